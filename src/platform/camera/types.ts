@@ -1,0 +1,12 @@
+export type PhotoSource = 'camera' | 'gallery';
+
+/** A picked photo: its bytes and the extension of the original file ("" when it had none). */
+export interface PickedPhoto {
+  data: Uint8Array;
+  extension: string;
+}
+
+export interface CameraFacility {
+  /** Null when the user cancelled. */
+  pick(source: PhotoSource, options?: { maxWidth?: number; quality?: number }): Promise<PickedPhoto | null>;
+}

@@ -1,0 +1,15 @@
+/** Where a file lives. */
+export type Directory = 'documents' | 'temporary' | 'external';
+
+export interface FilesFacility {
+  /** Absolute path (or URI on Android) of a directory, for joining with names. */
+  dirPath(dir: Directory): Promise<string>;
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  exists(path: string): Promise<boolean>;
+  /** Names of the entries of a directory; empty when it does not exist. */
+  list(path: string): Promise<string[]>;
+  remove(path: string): Promise<void>;
+  /** Last modification time in milliseconds, or null when the file is missing. */
+  modifiedAt(path: string): Promise<number | null>;
+}

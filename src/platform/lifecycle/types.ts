@@ -1,0 +1,12 @@
+/**
+ * Application lifecycle. `paused` means the app went to the background; `inactive` is a
+ * passing loss of focus (a system dialog, the notification shade) that must not count as one.
+ */
+export type LifecycleEvent = 'paused' | 'resumed' | 'inactive';
+
+export interface LifecycleFacility {
+  /** Registers a listener; the result removes it. */
+  listen(fn: (event: LifecycleEvent) => void): () => void;
+  /** Android's back action; listeners decide what closes. The result removes the listener. */
+  onBack(fn: () => void): () => void;
+}

@@ -1,0 +1,28 @@
+/** A notification to show at a wall-clock moment. */
+export interface ScheduledNotification {
+  id: number;
+  title: string;
+  body: string;
+  /** The instant to show it, milliseconds since the epoch (computed from a wall-clock time in a zone). */
+  at: number;
+  /** The IANA zone the wall-clock time was chosen in; kept so the platform can re-anchor it. */
+  zone: string;
+  channelId: string;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+}
+
+export interface NotificationsFacility {
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** Asks the user once; true when notifications may be shown. */
+  requestPermission(): Promise<boolean>;
+  schedule(n: ScheduledNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+  pending(): Promise<ScheduledNotification[]>;
+  /** The device's IANA time zone name, or null when the platform cannot tell. */
+  localZone(): Promise<string | null>;
+}

@@ -1,0 +1,18 @@
+import type { ShareFacility } from './types';
+
+export type Shared = { kind: 'files'; paths: string[]; text?: string; title?: string } | { kind: 'text'; text: string; title?: string };
+
+/** Share sheet for tests: everything shared lands in `shared`. */
+export class MemoryShare implements ShareFacility {
+  readonly shared: Shared[] = [];
+
+  shareFiles(paths: string[], options: { text?: string; title?: string } = {}): Promise<void> {
+    this.shared.push({ kind: 'files', paths, ...options });
+    return Promise.resolve();
+  }
+
+  shareText(text: string, options: { title?: string } = {}): Promise<void> {
+    this.shared.push({ kind: 'text', text, ...options });
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,59 @@
+/**
+ * One SQLite contract for every engine (better-sqlite3 in Node, SQLite WASM in a browser worker,
+ * the native plugin on Android). Services are written once against it.
+ *
+ * Only bound parameters reach the engine: SQL text is never assembled from outside input.
+ */
+
+/** A value SQLite can bind or return. Blobs are not used by the ledger. */
+export type SqlValue = string | number | null;
+
+/** A result row: column name (or alias) to value. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  /** Rows changed by the statement. */
+  changes: number;
+  /** Row id of the last insert on this connection. */
+  lastInsertRowid: number;
+}
+
+/** The operations that may run inside a transaction; the same as a connection's, minus nesting. */
+export interface SqlExecutor {
+  all<T extends object = SqlRow>(sql: string, args?: readonly SqlValue[]): Promise<T[]>;
+  /** The first row, or undefined when there is none. */
+  get<T extends object = SqlRow>(sql: string, args?: readonly SqlValue[]): Promise<T | undefined>;
+  run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
+  /** Runs one or more statements without parameters (schema work). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface SqlConnection extends SqlExecutor {
+  /**
+   * BEGIN … COMMIT around `fn`. Any error thrown inside rolls back and is rethrown; nothing is
+   * committed half-way. Calls on the connection made by others while a transaction runs wait
+   * until it ends, so unrelated work never slips into it.
+   */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /** As `transaction`, with BEGIN EXCLUSIVE: used for schema upgrades. */
+  exclusiveTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface SqliteOpenOptions {
+  /** File name inside the engine's databases directory, e.g. "varqon.db". */
+  name: string;
+}
+
+/** Raised when the book cannot be opened because another tab or process holds it. */
+export class DatabaseBusyError extends Error {
+  constructor(message = 'database is open elsewhere') {
+    super(message);
+    this.name = 'DatabaseBusyError';
+  }
+}
+
+export interface SqliteEngine {
+  /** Opens (creating when absent) the named file. "PRAGMA foreign_keys = ON" is run before anything else. */
+  open(options: SqliteOpenOptions): Promise<SqlConnection>;
+}

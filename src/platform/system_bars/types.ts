@@ -1,0 +1,16 @@
+/** The phone's status and navigation bars. */
+export interface SystemBarsStyle {
+  statusBarColor: 'transparent';
+  navigationBarColor: 'transparent';
+  navigationBarDividerColor: 'transparent';
+  /** Whether the system may tint the navigation bar for contrast. */
+  navigationBarContrastEnforced: boolean;
+  /** Light icons on a dark theme, dark icons on a light one. */
+  dark: boolean;
+}
+
+export interface SystemBarsFacility {
+  /** The app draws behind the status and navigation bars. */
+  setEdgeToEdge(): Promise<void>;
+  setStyle(style: SystemBarsStyle): Promise<void>;
+}

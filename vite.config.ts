@@ -1,0 +1,15 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  base: './',
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+  },
+  worker: { format: 'es' },
+  // The WASM build ships its own worker and .wasm next to its module; pre-bundling would move them apart.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+});
