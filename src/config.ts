@@ -1,0 +1,32 @@
+/**
+ * Every setting of the build. Values come from Vite's environment (VITE_… variables at build
+ * time) with the defaults below; nothing secret belongs here, since it ships inside the app.
+ */
+const env = import.meta.env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const v: unknown = env[name];
+  return typeof v === 'string' && v !== '' ? v : fallback;
+}
+
+/** The app's own version, shown on the about screen and sent with support messages. */
+export const appVersionName = '1.1.1';
+export const appVersionCode = 14;
+
+export const config = {
+  /**
+   * The maker's server. Empty means "the origin the app was loaded from", which is how the web
+   * build is served (the server hands out the app and the API on one origin).
+   */
+  serverBase: setting('VITE_SERVER_BASE', ''),
+  /** The maker's Telegram bot, without "@". */
+  botUsername: setting('VITE_BOT_USERNAME', 'varqon_bot'),
+  /** Where the registration button sends the user; in development the server's dev bot page. */
+  telegramLink: setting('VITE_TELEGRAM_LINK', 'https://t.me/varqon_bot?start=verify'),
+  contactEmail: setting('VITE_CONTACT_EMAIL', 'support@varqon.uz'),
+  /**
+   * The central bank's exchange-rate archive host. Empty means the app's own origin, whose
+   * server relays the archive so the browser needs no cross-origin request.
+   */
+  ratesHost: setting('VITE_RATES_HOST', ''),
+} as const;

@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TZDate } from '@date-fns/tz';
+import { installPlatform } from './platform';
+import { memoryPlatform, type MemoryPlatform } from './platform/memory';
+import { MemorySqliteEngine } from './platform/sqlite/memory';
+import { NotifService, chooseZone, nineOClock } from './notif';
+
+/** A `Date` whose local offset is `offsetMinutes`, as a phone in that zone would report it. */
+function phoneAt(offsetMinutes: number, instant = Date.UTC(2026, 11, 19, 12)): Date {
+  const d = new Date(instant);
+  d.getTimezoneOffset = () => -offsetMinutes;
+  return d;
+}
+
+describe('choosing the local zone', () => {
+  const zones = Intl.supportedValuesOf('timeZone');
+  it.each([
+    [300, 'Asia/Tashkent'],
+    [180, 'Europe/Moscow'],
+    [120, 'Europe/Kaliningrad'],
+    [240, 'Europe/Samara'],
+    [420, 'Asia/Krasnoyarsk'],
+  ])('offset %i min → %s', (offset, zone) => {
+    expect(chooseZone(phoneAt(offset), zones)).toBe(zone);
+  });
+
+  it.each([60, 0])('offset %i min without a candidate takes the first zone of the database that fits', (offset) => {
+    const instant = Date.UTC(2026, 11, 19, 12);
+    const expected = zones.find((z) => -new TZDate(instant, z).getTimezoneOffset() === offset);
+    expect(chooseZone(phoneAt(offset, instant), zones)).toBe(expected);
+  });
+
+  it('falls back to Tashkent when nothing fits', () => {
+    expect(chooseZone(phoneAt(13 * 60 + 17), [])).toBe('Asia/Tashkent');
+  });
+});
+
+describe('scheduling', () => {
+  let p: MemoryPlatform;
+  beforeEach(async () => {
+    p = memoryPlatform(new MemorySqliteEngine());
+    installPlatform(p);
+    NotifService.now = () => new TZDate(2026, 11, 19, 8, 59, 0, 'Asia/Tashkent');
+    p.notifications.zone = 'Asia/Tashkent';
+    await NotifService.init();
+  });
+  afterEach(() => {
+    NotifService.now = () => new Date();
+  });
+
+  it('creates the reminder channel on init', () => {
+    expect(p.notifications.channels).toEqual([
+      { id: 'qariz_eslatma', name: 'Qariz eslatmalari', description: 'Qariz qaytarish kuni eslatmalari' },
+    ]);
+  });
+
+  it('fires at 09:00 of the due day whatever its time of day, and skips a 09:00 already past', async () => {
+    const zone = NotifService.localZone;
+    const due = new Date(2026, 11, 25, 23, 30);
+    await NotifService.scheduleDue(7, due, 'Ali', '+998901234567');
+    expect(p.notifications.scheduled.get(7)?.at).toBe(nineOClock(due, zone));
+    expect(p.notifications.scheduled.get(7)?.body).toBe('Ali (+998901234567) bugun qarizni qaytarishi kerak');
+
+    NotifService.now = () => new Date(nineOClock(new Date(2026, 11, 19), zone) + 60_000);
+    await NotifService.scheduleDue(8, new Date(2026, 11, 19), 'Vali', '');
+    expect(p.notifications.scheduled.has(8)).toBe(false);
+  });
+
+  it('keeps debtor and entry reminders apart', async () => {
+    const due = new Date(2026, 11, 30);
+    await NotifService.scheduleDue(7, due, 'Ali', '1');
+    await NotifService.scheduleTxDue(7, due, 'Ali', '1', '5 000 so\'m');
+    await NotifService.cancel(7);
+    expect([...p.notifications.scheduled.keys()]).toEqual([1000007]);
+    expect(p.notifications.scheduled.get(1000007)?.body).toBe("Ali (1) bugun 5 000 so'm qarizni qaytarishi kerak");
+    await NotifService.cancelTx(7);
+    expect(p.notifications.scheduled.size).toBe(0);
+  });
+});

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { colorRoles, ionicVariables, seedHex } from './theme';
+
+function luminance(hex: string): number {
+  const n = parseInt(hex.slice(1), 16);
+  const ch = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((v) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * ch[0]! + 0.7152 * ch[1]! + 0.0722 * ch[2]!;
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+describe('theme from the seed colour', () => {
+  it.each([false, true])('dark=%s keeps text readable on its surfaces', (dark) => {
+    const c = colorRoles(dark);
+    expect(contrast(c.onSurface, c.surface)).toBeGreaterThan(7);
+    expect(contrast(c.onPrimary, c.primary)).toBeGreaterThan(4.5);
+  });
+
+  it('gives a light surface in the light scheme and a dark one in the dark scheme', () => {
+    expect(luminance(colorRoles(false).surface)).toBeGreaterThan(0.8);
+    expect(luminance(colorRoles(true).surface)).toBeLessThan(0.05);
+  });
+
+  it('keeps the hue of the seed in the primary role', () => {
+    const hue = (hex: string) => {
+      const n = parseInt(hex.slice(1), 16);
+      const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+      return Math.atan2(Math.sqrt(3) * (g - b), 2 * r - g - b);
+    };
+    expect(Math.abs(hue(colorRoles(false).primary) - hue(seedHex))).toBeLessThan(0.3);
+  });
+
+  it('paints the light top bar in the seed colour with white text, the dark one from the scheme', () => {
+    expect(ionicVariables(false)['--ion-toolbar-background']).toBe(seedHex);
+    expect(ionicVariables(false)['--ion-toolbar-color']).toBe('#ffffff');
+    expect(ionicVariables(true)['--ion-toolbar-background']).toBe(colorRoles(true).surfaceContainer);
+  });
+});

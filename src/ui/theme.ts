@@ -1,0 +1,113 @@
+import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
+
+/** The brand's seed colour; also the light theme's top bar. */
+export const seedColor = 0xff1565c0;
+export const seedHex = hexFromArgb(seedColor);
+
+/** Material 3 roles the app uses, as hex colours. */
+export interface ColorRoles {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerLow: string;
+  outline: string;
+  outlineVariant: string;
+}
+
+const roleNames = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'error',
+  'onError',
+  'surface',
+  'onSurface',
+  'onSurfaceVariant',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerLow',
+  'outline',
+  'outlineVariant',
+] as const satisfies readonly (keyof ColorRoles & keyof DynamicScheme)[];
+
+/** The scheme generated from the seed, the same way Material 3's "from seed" does (tonal spot). */
+export function colorRoles(dark: boolean): ColorRoles {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), dark, 0);
+  const roles = {} as Record<(typeof roleNames)[number], string>;
+  for (const name of roleNames) roles[name] = hexFromArgb(scheme[name]);
+  return roles;
+}
+
+function rgbTriplet(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
+}
+
+/** Ionic's CSS variables for one scheme. */
+export function ionicVariables(dark: boolean): Record<string, string> {
+  const c = colorRoles(dark);
+  const toolbarBg = dark ? c.surfaceContainer : seedHex;
+  const toolbarFg = dark ? c.onSurface : '#ffffff';
+  return {
+    '--ion-color-primary': c.primary,
+    '--ion-color-primary-rgb': rgbTriplet(c.primary),
+    '--ion-color-primary-contrast': c.onPrimary,
+    '--ion-color-primary-contrast-rgb': rgbTriplet(c.onPrimary),
+    '--ion-color-primary-shade': c.onPrimaryContainer,
+    '--ion-color-primary-tint': c.primaryContainer,
+    '--ion-color-secondary': c.secondary,
+    '--ion-color-secondary-rgb': rgbTriplet(c.secondary),
+    '--ion-color-tertiary': c.tertiary,
+    '--ion-color-danger': c.error,
+    '--ion-color-danger-rgb': rgbTriplet(c.error),
+    '--ion-color-danger-contrast': c.onError,
+    '--ion-background-color': c.surface,
+    '--ion-background-color-rgb': rgbTriplet(c.surface),
+    '--ion-text-color': c.onSurface,
+    '--ion-text-color-rgb': rgbTriplet(c.onSurface),
+    '--ion-color-medium': c.onSurfaceVariant,
+    '--ion-border-color': c.outlineVariant,
+    '--ion-item-background': c.surface,
+    '--ion-card-background': c.surfaceContainerLow,
+    '--ion-toolbar-background': toolbarBg,
+    '--ion-toolbar-color': toolbarFg,
+    '--ion-tab-bar-background': c.surfaceContainer,
+    '--ion-tab-bar-color': c.onSurfaceVariant,
+    '--ion-tab-bar-color-selected': c.onSecondaryContainer,
+    '--ion-overlay-background-color': c.surfaceContainerHigh,
+    '--varqon-secondary-container': c.secondaryContainer,
+    '--varqon-surface-container': c.surfaceContainer,
+    '--varqon-outline': c.outline,
+  };
+}
+
+/**
+ * Applies a scheme to the document. When `animate` is set the colours cross-fade over 200 ms;
+ * the first paint is never animated, so the app does not flash in from another theme.
+ */
+export function applyTheme(root: HTMLElement, dark: boolean, animate: boolean): void {
+  if (animate) {
+    root.classList.add('theme-animating');
+    window.setTimeout(() => root.classList.remove('theme-animating'), 250);
+  }
+  for (const [k, v] of Object.entries(ionicVariables(dark))) root.style.setProperty(k, v);
+  root.classList.toggle('ion-palette-dark', dark);
+  root.style.colorScheme = dark ? 'dark' : 'light';
+}
