@@ -1,0 +1,120 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { StrictMode, useEffect, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Account } from './account';
+import { DB } from './db';
+import { DatabaseOpenError, NewerDatabaseError } from './db_schema';
+import { DatabaseBusyError } from './platform/sqlite/types';
+import { _GateState } from './gate_state';
+import { NotifService } from './notif';
+import { installPlatform, platform } from './platform';
+import { devicePlatform } from './platform/install';
+import { AuthScreen } from './screens/auth_screen';
+import { HomeScreen } from './screens/home_screen';
+import { LanguageScreen } from './screens/language_screen';
+import { LockScreen } from './screens/lock_screen';
+import { StartupErrorScreen, type StartupProblem } from './screens/startup_error_screen';
+import { Settings } from './settings';
+import { applyTheme } from './ui/theme';
+import { useNotifier } from './ui/use_notifier';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './ui/app.css';
+
+setupIonicReact({ mode: 'md' });
+
+/** The app: theme and language follow the settings, and every open screen redraws with them. */
+export function VarqonApp() {
+  const settings = Settings.instance;
+  useNotifier(settings);
+  const firstPaint = useRef(true);
+  useEffect(() => {
+    applyTheme(document.documentElement, settings.dark, !firstPaint.current);
+    firstPaint.current = false;
+  }, [settings.dark]);
+  useEffect(() => {
+    document.documentElement.lang = settings.lang;
+  }, [settings.lang]);
+  return (
+    <IonApp>
+      <_Gate />
+    </IonApp>
+  );
+}
+
+/** Decides which screen fills the app; never left. */
+function _Gate() {
+  const [gate] = useState(() => gateState());
+  useNotifier(gate);
+  switch (gate.view) {
+    case 'language':
+      return <LanguageScreen onChosen={() => gate.languageChosen()} />;
+    case 'auth':
+      return <AuthScreen />;
+    case 'lock':
+      return <LockScreen onUnlocked={() => gate.unlocked()} />;
+    case 'home':
+      return <HomeScreen key={gate.homeGeneration} />;
+  }
+}
+
+let sharedGate: _GateState | undefined;
+
+/** One gate for the life of the app: redraws for a language change must not reset its flags. */
+function gateState(): _GateState {
+  sharedGate ??= new _GateState(Settings.instance, Account.instance, platform().lifecycle);
+  return sharedGate;
+}
+
+function problemOf(err: unknown): StartupProblem {
+  if (err instanceof DatabaseBusyError) return 'busy';
+  if (err instanceof NewerDatabaseError) return 'newer';
+  if (err instanceof DatabaseOpenError) return 'upgrade';
+  return 'other';
+}
+
+async function startUp(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    installPlatform(await devicePlatform());
+    const bars = platform().systemBars;
+    await bars.setEdgeToEdge();
+    await bars.setStyle({
+      statusBarColor: 'transparent',
+      navigationBarColor: 'transparent',
+      navigationBarDividerColor: 'transparent',
+      navigationBarContrastEnforced: false,
+      dark: false,
+    });
+    await Settings.instance.init();
+    await NotifService.init();
+    await Account.instance.init();
+    // Opened before the first screen so a book held by another tab, or written by a newer
+    // version, is told plainly instead of showing up as an empty ledger later.
+    await DB.instance.database();
+  } catch (err) {
+    console.error(err);
+    applyTheme(document.documentElement, Settings.instance.dark, false);
+    root.render(
+      <IonApp>
+        <StartupErrorScreen problem={problemOf(err)} detail={err instanceof Error ? err.message : String(err)} />
+      </IonApp>,
+    );
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <VarqonApp />
+    </StrictMode>,
+  );
+}
+
+void startUp();

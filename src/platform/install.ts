@@ -1,0 +1,71 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './index';
+import { unavailable } from './unavailable';
+
+/**
+ * The platform of the device the app runs on. Each side is imported only when it is the one in
+ * use, so the web build does not load the native plugins' code and the reverse.
+ */
+export async function devicePlatform(): Promise<Platform> {
+  return Capacitor.isNativePlatform() ? nativePlatform() : webPlatform();
+}
+
+async function webPlatform(): Promise<Platform> {
+  const [{ WebSqliteEngine }, { WebPrefs }, { WebSecureStore }, { WebLifecycle }, { WebSystemBars }, { WebNotifications }] =
+    await Promise.all([
+      import('./sqlite/web'),
+      import('./prefs/web'),
+      import('./secure_store/web'),
+      import('./lifecycle/web'),
+      import('./system_bars/web'),
+      import('./notifications/web'),
+    ]);
+  return {
+    kind: 'web',
+    sqlite: new WebSqliteEngine(),
+    prefs: new WebPrefs(),
+    secureStore: new WebSecureStore(),
+    notifications: new WebNotifications(),
+    files: unavailable('files'),
+    share: unavailable('share'),
+    camera: unavailable('camera'),
+    filePicker: unavailable('file picker'),
+    launcher: unavailable('launcher'),
+    lifecycle: new WebLifecycle(),
+    systemBars: new WebSystemBars(),
+    device: unavailable('device'),
+  };
+}
+
+async function nativePlatform(): Promise<Platform> {
+  const [
+    { CapacitorSqliteEngine },
+    { CapacitorPrefs },
+    { CapacitorSecureStore },
+    { CapacitorLifecycle },
+    { CapacitorSystemBars },
+    { CapacitorNotifications },
+  ] = await Promise.all([
+    import('./sqlite/capacitor'),
+    import('./prefs/capacitor'),
+    import('./secure_store/capacitor'),
+    import('./lifecycle/capacitor'),
+    import('./system_bars/capacitor'),
+    import('./notifications/capacitor'),
+  ]);
+  return {
+    kind: 'android',
+    sqlite: new CapacitorSqliteEngine(),
+    prefs: new CapacitorPrefs(),
+    secureStore: new CapacitorSecureStore(),
+    notifications: new CapacitorNotifications(),
+    files: unavailable('files'),
+    share: unavailable('share'),
+    camera: unavailable('camera'),
+    filePicker: unavailable('file picker'),
+    launcher: unavailable('launcher'),
+    lifecycle: new CapacitorLifecycle(),
+    systemBars: new CapacitorSystemBars(),
+    device: unavailable('device'),
+  };
+}
