@@ -2,15 +2,7 @@
  * The app's icons, all Material Design icons, in one place. Ionic's `<IonIcon icon>` takes an
  * SVG data address, so each path is wrapped once here.
  */
-import {
-  mdiAccountGroup,
-  mdiBellRing,
-  mdiBookOpenPageVariant,
-  mdiChartBox,
-  mdiCog,
-  mdiLock,
-  mdiAlertCircleOutline,
-} from '@mdi/js';
+import * as mdi from '@mdi/js';
 
 function svg(path: string): string {
   return `data:image/svg+xml;utf8,${encodeURIComponent(
@@ -19,11 +11,47 @@ function svg(path: string): string {
 }
 
 export const icons = {
-  book: svg(mdiBookOpenPageVariant),
-  report: svg(mdiChartBox),
-  debtors: svg(mdiAccountGroup),
-  reminders: svg(mdiBellRing),
-  settings: svg(mdiCog),
-  lock: svg(mdiLock),
-  error: svg(mdiAlertCircleOutline),
+  book: svg(mdi.mdiBookOpenPageVariant),
+  report: svg(mdi.mdiChartBox),
+  reportOutline: svg(mdi.mdiChartBoxOutline),
+  debtors: svg(mdi.mdiAccountGroup),
+  debtorsOutline: svg(mdi.mdiAccountGroupOutline),
+  reminders: svg(mdi.mdiBell),
+  remindersOutline: svg(mdi.mdiBellOutline),
+  settings: svg(mdi.mdiCog),
+  settingsOutline: svg(mdi.mdiCogOutline),
+  lock: svg(mdi.mdiLock),
+  error: svg(mdi.mdiAlertCircleOutline),
+  back: svg(mdi.mdiArrowLeft),
+  personAdd: svg(mdi.mdiAccountPlus),
+  person: svg(mdi.mdiAccount),
+  search: svg(mdi.mdiMagnify),
+  calendar: svg(mdi.mdiCalendar),
+  phone: svg(mdi.mdiPhone),
+  sms: svg(mdi.mdiMessageText),
+  camera: svg(mdi.mdiCamera),
+  gallery: svg(mdi.mdiImage),
+  imageMissing: svg(mdi.mdiImageBrokenVariant),
+  imageAdd: svg(mdi.mdiImagePlus),
+  delete: svg(mdi.mdiDelete),
+  deleteOutline: svg(mdi.mdiDeleteOutline),
+  edit: svg(mdi.mdiPencil),
+  restore: svg(mdi.mdiRestore),
+  plus: svg(mdi.mdiPlus),
+  minus: svg(mdi.mdiMinus),
+  close: svg(mdi.mdiClose),
+  check: svg(mdi.mdiCheck),
+  bellRing: svg(mdi.mdiBellRing),
+  bellOff: svg(mdi.mdiBellOff),
+  share: svg(mdi.mdiShareVariant),
+  cash: svg(mdi.mdiCash),
+  cashPlus: svg(mdi.mdiCashPlus),
+  cashMinus: svg(mdi.mdiCashMinus),
+  dollar: svg(mdi.mdiCurrencyUsd),
+  history: svg(mdi.mdiHistory),
+  more: svg(mdi.mdiDotsVertical),
+  archive: svg(mdi.mdiArchive),
+  note: svg(mdi.mdiNoteText),
+  chevronRight: svg(mdi.mdiChevronRight),
+  info: svg(mdi.mdiInformationOutline),
 } as const;

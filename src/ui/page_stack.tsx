@@ -1,0 +1,105 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import './page_stack.css';
+
+interface StackEntry {
+  key: number;
+  element: ReactNode;
+  /** Settles the `push` promise of whoever opened the page. */
+  closed: () => void;
+}
+
+export interface Pages {
+  /** Opens a page over the current one; resolves when that page has been closed. */
+  push(element: ReactNode): Promise<void>;
+  /** Closes the top page. */
+  pop(): void;
+}
+
+const PagesContext = createContext<Pages | null>(null);
+
+export function usePages(): Pages {
+  const pages = useContext(PagesContext);
+  if (!pages) throw new Error('usePages outside a PageStack');
+  return pages;
+}
+
+/** Priority for the back action: above the app's default (exit), below Ionic's overlays (100). */
+const backPriority = 50;
+
+/**
+ * A stack of full-screen pages over `root`. Pages below the top stay mounted, so a list keeps
+ * its scroll and search while a page it opened is shown; the opener learns of the close through
+ * the promise of `push` and reloads then. Android's back action, and the browser's, close the top
+ * page; dialogs and sheets (Ionic overlays) get the back action before pages do.
+ */
+export function PageStack({ root }: { root: ReactNode }) {
+  const [stack, setStack] = useState<StackEntry[]>([]);
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+  const nextKey = useRef(1);
+
+  const popNow = useCallback(() => {
+    const top = stackRef.current[stackRef.current.length - 1];
+    if (!top) return;
+    const rest = stackRef.current.slice(0, -1);
+    stackRef.current = rest;
+    setStack(rest);
+    top.closed();
+  }, []);
+
+  const push = useCallback((element: ReactNode) => {
+    return new Promise<void>((resolve) => {
+      const entry: StackEntry = { key: nextKey.current++, element, closed: resolve };
+      const next = [...stackRef.current, entry];
+      stackRef.current = next;
+      setStack(next);
+      window.history.pushState({ varqonDepth: next.length }, '');
+    });
+  }, []);
+
+  // Closing by hand goes through history, so the browser's own back button and ours agree.
+  const pop = useCallback(() => {
+    if (stackRef.current.length > 0) window.history.back();
+  }, []);
+
+  useEffect(() => {
+    const onPopState = (ev: PopStateEvent) => {
+      const state: unknown = ev.state;
+      const depth =
+        typeof state === 'object' && state !== null && 'varqonDepth' in state && typeof state.varqonDepth === 'number'
+          ? state.varqonDepth
+          : 0;
+      while (stackRef.current.length > depth) popNow();
+    };
+    const onBack = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register: (p: number, h: (next: () => void) => void) => void }>).detail;
+      detail.register(backPriority, (processNext) => {
+        if (stackRef.current.length > 0) pop();
+        else processNext();
+      });
+    };
+    window.addEventListener('popstate', onPopState);
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      document.removeEventListener('ionBackButton', onBack);
+      // The stack goes with its owner (the home screen when the app locks): settle every opener.
+      for (const e of stackRef.current) e.closed();
+    };
+  }, [pop, popNow]);
+
+  const pages = useMemo<Pages>(() => ({ push, pop }), [push, pop]);
+
+  return (
+    <PagesContext.Provider value={pages}>
+      <div className="page-stack__layer" aria-hidden={stack.length > 0}>
+        {root}
+      </div>
+      {stack.map((e, i) => (
+        <div key={e.key} className="page-stack__layer page-stack__layer--pushed" aria-hidden={i < stack.length - 1}>
+          {e.element}
+        </div>
+      ))}
+    </PagesContext.Provider>
+  );
+}
