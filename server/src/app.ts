@@ -1,0 +1,77 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import { systemClock, type Clock } from './clock.js';
+import type { Database } from './db/schema.js';
+import { installErrorHandler } from './http/error_handler.js';
+import { requireAuth } from './http/guard.js';
+import { authRoutes } from './routes/auth.js';
+import { backupRoutes } from './routes/backup.js';
+import { cbuRoutes } from './routes/cbu.js';
+import { devBotRoutes } from './routes/dev_bot.js';
+import { deviceRoutes } from './routes/devices.js';
+import { meRoutes } from './routes/me.js';
+import { noticeRoutes } from './routes/notices.js';
+import { staticRoutes } from './routes/static.js';
+import { supportRoutes } from './routes/support.js';
+import { resolveSigningKey } from './secret.js';
+import { createServices, type Services } from './services/index.js';
+import { isLoopbackHost, type Settings } from './settings.js';
+
+export interface ServerOptions {
+  db: Kysely<Database>;
+  settings: Settings;
+  clock?: Clock;
+  logger?: FastifyServerOptions['logger'];
+  /** The services to use, when the bot already holds them; created here otherwise. */
+  services?: Services;
+  /** How the exchange-rate relay reaches the bank. */
+  fetch?: typeof fetch;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    varqon: { services: Services; devBot: boolean; servesApp: boolean };
+  }
+}
+
+/** The dev bot hands out codes for any number, so it exists only where nobody else can reach it. */
+export function devBotEnabled(settings: Settings): boolean {
+  return settings.devBotAllowed && settings.botToken === undefined && isLoopbackHost(settings.host);
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { db, settings } = options;
+  const clock = options.clock ?? systemClock;
+  const services =
+    options.services ?? createServices(db, clock, settings, resolveSigningKey(settings.jwtSecret, settings.dataDir));
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    // Types are checked, never coerced: "phone": 998901234567 is a client bug to report, not to guess at.
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+  });
+  app.removeContentTypeParser('text/plain');
+  installErrorHandler(app);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+  });
+
+  const guard = requireAuth(services.tokens, services.sessions);
+  authRoutes(app, services.accounts);
+  meRoutes(app, db, guard);
+  backupRoutes(app, services.backups, guard, settings.backupBodyLimit);
+  supportRoutes(app, services.support, guard);
+  noticeRoutes(app, services.notices);
+  deviceRoutes(app, db, clock, guard);
+  cbuRoutes(app, { base: settings.cbuBase, timeoutMs: settings.cbuTimeoutMs, fetch: options.fetch ?? globalThis.fetch });
+  const devBot = devBotEnabled(settings);
+  if (devBot) devBotRoutes(app, services.codes, settings.codeTtlMs);
+  const servesApp = await staticRoutes(app, settings.staticDir);
+
+  app.decorate('varqon', { services, devBot, servesApp });
+  return app;
+}

@@ -1,0 +1,106 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Times are integer milliseconds since the Unix epoch in both backends. */
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  full_name: string | null;
+  password_hash: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One sign-in: the family of refresh tokens that descend from it. */
+export interface SessionsTable {
+  id: string;
+  user_id: number;
+  created_at: number;
+  revoked_at: number | null;
+}
+
+export interface RefreshTokensTable {
+  token_hash: string;
+  session_id: string;
+  issued_at: number;
+  expires_at: number;
+  /** Set when the token has been exchanged; presenting it again means it leaked. */
+  used_at: number | null;
+}
+
+export interface CodesTable {
+  id: Generated<number>;
+  phone: string;
+  /** The code's first digits while it can still be used; cleared once used or dead so the slot is free. */
+  slot: number | null;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  used_at: number | null;
+}
+
+export interface BackupsTable {
+  user_id: number;
+  data: string;
+  size: number;
+  /** How many debtors (kept and archived) the document holds: the measure of "larger". */
+  weight: number;
+  session_id: string;
+  updated_at: number;
+}
+
+export interface SupportMessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  text: string;
+  app_version: string;
+  created_at: number;
+  answer: string | null;
+  answered_at: number | null;
+}
+
+export interface AnnouncementsTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  created_at: number;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  version_code: number;
+  url: string | null;
+  /** 0 or 1: SQLite has no boolean type. */
+  mandatory: number;
+  message: string | null;
+  created_at: number;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  device_name: string;
+  os_version: string;
+  sdk_int: number | null;
+  app_version: string;
+  app_code: number;
+  installer: string;
+  lang: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  refresh_tokens: RefreshTokensTable;
+  codes: CodesTable;
+  backups: BackupsTable;
+  support_messages: SupportMessagesTable;
+  announcements: AnnouncementsTable;
+  app_versions: AppVersionsTable;
+  devices: DevicesTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type SupportMessage = Selectable<SupportMessagesTable>;

@@ -1,0 +1,12 @@
+/** An answer with a status other than success; the error handler writes it as {"detail", ...extra}. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+    readonly extra: Record<string, string | number | boolean | null> = {},
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(detail);
+    this.name = 'ApiError';
+  }
+}

@@ -1,0 +1,28 @@
+/** What users read: the app shows a server's "detail" as it is, and its users read Uzbek. */
+export const texts = {
+  badRequest: "So'rov noto'g'ri",
+  badField: (field: string) => `Maydon noto'g'ri: ${field}`,
+  missingField: (field: string) => `Maydon yetishmayapti: ${field}`,
+  badJson: "So'rov JSON emas yoki buzilgan",
+  emptyBody: "So'rov bo'sh",
+  unsupportedType: "So'rov turi qo'llab-quvvatlanmaydi (application/json kerak)",
+  tooLarge: "So'rov hajmi juda katta",
+  notFound: 'Topilmadi',
+  methodNotAllowed: "Bu usul qo'llab-quvvatlanmaydi",
+  serverError: "Serverda xatolik. Keyinroq qayta urinib ko'ring",
+  tooManyTries: "Juda ko'p urinish. Birozdan keyin qayta urinib ko'ring",
+  badPhone: "Telefon raqami noto'g'ri",
+  wrongCredentials: "Telefon yoki parol noto'g'ri",
+  notRegistered: "Bu raqam ro'yxatdan o'tmagan. Avval ro'yxatdan o'ting",
+  alreadyRegistered: "Bu raqam allaqachon ro'yxatdan o'tgan. Parolingiz bilan kiring",
+  shortPassword: "Parol kamida 8 belgidan iborat bo'lsin",
+  badCode: "Kod noto'g'ri yoki muddati o'tgan. Botdan yangi kod oling",
+  authRequired: 'Avval tizimga kiring',
+  sessionExpired: 'Sessiya tugadi. Qaytadan kiring',
+  emptyMessage: "Xabar bo'sh bo'lmasin",
+  badBackup: "Zaxira fayli noto'g'ri",
+  newerBackupElsewhere:
+    "Serverda boshqa qurilmadan yuborilgan kattaroq zaxira bor. Avval uni tiklang yoki «Hozir zaxiralash» bilan ustiga yozing",
+  ratesUnavailable: "Markaziy bank kurslari hozir olinmadi. Keyinroq urinib ko'ring",
+  ratesTimeout: "Markaziy bank javob bermadi. Keyinroq urinib ko'ring",
+} as const;

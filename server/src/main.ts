@@ -1,0 +1,23 @@
+import { startServer } from './run.js';
+import { settingsFromEnv } from './settings.js';
+
+const settings = settingsFromEnv();
+const server = await startServer(settings);
+
+console.log(`Varqon server: ${server.url}${server.servesApp ? '' : ` (no built app in ${settings.staticDir}: API only)`}`);
+if (server.devBot) console.log(`Codes for registration: ${server.url}dev-bot/`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+}

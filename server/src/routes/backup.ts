@@ -1,0 +1,33 @@
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import { authOf } from '../http/guard.js';
+import { objectBody } from '../http/schemas.js';
+import type { Backups } from '../services/backups.js';
+
+interface SaveBody {
+  data: string;
+  force?: boolean;
+}
+
+export function backupRoutes(app: FastifyInstance, backups: Backups, guard: preHandlerAsyncHookHandler, bodyLimit: number): void {
+  app.post<{ Body: SaveBody }>(
+    '/api/backup/',
+    {
+      preHandler: guard,
+      // The whole ledger travels in one request; every other route keeps the small default.
+      bodyLimit,
+      schema: { body: objectBody({ data: { type: 'string', minLength: 1 }, force: { type: 'boolean' } }, ['data']) },
+    },
+    async (request) => {
+      const { userId, sessionId } = authOf(request);
+      const saved = await backups.save(userId, sessionId, request.body.data, request.body.force === true);
+      return { ok: true, size: saved.size, updated_at: new Date(saved.updatedAt).toISOString() };
+    },
+  );
+
+  app.get('/api/backup/', { preHandler: guard }, async (request) => {
+    const stored = await backups.load(authOf(request).userId);
+    return stored
+      ? { data: stored.data, size: stored.size, updated_at: new Date(stored.updatedAt).toISOString() }
+      : { data: null, size: 0, updated_at: null };
+  });
+}

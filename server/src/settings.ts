@@ -1,0 +1,135 @@
+import path from 'node:path';
+
+export interface LimitRule {
+  /** Attempts allowed in one window. */
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  loginPerPhone: LimitRule;
+  loginPerAddress: LimitRule;
+  codePerPhone: LimitRule;
+  codePerAddress: LimitRule;
+  /** Codes the bot may issue for one phone number. */
+  issuePerPhone: LimitRule;
+}
+
+export interface PasswordCost {
+  /** scrypt's N (a power of two), r and p. */
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** A postgres:// address selects PostgreSQL; otherwise SQLite in dataDir. */
+  databaseUrl: string | undefined;
+  /** Given secret for signing access tokens; absent means "generate one in dataDir". */
+  jwtSecret: string | undefined;
+  botToken: string | undefined;
+  /** Where the bot talks to Telegram; a local stand-in in end-to-end runs. */
+  botApiRoot: string | undefined;
+  cbuBase: string;
+  cbuTimeoutMs: number;
+  staticDir: string;
+  trustProxy: boolean;
+  /** False forces the dev bot page off even on loopback without a bot token. */
+  devBotAllowed: boolean;
+  accessTtlMs: number;
+  refreshTtlMs: number;
+  codeTtlMs: number;
+  codeMaxTries: number;
+  bodyLimit: number;
+  backupBodyLimit: number;
+  passwordCost: PasswordCost;
+  rateLimits: RateLimits;
+}
+
+const minute = 60_000;
+
+export const defaultRateLimits: RateLimits = {
+  loginPerPhone: { max: 10, windowMs: 15 * minute },
+  loginPerAddress: { max: 30, windowMs: 15 * minute },
+  codePerPhone: { max: 10, windowMs: 15 * minute },
+  codePerAddress: { max: 15, windowMs: 15 * minute },
+  issuePerPhone: { max: 5, windowMs: 10 * minute },
+};
+
+/** OWASP's minimum for scrypt. */
+export const defaultPasswordCost: PasswordCost = { N: 2 ** 17, r: 8, p: 1 };
+
+export function defaultSettings(cwd: string = process.cwd()): Settings {
+  return {
+    host: '127.0.0.1',
+    port: 8080,
+    dataDir: path.resolve(cwd, 'data'),
+    databaseUrl: undefined,
+    jwtSecret: undefined,
+    botToken: undefined,
+    botApiRoot: undefined,
+    cbuBase: 'https://cbu.uz',
+    cbuTimeoutMs: 10_000,
+    staticDir: path.resolve(cwd, 'dist'),
+    trustProxy: false,
+    devBotAllowed: true,
+    accessTtlMs: 15 * minute,
+    refreshTtlMs: 60 * 24 * 60 * minute,
+    codeTtlMs: 10 * minute,
+    codeMaxTries: 5,
+    bodyLimit: 64 * 1024,
+    backupBodyLimit: 50 * 1024 * 1024,
+    passwordCost: defaultPasswordCost,
+    rateLimits: defaultRateLimits,
+  };
+}
+
+function nonEmpty(v: string | undefined): string | undefined {
+  const t = v?.trim();
+  return t ? t : undefined;
+}
+
+function parsePort(v: string | undefined, fallback: number): number {
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${v}"`);
+  return n;
+}
+
+function parseFlag(v: string | undefined, fallback: boolean): boolean {
+  if (v === undefined || v.trim() === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(v.trim().toLowerCase());
+}
+
+/** Settings from the environment: the names an operator sets. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
+  const d = defaultSettings(cwd);
+  const dataDir = nonEmpty(env.VARQON_DATA_DIR);
+  const staticDir = nonEmpty(env.VARQON_STATIC_DIR);
+  return {
+    ...d,
+    host: nonEmpty(env.HOST) ?? d.host,
+    port: parsePort(env.PORT, d.port),
+    dataDir: dataDir ? path.resolve(cwd, dataDir) : d.dataDir,
+    databaseUrl: nonEmpty(env.DATABASE_URL),
+    jwtSecret: nonEmpty(env.VARQON_JWT_SECRET),
+    botToken: nonEmpty(env.VARQON_BOT_TOKEN),
+    botApiRoot: nonEmpty(env.VARQON_BOT_API_ROOT),
+    cbuBase: (nonEmpty(env.VARQON_CBU_BASE) ?? d.cbuBase).replace(/\/+$/, ''),
+    staticDir: staticDir ? path.resolve(cwd, staticDir) : d.staticDir,
+    trustProxy: parseFlag(env.VARQON_TRUST_PROXY, d.trustProxy),
+    devBotAllowed: parseFlag(env.VARQON_DEV_BOT, d.devBotAllowed),
+  };
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
