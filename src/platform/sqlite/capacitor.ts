@@ -1,0 +1,68 @@
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { SerialConnection } from './serial';
+import type { RunResult, SqlConnection, SqlExecutor, SqlRow, SqlValue, SqliteEngine, SqliteOpenOptions } from './types';
+
+/*
+ * Android engine on the native plugin. Kept thin because it cannot run here: every call maps to
+ * one plugin call, and transactions come from SerialConnection issuing BEGIN/COMMIT/ROLLBACK as
+ * plain statements. Every call passes transaction=false: the plugin would otherwise wrap each
+ * statement in a transaction of its own, which fails inside ours ("cannot start a transaction
+ * within a transaction") and would commit statements one by one outside of it.
+ */
+
+/** The plugin rejects with native Error objects, and sometimes with bare strings. */
+function asError(err: unknown): Error {
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+async function call<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    throw asError(err);
+  }
+}
+
+/** The plugin's rows; iOS puts a column list first, which Android never does but costs nothing to drop. */
+function rowsOf(values: unknown[] | undefined): SqlRow[] {
+  return (values ?? []).filter((v): v is SqlRow => typeof v === 'object' && v !== null && !('ios_columns' in v));
+}
+
+export class CapacitorSqliteEngine implements SqliteEngine {
+  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+
+  async open(options: SqliteOpenOptions): Promise<SqlConnection> {
+    const name = options.name;
+    const db = await call(() => this.connect(name));
+    await call(() => db.open());
+    await call(() => db.execute('PRAGMA foreign_keys = ON', false));
+    const query = async (sql: string, args: readonly SqlValue[]) =>
+      rowsOf((await call(() => db.query(sql, [...args]))).values);
+    const raw: SqlExecutor = {
+      // Rows are whatever the caller's query selects; the contract leaves their shape to the caller.
+      all: async <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []): Promise<T[]> =>
+        (await query(sql, args)) as T[],
+      get: async <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []): Promise<T | undefined> =>
+        (await query(sql, args))[0] as T | undefined,
+      run: async (sql: string, args: readonly SqlValue[] = []): Promise<RunResult> => {
+        const { changes } = await call(() => db.run(sql, [...args], false));
+        return { changes: changes?.changes ?? 0, lastInsertRowid: changes?.lastId ?? 0 };
+      },
+      exec: async (sql: string) => {
+        await call(() => db.execute(sql, false));
+      },
+    };
+    return new SerialConnection(raw, () => call(() => this.sqlite.closeConnection(name, false)));
+  }
+
+  /**
+   * The plugin keeps connections on the native side across reloads of the web view, while its
+   * JS-side registry starts empty: reconcile the two first, then reuse or create.
+   */
+  private async connect(name: string): Promise<SQLiteDBConnection> {
+    const consistent = (await this.sqlite.checkConnectionsConsistency()).result === true;
+    const known = (await this.sqlite.isConnection(name, false)).result === true;
+    if (consistent && known) return this.sqlite.retrieveConnection(name, false);
+    return this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+  }
+}
