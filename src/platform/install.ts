@@ -11,15 +11,23 @@ export async function devicePlatform(): Promise<Platform> {
 }
 
 async function webPlatform(): Promise<Platform> {
-  const [{ WebSqliteEngine }, { WebPrefs }, { WebSecureStore }, { WebLifecycle }, { WebSystemBars }, { WebNotifications }] =
-    await Promise.all([
-      import('./sqlite/web'),
-      import('./prefs/web'),
-      import('./secure_store/web'),
-      import('./lifecycle/web'),
-      import('./system_bars/web'),
-      import('./notifications/web'),
-    ]);
+  const [
+    { WebSqliteEngine },
+    { WebPrefs },
+    { WebSecureStore },
+    { WebLifecycle },
+    { WebSystemBars },
+    { WebNotifications },
+    { WebLauncher },
+  ] = await Promise.all([
+    import('./sqlite/web'),
+    import('./prefs/web'),
+    import('./secure_store/web'),
+    import('./lifecycle/web'),
+    import('./system_bars/web'),
+    import('./notifications/web'),
+    import('./launcher/web'),
+  ]);
   return {
     kind: 'web',
     sqlite: new WebSqliteEngine(),
@@ -30,7 +38,7 @@ async function webPlatform(): Promise<Platform> {
     share: unavailable('share'),
     camera: unavailable('camera'),
     filePicker: unavailable('file picker'),
-    launcher: unavailable('launcher'),
+    launcher: new WebLauncher(),
     lifecycle: new WebLifecycle(),
     systemBars: new WebSystemBars(),
     device: unavailable('device'),
@@ -45,6 +53,7 @@ async function nativePlatform(): Promise<Platform> {
     { CapacitorLifecycle },
     { CapacitorSystemBars },
     { CapacitorNotifications },
+    { CapacitorLauncher },
   ] = await Promise.all([
     import('./sqlite/capacitor'),
     import('./prefs/capacitor'),
@@ -52,6 +61,7 @@ async function nativePlatform(): Promise<Platform> {
     import('./lifecycle/capacitor'),
     import('./system_bars/capacitor'),
     import('./notifications/capacitor'),
+    import('./launcher/capacitor'),
   ]);
   return {
     kind: 'android',
@@ -63,7 +73,7 @@ async function nativePlatform(): Promise<Platform> {
     share: unavailable('share'),
     camera: unavailable('camera'),
     filePicker: unavailable('file picker'),
-    launcher: unavailable('launcher'),
+    launcher: new CapacitorLauncher(),
     lifecycle: new CapacitorLifecycle(),
     systemBars: new CapacitorSystemBars(),
     device: unavailable('device'),
