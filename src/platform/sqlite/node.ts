@@ -8,7 +8,8 @@ import type { RunResult, SqlConnection, SqlExecutor, SqlRow, SqlValue, SqliteEng
 export class NodeSqliteEngine implements SqliteEngine {
   constructor(private readonly dir: string) {}
 
-  open(options: SqliteOpenOptions): Promise<SqlConnection> {
+  // better-sqlite3 throws synchronously; everything here is async so failures always arrive as rejections.
+  async open(options: SqliteOpenOptions): Promise<SqlConnection> {
     let file = ':memory:';
     if (this.dir !== ':memory:') {
       mkdirSync(this.dir, { recursive: true });
@@ -17,24 +18,20 @@ export class NodeSqliteEngine implements SqliteEngine {
     const db = new Database(file);
     db.pragma('foreign_keys = ON');
     const raw: SqlExecutor = {
-      all: <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []) =>
-        Promise.resolve(db.prepare(sql).all(...args) as T[]),
-      get: <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []) =>
-        Promise.resolve(db.prepare(sql).get(...args) as T | undefined),
-      run: (sql: string, args: readonly SqlValue[] = []): Promise<RunResult> => {
+      all: async <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []) =>
+        db.prepare(sql).all(...args) as T[],
+      get: async <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []) =>
+        db.prepare(sql).get(...args) as T | undefined,
+      run: async (sql: string, args: readonly SqlValue[] = []): Promise<RunResult> => {
         const r = db.prepare(sql).run(...args);
-        return Promise.resolve({ changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) });
+        return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
       },
-      exec: (sql: string) => {
+      exec: async (sql: string) => {
         db.exec(sql);
-        return Promise.resolve();
       },
     };
-    return Promise.resolve(
-      new SerialConnection(raw, () => {
-        db.close();
-        return Promise.resolve();
-      }),
-    );
+    return new SerialConnection(raw, async () => {
+      db.close();
+    });
   }
 }

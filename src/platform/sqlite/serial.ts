@@ -50,9 +50,11 @@ export class SerialConnection implements SqlConnection {
 
   private async wrap<T>(begin: string, fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     await this.raw.exec(begin);
-    let result: T;
     try {
-      result = await fn(this.raw);
+      const result = await fn(this.raw);
+      // A failed COMMIT (deferred constraint, busy file) leaves the transaction open, so it must roll back too.
+      await this.raw.exec('COMMIT');
+      return result;
     } catch (err) {
       try {
         await this.raw.exec('ROLLBACK');
@@ -61,7 +63,5 @@ export class SerialConnection implements SqlConnection {
       }
       throw err;
     }
-    await this.raw.exec('COMMIT');
-    return result;
   }
 }

@@ -1,0 +1,53 @@
+import type { SqlExecutor, SqlValue } from './platform/sqlite/types';
+
+export type LedgerTable = 'debtors' | 'transactions' | 'deleted_debtors' | 'deleted_transactions';
+
+/** A row to insert: column name to value, written in key order. */
+export type RowValues = Readonly<Record<string, SqlValue>>;
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function column(name: string): string {
+  // Keys become SQL text, so anything that is not a plain identifier is refused outright.
+  if (!IDENTIFIER.test(name)) throw new Error(`not a column name: ${JSON.stringify(name)}`);
+  return `"${name}"`;
+}
+
+/** Inserts one row, one column per key, values bound; gives the new row id. */
+export async function insertRow(ex: SqlExecutor, table: LedgerTable, row: RowValues): Promise<number> {
+  const keys = Object.keys(row);
+  const sql =
+    keys.length === 0
+      ? `INSERT INTO ${table} DEFAULT VALUES`
+      : `INSERT INTO ${table} (${keys.map(column).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+  const result = await ex.run(
+    sql,
+    keys.map((k) => row[k] ?? null),
+  );
+  return result.lastInsertRowid;
+}
+
+/** Writes every key of `row` into the row with the given id; gives the number of rows changed. */
+export async function updateRow(
+  ex: SqlExecutor,
+  table: LedgerTable,
+  id: number | null,
+  row: RowValues,
+): Promise<number> {
+  const keys = Object.keys(row);
+  const sql = `UPDATE ${table} SET ${keys.map((k) => `${column(k)} = ?`).join(', ')} WHERE id = ?`;
+  const result = await ex.run(sql, [...keys.map((k) => row[k] ?? null), id]);
+  return result.changes;
+}
+
+/** The names of a table's columns as the file declares them. */
+export async function tableColumns(ex: SqlExecutor, table: LedgerTable): Promise<Set<string>> {
+  const rows = await ex.all<{ name: string }>(`PRAGMA table_info(${table})`);
+  return new Set(rows.map((r) => r.name));
+}
+
+/** A copy of `row` without the given keys, the others in their order. */
+export function without<V>(row: Readonly<Record<string, V>>, ...keys: readonly string[]): Record<string, V> {
+  // fromEntries defines own properties, so even a "__proto__" key from a file stays an ordinary key.
+  return Object.fromEntries(Object.entries(row).filter(([key]) => !keys.includes(key)));
+}

@@ -1,0 +1,38 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { type ContractAssert, sqliteContract } from './contract';
+import { NodeSqliteEngine } from './node';
+
+const vitestAssert: ContractAssert = {
+  equal: (actual, expected, message) => expect(actual, message).toBe(expected),
+  deepEqual: (actual, expected, message) => expect(actual, message).toStrictEqual(expected),
+  async rejects(fn, message) {
+    try {
+      await fn();
+    } catch (err) {
+      return err;
+    }
+    throw new Error(message ?? 'expected a rejection, got a result');
+  },
+};
+
+const dir = mkdtempSync(path.join(tmpdir(), 'varqon-contract-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const engines = [
+  { label: 'file', engine: new NodeSqliteEngine(dir) },
+  { label: 'memory', engine: new NodeSqliteEngine(':memory:') },
+];
+
+describe.each(engines)('Node SQLite engine ($label)', ({ engine }) => {
+  it.each(sqliteContract.map((c, i) => ({ ...c, file: `case-${i}.db` })))('$name', async (c) => {
+    const conn = await engine.open({ name: c.file });
+    try {
+      await c.run(conn, vitestAssert);
+    } finally {
+      await conn.close();
+    }
+  });
+});

@@ -1,0 +1,98 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
+import { DB } from '../db';
+import type { Clock } from '../models';
+import { installPlatform } from '../platform';
+import { memoryPlatform } from '../platform/memory';
+import { NodeSqliteEngine } from '../platform/sqlite/node';
+import type { SqlConnection, SqliteEngine, SqliteOpenOptions } from '../platform/sqlite/types';
+
+/** Wraps an engine to count openings and connections still open, and to fail openings on request. */
+export class CountingEngine implements SqliteEngine {
+  opens = 0;
+  openNow = 0;
+  private failures: Error[] = [];
+
+  constructor(private readonly inner: SqliteEngine) {}
+
+  /** The next openings fail with these errors, one each. */
+  failNext(...errors: Error[]): void {
+    this.failures.push(...errors);
+  }
+
+  async open(options: SqliteOpenOptions): Promise<SqlConnection> {
+    this.opens += 1;
+    const failure = this.failures.shift();
+    if (failure) throw failure;
+    const conn = await this.inner.open(options);
+    this.openNow += 1;
+    const close = conn.close.bind(conn);
+    return Object.assign(conn, {
+      close: async () => {
+        await close();
+        this.openNow -= 1;
+      },
+    });
+  }
+}
+
+export interface LedgerSandbox {
+  /** The databases directory of the current test. */
+  readonly dir: string;
+  /** The ledger file inside it. */
+  readonly file: string;
+  readonly engine: CountingEngine;
+  /** Opens the sandbox's ledger (or any file there) directly, bypassing `DB`. */
+  openRaw(name?: string): Promise<SqlConnection>;
+  bytes(): Buffer;
+  journalLeft(): boolean;
+}
+
+/**
+ * Per test: a fresh temporary databases directory, a memory platform whose SQLite is the Node engine
+ * on that directory, and a fresh `DB.instance` (with the given clock). Everything is closed and
+ * removed afterwards.
+ */
+export function setUpLedgerSandbox(clock?: Clock): LedgerSandbox {
+  let dir = '';
+  let engine: CountingEngine | undefined;
+  beforeEach(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'varqon-db-'));
+    engine = new CountingEngine(new NodeSqliteEngine(dir));
+    installPlatform(memoryPlatform(engine));
+    await DB.reset(clock ? { clock } : {});
+  });
+  afterEach(async () => {
+    await DB.reset();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const file = (): string => path.join(dir, 'varqon.db');
+  return {
+    get dir() {
+      return dir;
+    },
+    get file() {
+      return file();
+    },
+    get engine() {
+      if (!engine) throw new Error('the sandbox is only there inside a test');
+      return engine;
+    },
+    openRaw: (name = 'varqon.db') => new NodeSqliteEngine(dir).open({ name }),
+    bytes: () => readFileSync(file()),
+    journalLeft: () => existsSync(`${file()}-journal`) || existsSync(`${file()}-wal`),
+  };
+}
+
+/** A clock the test moves by hand. */
+export function manualClock(start: Date): Clock & { set(to: Date): void } {
+  let now = start;
+  const clock = () => now;
+  return Object.assign(clock, {
+    set(to: Date) {
+      now = to;
+    },
+  });
+}

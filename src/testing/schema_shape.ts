@@ -1,0 +1,38 @@
+import type { SqlExecutor } from '../platform/sqlite/types';
+
+/**
+ * What a ledger file's schema means, independent of how it got there: an upgraded table has its
+ * added columns at the end, so columns are compared by name, not position.
+ */
+export interface SchemaShape {
+  version: number;
+  tables: string[];
+  indexes: string[];
+  columns: Record<string, Record<string, { type: string; notnull: number; dflt_value: unknown; pk: number }>>;
+  foreignKeys: Record<string, { table: string; from: string; to: string; on_delete: string }[]>;
+}
+
+export async function schemaShape(ex: SqlExecutor): Promise<SchemaShape> {
+  const version = (await ex.get<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? -1;
+  const tables = (
+    await ex.all<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+  ).map((r) => r.name);
+  const indexes = (await ex.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'")).map(
+    (r) => r.name,
+  );
+  const shape: SchemaShape = { version, tables, indexes, columns: {}, foreignKeys: {} };
+  for (const table of tables) {
+    const info = await ex.all<{ name: string; type: string; notnull: number; dflt_value: unknown; pk: number }>(
+      'SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?) ORDER BY name',
+      [table],
+    );
+    shape.columns[table] = Object.fromEntries(info.map(({ name, ...rest }) => [name, rest]));
+    shape.foreignKeys[table] = await ex.all<{ table: string; from: string; to: string; on_delete: string }>(
+      'SELECT "table", "from", "to", on_delete FROM pragma_foreign_key_list(?)',
+      [table],
+    );
+  }
+  return shape;
+}
