@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import type { SignIn } from '../auth/accounts.js';
+import { backends } from '../test/backends.js';
+import { backupDocument } from '../test/backup_doc.js';
+import { testServer, type TestServer } from '../test/harness.js';
+import { weightOf } from './backups.js';
+
+const phone = '+998901234567';
+const save = (s: TestServer, token: string, data: string, force?: boolean) =>
+  s.post('/api/backup/', force === undefined ? { data } : { data, force }, token);
+const load = (s: TestServer, token: string) => s.get('/api/backup/', token);
+const doc = (debtors: number, archived = 0) => backupDocument({ debtors, entriesPerDebtor: 2, archived });
+
+describe('weightOf', () => {
+  it.each([
+    [doc(3, 2), 5],
+    ['{"debtors":[]}', 0],
+    ['{"debtors":[{}],"deletedDebtors":"x"}', 1],
+    ['{"deletedDebtors":[]}', undefined],
+    ['[]', undefined],
+    ['null', undefined],
+    ['{', undefined],
+  ])('%#: %s… weighs %s', (text, weight) => {
+    expect(weightOf(text)).toBe(weight);
+  });
+});
+
+describe.each(backends)('cloud backup on $name', (backend) => {
+  it('without a stored document GET answers "data": null', async () => {
+    const s = await testServer(backend);
+    const { tokens } = await s.register(phone);
+    const res = await load(s, tokens.access);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ data: null });
+  });
+
+  it('round trip of a large document (2,000 debtors, 10 entries each) returns the same text', async () => {
+    const s = await testServer(backend);
+    const { tokens } = await s.register(phone);
+    const data = backupDocument({ debtors: 2000, entriesPerDebtor: 10, archived: 50 });
+    expect(data.length).toBeGreaterThan(3 * 1024 * 1024);
+    const saved = await save(s, tokens.access, data);
+    expect(saved.statusCode).toBe(200);
+    expect(saved.json()).toMatchObject({ ok: true, size: Buffer.byteLength(data) });
+    const res = await load(s, tokens.access);
+    expect(res.json().data).toBe(data);
+  });
+
+  it('keeps one document per account, invisible to other accounts', async () => {
+    const s = await testServer(backend);
+    const a = await s.register(phone);
+    const b = await s.register('+998935556677');
+    await save(s, a.tokens.access, doc(2));
+    await save(s, a.tokens.access, doc(3));
+    expect((await load(s, a.tokens.access)).json().data).toBe(doc(3));
+    expect((await load(s, b.tokens.access)).json().data).toBeNull();
+  });
+
+  // "force": the app's manual "Hozir zaxiralash" sends it, the automatic upload never does.
+  it.each([
+    { name: 'same session, smaller, automatic', who: 'same', stored: 5, sent: 2, force: undefined, status: 200 },
+    { name: 'other session, smaller, automatic', who: 'other', stored: 5, sent: 2, force: undefined, status: 409 },
+    { name: 'other session, smaller, forced', who: 'other', stored: 5, sent: 2, force: true, status: 200 },
+    { name: 'other session, smaller, force false', who: 'other', stored: 5, sent: 2, force: false, status: 409 },
+    { name: 'other session, equal, automatic', who: 'other', stored: 5, sent: 5, force: undefined, status: 200 },
+    { name: 'other session, larger, automatic', who: 'other', stored: 5, sent: 8, force: undefined, status: 200 },
+    { name: 'other session, empty new phone, automatic', who: 'other', stored: 5, sent: 0, force: undefined, status: 409 },
+  ] as const)('$name → $status', async ({ who, stored: storedSize, sent: newSize, force, status }) => {
+    const s = await testServer(backend);
+    const first = await s.register(phone);
+    const second =
+      who === 'same' ? first : (await s.post('/api/auth/login/', { phone, password: 'parol-1234' })).json<SignIn>();
+    expect((await save(s, first.tokens.access, doc(storedSize))).statusCode).toBe(200);
+    const res = await save(s, second.tokens.access, doc(newSize), force);
+    expect(res.statusCode).toBe(status);
+    const kept = (await load(s, first.tokens.access)).json().data;
+    if (status === 409) {
+      expect(res.json()).toEqual({ detail: expect.any(String), larger_backup_elsewhere: true });
+      expect(kept).toBe(doc(storedSize));
+    } else {
+      expect(kept).toBe(doc(newSize));
+    }
+  });
+
+  it('a phone that restored the cloud copy can upload again automatically', async () => {
+    const s = await testServer(backend);
+    const oldPhone = await s.register(phone);
+    await save(s, oldPhone.tokens.access, doc(5));
+    const newPhone = (await s.post('/api/auth/login/', { phone, password: 'parol-1234' })).json<SignIn>();
+    expect((await save(s, newPhone.tokens.access, doc(0))).statusCode).toBe(409);
+    const restored = (await load(s, newPhone.tokens.access)).json().data;
+    expect((await save(s, newPhone.tokens.access, restored)).statusCode).toBe(200);
+    // From now on the new phone's document is the one to protect; it may shrink on its own phone.
+    expect((await save(s, newPhone.tokens.access, doc(4))).statusCode).toBe(200);
+  });
+
+  it('needs a signed-in user', async () => {
+    const s = await testServer(backend);
+    expect((await s.post('/api/backup/', { data: doc(1) })).statusCode).toBe(401);
+    expect((await s.get('/api/backup/')).statusCode).toBe(401);
+  });
+});
