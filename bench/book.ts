@@ -1,0 +1,149 @@
+import type { DebtorMap, TransactionMap } from '../src/models';
+import type { SqlExecutor, SqlValue } from '../src/platform/sqlite/types';
+
+export interface BookSize {
+  debtors: number;
+  entries: number;
+}
+
+export const fullBook: BookSize = { debtors: 2_000, entries: 100_000 };
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** mulberry32: small, fast and the same in every engine, so Node and Chromium get the very same book. */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const given: readonly [string, ...string[]] = [
+  'Ali',
+  'Vali',
+  'Gulnora',
+  'Shoxrux',
+  'Dilnoza',
+  'Oʻtkir',
+  'Malika',
+  'Jasur',
+  'Сергей',
+  'Наталья',
+];
+const family: readonly [string, ...string[]] = [
+  'Karimov',
+  'Yusupova',
+  'Toshmatov',
+  'Gʻaniyeva',
+  'Rashidov',
+  'Иванов',
+  'Sobirova',
+  'Qodirov',
+];
+
+type DebtorRow = Omit<DebtorMap, 'id'>;
+type EntryRow = Omit<TransactionMap, 'id' | 'debtorId'> & { debtor: number };
+
+export interface Book {
+  debtors: DebtorRow[];
+  /** `debtor` is the position in `debtors`, turned into an id on insert. */
+  entries: EntryRow[];
+}
+
+/**
+ * A shop's book: uneven histories (a few regulars hold most entries), one entry in five in dollars
+ * at a rate of its own day, payments enough that some debtors are settled or overpaid, due dates
+ * from weeks past to months ahead.
+ */
+export function generateBook(size: BookSize, now: Date, seed = 20261219): Book {
+  const r = prng(seed);
+  const int = (lo: number, hi: number) => lo + Math.floor(r() * (hi - lo + 1));
+  const pick = <T>(list: readonly [T, ...T[]]): T => list[Math.floor(r() * list.length)] ?? list[0];
+  const t0 = now.getTime();
+  const debtors: DebtorRow[] = [];
+  for (let i = 0; i < size.debtors; i++) {
+    debtors.push({
+      name: `${pick(given)} ${pick(family)} ${i}`,
+      phone: `+998 9${int(0, 9)} ${String(int(0, 9_999_999)).padStart(7, '0')}`,
+      dueDate: t0 + int(-40, 90) * dayMs + int(0, 23) * 3_600_000,
+      reminderEnabled: r() < 0.7 ? 1 : 0,
+      image1: null,
+      image2: null,
+      images: '[]',
+      createdAt: t0 - int(1, 400) * dayMs - int(0, 86_399_999),
+    });
+  }
+  const entries: EntryRow[] = [];
+  for (let i = 0; i < size.entries; i++) {
+    const usd = r() < 0.2;
+    const debt = r() < 0.58;
+    const date = t0 - int(0, 400) * dayMs - int(0, 86_399_999);
+    entries.push({
+      // Squaring skews the choice towards the first debtors: the regulars.
+      debtor: Math.floor(r() * r() * size.debtors),
+      type: debt ? 'debt' : 'payment',
+      amount: usd ? int(500, 200_000) / 100 : int(10, 5_000) * 1_000,
+      currency: usd ? 'USD' : 'UZS',
+      rate: usd ? int(1_200_000, 1_300_000) / 100 : 1,
+      note: r() < 0.3 ? `nakladnoy ${int(1, 9_999)}` : null,
+      date,
+      dueDate: debt && r() < 0.25 ? date + int(1, 60) * dayMs : null,
+      images: '[]',
+    });
+  }
+  return { debtors, entries };
+}
+
+const debtorColumns = [
+  'name',
+  'phone',
+  'dueDate',
+  'reminderEnabled',
+  'image1',
+  'image2',
+  'images',
+  'createdAt',
+] as const;
+const entryColumns = ['debtorId', 'type', 'amount', 'currency', 'rate', 'note', 'date', 'dueDate', 'images'] as const;
+
+/** Many rows per statement: through the browser's worker one statement per row would dominate the set-up. */
+async function insertMany(
+  ex: SqlExecutor,
+  table: 'debtors' | 'transactions',
+  columns: readonly string[],
+  rows: readonly SqlValue[][],
+): Promise<void> {
+  const chunk = 500;
+  const one = `(${columns.map(() => '?').join(', ')})`;
+  for (let i = 0; i < rows.length; i += chunk) {
+    const part = rows.slice(i, i + chunk);
+    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${part.map(() => one).join(', ')}`;
+    await ex.run(sql, part.flat());
+  }
+}
+
+/** Writes the book into an empty ledger in one transaction. */
+export async function insertBook(
+  conn: { transaction<T>(fn: (ex: SqlExecutor) => Promise<T>): Promise<T> },
+  book: Book,
+): Promise<void> {
+  await conn.transaction(async (ex) => {
+    await insertMany(
+      ex,
+      'debtors',
+      debtorColumns,
+      book.debtors.map((d) => debtorColumns.map((c) => d[c])),
+    );
+    const ids = (await ex.all<{ id: number }>('SELECT id FROM debtors ORDER BY id')).map((row) => row.id);
+    await insertMany(
+      ex,
+      'transactions',
+      entryColumns,
+      book.entries.map((e) => entryColumns.map((c) => (c === 'debtorId' ? (ids[e.debtor] ?? null) : e[c]))),
+    );
+  });
+}

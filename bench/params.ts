@@ -1,0 +1,42 @@
+import type { BookSize } from './book';
+import type { EngineReport } from './measure';
+
+/** What the benchmark page (bench/web) publishes on `window` when it is finished. */
+export type PageResult = { done: true; report: EngineReport } | { done: true; error: string };
+
+declare global {
+  interface Window {
+    varqonBench?: PageResult;
+  }
+}
+
+export interface BenchParams {
+  size: BookSize;
+  rounds: number;
+  perDebtorSample: number;
+}
+
+/** The generated book's "now", the same in every engine so both measure the very same ledger. */
+export const benchNow = new Date(2026, 11, 19, 12, 0, 0);
+
+export function benchQuery(p: BenchParams): string {
+  return new URLSearchParams({
+    debtors: String(p.size.debtors),
+    entries: String(p.size.entries),
+    rounds: String(p.rounds),
+    sample: String(p.perDebtorSample),
+  }).toString();
+}
+
+export function readBenchParams(q: URLSearchParams): BenchParams {
+  const num = (key: string) => {
+    const n = Number(q.get(key));
+    if (!Number.isInteger(n) || n <= 0) throw new Error(`the benchmark page needs a positive whole "${key}"`);
+    return n;
+  };
+  return {
+    size: { debtors: num('debtors'), entries: num('entries') },
+    rounds: num('rounds'),
+    perDebtorSample: num('sample'),
+  };
+}

@@ -1,0 +1,18 @@
+import { benchChromium } from './chromium';
+import { fullBook } from './book';
+import { benchNode } from './node';
+import type { BenchParams } from './params';
+import { formatReport } from './report';
+
+/**
+ * `npm run bench`: the same generated book measured in Node and in Chromium within one run, each
+ * case as a ratio to an aggregate scan on the same engine, since absolute times say more about
+ * the machine than about the code.
+ */
+const params: BenchParams = { size: fullBook, rounds: 7, perDebtorSample: 40 };
+
+const started = Date.now();
+console.log(formatReport(await benchNode(params)));
+console.log('');
+console.log(formatReport(await benchChromium(params, 150_000)));
+console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s in all)`);

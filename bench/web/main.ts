@@ -1,0 +1,27 @@
+import { DB } from '../../src/db';
+import { installPlatform } from '../../src/platform';
+import { memoryPlatform } from '../../src/platform/memory';
+import { WebSqliteEngine } from '../../src/platform/sqlite/web';
+import { runLedgerBench } from '../measure';
+import { benchNow, readBenchParams } from '../params';
+
+async function main(): Promise<void> {
+  const params = readBenchParams(new URLSearchParams(location.search));
+  // Only the book's engine is the browser's own; nothing else of the platform is touched.
+  installPlatform(memoryPlatform(new WebSqliteEngine()));
+  await DB.reset();
+  const report = await runLedgerBench({
+    engine: `Chromium ${navigator.userAgent.match(/Chrome\/([\d.]+)/)?.[1] ?? ''} (SQLite WASM, opfs-sahpool)`,
+    ...params,
+    now: benchNow,
+    timer: () => performance.now(),
+  });
+  window.varqonBench = { done: true, report };
+}
+
+const log = document.getElementById('log');
+main().catch((err: unknown) => {
+  const error = err instanceof Error ? `${err.name}: ${err.message}\n${err.stack ?? ''}` : String(err);
+  window.varqonBench = { done: true, error };
+  if (log) log.textContent = error;
+});

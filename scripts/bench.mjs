@@ -1,0 +1,12 @@
+// `npm run bench`: the TypeScript benchmarks under bench/, run through tsx.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const child = spawn('npx', ['tsx', 'bench/run.ts'], { cwd: root, stdio: 'inherit' });
+child.on('error', (err) => {
+  console.error(`could not start the benchmarks: ${err.message}`);
+  process.exit(1);
+});
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
