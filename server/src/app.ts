@@ -67,7 +67,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   supportRoutes(app, services.support, guard);
   noticeRoutes(app, services.notices);
   deviceRoutes(app, db, clock, guard);
-  cbuRoutes(app, { base: settings.cbuBase, timeoutMs: settings.cbuTimeoutMs, fetch: options.fetch ?? globalThis.fetch });
+  cbuRoutes(app, {
+    base: settings.cbuBase,
+    timeoutMs: settings.cbuTimeoutMs,
+    fetch: options.fetch ?? globalThis.fetch,
+  });
   const devBot = devBotEnabled(settings);
   if (devBot) devBotRoutes(app, services.codes, settings.codeTtlMs);
   const servesApp = await staticRoutes(app, settings.staticDir);

@@ -4,7 +4,9 @@ import { settingsFromEnv } from './settings.js';
 const settings = settingsFromEnv();
 const server = await startServer(settings);
 
-console.log(`Varqon server: ${server.url}${server.servesApp ? '' : ` (no built app in ${settings.staticDir}: API only)`}`);
+console.log(
+  `Varqon server: ${server.url}${server.servesApp ? '' : ` (no built app in ${settings.staticDir}: API only)`}`,
+);
 if (server.devBot) console.log(`Codes for registration: ${server.url}dev-bot/`);
 
 let stopping = false;

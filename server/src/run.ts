@@ -25,17 +25,30 @@ export function storeTarget(settings: Settings): StoreTarget {
 /** The whole server as `npm start` and end-to-end tests run it: store, API, app, and the bot when configured. */
 export async function startServer(settings: Settings, logLevel = 'info'): Promise<RunningServer> {
   const store = await openStore(storeTarget(settings));
-  const services = createServices(store.db, systemClock, settings, resolveSigningKey(settings.jwtSecret, settings.dataDir));
+  const services = createServices(
+    store.db,
+    systemClock,
+    settings,
+    resolveSigningKey(settings.jwtSecret, settings.dataDir),
+  );
   const app = await buildServer({ db: store.db, settings, services, logger: { level: logLevel } });
 
   let bot: Bot | undefined;
   try {
     await app.listen({ host: settings.host, port: settings.port });
     if (settings.botToken) {
-      bot = createBot({ token: settings.botToken, codes: services.codes, codeTtlMs: settings.codeTtlMs, ...(settings.botApiRoot ? { apiRoot: settings.botApiRoot } : {}) });
+      bot = createBot({
+        token: settings.botToken,
+        codes: services.codes,
+        codeTtlMs: settings.codeTtlMs,
+        ...(settings.botApiRoot ? { apiRoot: settings.botApiRoot } : {}),
+      });
       // Long polling needs no public address; a failure to reach Telegram must not stop the API.
       void bot.start({ drop_pending_updates: false }).catch((err: unknown) => {
-        app.log.error({ code: 'BOT_STOPPED', message: err instanceof Error ? err.message : 'unknown' }, 'Telegram bot stopped');
+        app.log.error(
+          { code: 'BOT_STOPPED', message: err instanceof Error ? err.message : 'unknown' },
+          'Telegram bot stopped',
+        );
       });
     } else if (devBotEnabled(settings)) {
       app.log.warn('no VARQON_BOT_TOKEN: the dev bot page at /dev-bot/ hands out codes to anyone on this machine');

@@ -58,7 +58,11 @@ describe.each(backends)('accounts on $name', (backend) => {
   it('registering a number twice says already_registered with the number, and keeps the first password', async () => {
     const s = await testServer(backend);
     await s.register(phone, 'parol-1234');
-    const res = await s.post('/api/auth/tg-register/', { code: await s.code(phone), password: 'boshqa-parol', full_name: '' });
+    const res = await s.post('/api/auth/tg-register/', {
+      code: await s.code(phone),
+      password: 'boshqa-parol',
+      full_name: '',
+    });
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ detail: expect.any(String), already_registered: true, phone });
     expect((await login(s, phone, 'parol-1234')).statusCode).toBe(200);
@@ -70,7 +74,9 @@ describe.each(backends)('accounts on $name', (backend) => {
     const res = await s.post('/api/auth/tg-reset/', { code, new_password: 'yangi-parol' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ not_registered: true });
-    expect((await s.post('/api/auth/tg-register/', { code, password: 'yangi-parol', full_name: 'A' })).statusCode).toBe(201);
+    expect((await s.post('/api/auth/tg-register/', { code, password: 'yangi-parol', full_name: 'A' })).statusCode).toBe(
+      201,
+    );
   });
 
   it.each([

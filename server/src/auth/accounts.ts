@@ -83,12 +83,20 @@ export class Accounts {
   async reset(code: string, newPassword: string, address: string): Promise<SignIn> {
     if (newPassword.length < minPasswordLength) throw new ApiError(400, texts.shortPassword);
     const { phone, codeId } = await this.checkCode(code, address);
-    const user = await this.db.selectFrom('users').select(['id', 'full_name']).where('phone', '=', phone).executeTakeFirst();
+    const user = await this.db
+      .selectFrom('users')
+      .select(['id', 'full_name'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
     if (!user) throw new ApiError(404, texts.notRegistered, { not_registered: true });
     const passwordHash = await hashPassword(newPassword, this.cost);
     const session = await this.db.transaction().execute(async (trx) => {
       if (!(await this.codes.consume(trx, codeId))) return undefined;
-      await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: this.clock.now() }).where('id', '=', user.id).execute();
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: this.clock.now() })
+        .where('id', '=', user.id)
+        .execute();
       await this.sessions.revokeAllOf(trx, user.id);
       return this.sessions.start(trx, user.id);
     });

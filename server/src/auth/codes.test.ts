@@ -6,7 +6,8 @@ const phone = '+998901234567';
 
 const register = (s: TestServer, code: string, password = 'parol-1234') =>
   s.post('/api/auth/tg-register/', { code, password, full_name: 'Dilnoza' });
-const reset = (s: TestServer, code: string, password = 'yangi-parol-1') => s.post('/api/auth/tg-reset/', { code, new_password: password });
+const reset = (s: TestServer, code: string, password = 'yangi-parol-1') =>
+  s.post('/api/auth/tg-reset/', { code, new_password: password });
 
 /** Same slot, other secret: a wrong guess aimed at this very code. */
 function wrongFor(code: string): string {

@@ -66,7 +66,10 @@ export class Codes {
       .where('slot', 'is not', null)
       .where((eb) => eb.or([eb('expires_at', '<=', now), eb('phone', '=', phone)]))
       .execute();
-    await this.db.deleteFrom('codes').where('expires_at', '<', now - 24 * 3600_000).execute();
+    await this.db
+      .deleteFrom('codes')
+      .where('expires_at', '<', now - 24 * 3600_000)
+      .execute();
 
     // Two issues at once may pick the same free slot; the unique index lets one win and the other retry.
     for (let attempt = 0; ; attempt++) {
@@ -80,7 +83,15 @@ export class Codes {
       try {
         await this.db
           .insertInto('codes')
-          .values({ phone, slot, code_hash: this.hash(code), created_at: now, expires_at: now + this.options.ttlMs, tries: 0, used_at: null })
+          .values({
+            phone,
+            slot,
+            code_hash: this.hash(code),
+            created_at: now,
+            expires_at: now + this.options.ttlMs,
+            tries: 0,
+            used_at: null,
+          })
           .execute();
         return { ok: true, code };
       } catch (err) {
@@ -118,7 +129,12 @@ export class Codes {
       .updateTable('codes')
       .set((eb) => ({
         tries: eb('tries', '+', 1),
-        slot: eb.case().when('tries', '>=', max - 1).then(null).else(eb.ref('slot')).end(),
+        slot: eb
+          .case()
+          .when('tries', '>=', max - 1)
+          .then(null)
+          .else(eb.ref('slot'))
+          .end(),
       }))
       .where('id', '=', row.id)
       .where('slot', 'is not', null)

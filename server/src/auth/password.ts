@@ -25,7 +25,11 @@ export function parseHash(stored: string): { cost: PasswordCost; salt: Buffer; k
   if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   if (!N || !r || !p || !Number.isInteger(N) || !Number.isInteger(r) || !Number.isInteger(p)) return undefined;
-  return { cost: { N, r, p }, salt: Buffer.from(parts[4] ?? '', 'base64url'), key: Buffer.from(parts[5] ?? '', 'base64url') };
+  return {
+    cost: { N, r, p },
+    salt: Buffer.from(parts[4] ?? '', 'base64url'),
+    key: Buffer.from(parts[5] ?? '', 'base64url'),
+  };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

@@ -51,7 +51,9 @@ describe.each(backends)('refresh tokens on $name', (backend) => {
   it('logout ends the family; other sessions of the same account keep working', async () => {
     const s = await testServer(backend);
     const first = await s.register('+998901234567');
-    const second = (await s.post('/api/auth/login/', { phone: '+998901234567', password: 'parol-1234' })).json<typeof first>();
+    const second = (await s.post('/api/auth/login/', { phone: '+998901234567', password: 'parol-1234' })).json<
+      typeof first
+    >();
     const out = await s.post('/api/auth/logout/', { refresh: first.tokens.refresh });
     expect(out.statusCode).toBe(200);
     expect((await renew(s, first.tokens.refresh)).statusCode).toBe(401);

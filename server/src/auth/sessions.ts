@@ -18,7 +18,10 @@ export class Sessions {
 
   async start(trx: Executor, userId: number): Promise<{ sessionId: string; refresh: string }> {
     const sessionId = randomUUID();
-    await trx.insertInto('sessions').values({ id: sessionId, user_id: userId, created_at: this.clock.now(), revoked_at: null }).execute();
+    await trx
+      .insertInto('sessions')
+      .values({ id: sessionId, user_id: userId, created_at: this.clock.now(), revoked_at: null })
+      .execute();
     const refresh = await this.issue(trx, sessionId);
     return { sessionId, refresh };
   }
@@ -28,7 +31,13 @@ export class Sessions {
     const now = this.clock.now();
     await trx
       .insertInto('refresh_tokens')
-      .values({ token_hash: hashRefreshToken(refresh), session_id: sessionId, issued_at: now, expires_at: now + this.refreshTtlMs, used_at: null })
+      .values({
+        token_hash: hashRefreshToken(refresh),
+        session_id: sessionId,
+        issued_at: now,
+        expires_at: now + this.refreshTtlMs,
+        used_at: null,
+      })
       .execute();
     return refresh;
   }
@@ -61,7 +70,11 @@ export class Sessions {
         .where('used_at', 'is', null)
         .executeTakeFirst();
       if (spent.numUpdatedRows !== 1n) return undefined;
-      await trx.deleteFrom('refresh_tokens').where('session_id', '=', row.session_id).where('expires_at', '<', now).execute();
+      await trx
+        .deleteFrom('refresh_tokens')
+        .where('session_id', '=', row.session_id)
+        .where('expires_at', '<', now)
+        .execute();
       return this.issue(trx, row.session_id);
     });
     if (next === undefined) {
@@ -83,16 +96,30 @@ export class Sessions {
   }
 
   async revoke(sessionId: string): Promise<void> {
-    await this.db.updateTable('sessions').set({ revoked_at: this.clock.now() }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
+    await this.db
+      .updateTable('sessions')
+      .set({ revoked_at: this.clock.now() })
+      .where('id', '=', sessionId)
+      .where('revoked_at', 'is', null)
+      .execute();
   }
 
   async revokeAllOf(trx: Executor, userId: number): Promise<void> {
-    await trx.updateTable('sessions').set({ revoked_at: this.clock.now() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+    await trx
+      .updateTable('sessions')
+      .set({ revoked_at: this.clock.now() })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
   }
 
   /** Access tokens name their session, so ending a session ends its access tokens at once too. */
   async isLive(sessionId: string, userId: number): Promise<boolean> {
-    const row = await this.db.selectFrom('sessions').select(['user_id', 'revoked_at']).where('id', '=', sessionId).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['user_id', 'revoked_at'])
+      .where('id', '=', sessionId)
+      .executeTakeFirst();
     return row !== undefined && row.user_id === userId && row.revoked_at === null;
   }
 }

@@ -66,7 +66,9 @@ export function createBot(options: BotOptions): Bot {
 
   bot.catch((err) => {
     // The update may hold the user's number; the error's name and message are enough to find the fault.
-    console.error(`bot: update ${err.ctx.update.update_id} failed: ${err.error instanceof Error ? err.error.message : 'unknown error'}`);
+    console.error(
+      `bot: update ${err.ctx.update.update_id} failed: ${err.error instanceof Error ? err.error.message : 'unknown error'}`,
+    );
   });
   return bot;
 }

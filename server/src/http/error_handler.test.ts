@@ -11,25 +11,57 @@ interface BadCase {
   status?: number;
 }
 
-const device = { device_name: 'Pixel 7', os_version: '14', sdk_int: 34, app_version: '1.1.1', app_code: 14, installer: '', lang: 'uz' };
+const device = {
+  device_name: 'Pixel 7',
+  os_version: '14',
+  sdk_int: 34,
+  app_version: '1.1.1',
+  app_code: 14,
+  installer: '',
+  lang: 'uz',
+};
 
 const cases: BadCase[] = [
   { name: 'login without password', url: '/api/auth/login/', body: { phone: '+998901234567' } },
-  { name: 'login with a numeric phone', url: '/api/auth/login/', body: { phone: 998901234567, password: 'parol-1234' } },
+  {
+    name: 'login with a numeric phone',
+    url: '/api/auth/login/',
+    body: { phone: 998901234567, password: 'parol-1234' },
+  },
   { name: 'login with a null password', url: '/api/auth/login/', body: { phone: '+998901234567', password: null } },
   { name: 'login with an array body', url: '/api/auth/login/', body: '[]' },
   { name: 'login with a JSON string body', url: '/api/auth/login/', body: '"phone"' },
-  { name: 'login with malformed JSON', url: '/api/auth/login/', body: '{"phone":"+998901234567","password":"parol-1234"' },
+  {
+    name: 'login with malformed JSON',
+    url: '/api/auth/login/',
+    body: '{"phone":"+998901234567","password":"parol-1234"',
+  },
   { name: 'login with an empty JSON body', url: '/api/auth/login/', body: '' },
   { name: 'login without any body', url: '/api/auth/login/', body: undefined, contentType: '' },
   { name: 'login as text/plain', url: '/api/auth/login/', body: 'phone=1', contentType: 'text/plain', status: 415 },
   { name: 'login with an overlong phone', url: '/api/auth/login/', body: { phone: '9'.repeat(65), password: 'x' } },
   { name: 'login with an unusable phone', url: '/api/auth/login/', body: { phone: '12', password: 'parol-1234' } },
   { name: 'register without code', url: '/api/auth/tg-register/', body: { password: 'parol-1234', full_name: 'A' } },
-  { name: 'register with a numeric code', url: '/api/auth/tg-register/', body: { code: 12345678, password: 'parol-1234' } },
-  { name: 'register with an array password', url: '/api/auth/tg-register/', body: { code: '12345678', password: ['a'] } },
-  { name: 'register with a numeric name', url: '/api/auth/tg-register/', body: { code: '12345678', password: 'parol-1234', full_name: 5 } },
-  { name: 'reset with "password" instead of "new_password"', url: '/api/auth/tg-reset/', body: { code: '12345678', password: 'parol-1234' } },
+  {
+    name: 'register with a numeric code',
+    url: '/api/auth/tg-register/',
+    body: { code: 12345678, password: 'parol-1234' },
+  },
+  {
+    name: 'register with an array password',
+    url: '/api/auth/tg-register/',
+    body: { code: '12345678', password: ['a'] },
+  },
+  {
+    name: 'register with a numeric name',
+    url: '/api/auth/tg-register/',
+    body: { code: '12345678', password: 'parol-1234', full_name: 5 },
+  },
+  {
+    name: 'reset with "password" instead of "new_password"',
+    url: '/api/auth/tg-reset/',
+    body: { code: '12345678', password: 'parol-1234' },
+  },
   { name: 'refresh without token', url: '/api/auth/refresh/', body: {} },
   { name: 'refresh with a numeric token', url: '/api/auth/refresh/', body: { refresh: 1 } },
   { name: 'logout without token', url: '/api/auth/logout/', body: {} },
@@ -43,7 +75,11 @@ const cases: BadCase[] = [
   { name: 'support without text', url: '/api/support/', body: { app_version: '1.1.1' } },
   { name: 'support with numeric text', url: '/api/support/', body: { text: 5, app_version: '1.1.1' } },
   { name: 'support without app_version', url: '/api/support/', body: { text: 'Salom' } },
-  { name: 'support with 2001 characters', url: '/api/support/', body: { text: 'a'.repeat(2001), app_version: '1.1.1' } },
+  {
+    name: 'support with 2001 characters',
+    url: '/api/support/',
+    body: { text: 'a'.repeat(2001), app_version: '1.1.1' },
+  },
   { name: 'support with spaces only', url: '/api/support/', body: { text: '   \n ', app_version: '1.1.1' } },
   { name: 'device with app_code as text', url: '/api/devices/', body: { ...device, app_code: '14' } },
   { name: 'device with sdk_int as text', url: '/api/devices/', body: { ...device, sdk_int: '34' } },
@@ -54,7 +90,14 @@ const cases: BadCase[] = [
 async function counts(s: TestServer) {
   const db = s.store.db;
   const n = async (t: 'users' | 'sessions' | 'refresh_tokens' | 'backups' | 'support_messages' | 'devices' | 'codes') =>
-    Number((await db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await db
+          .selectFrom(t)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   const tries = await db.selectFrom('codes').select(['tries', 'used_at']).orderBy('id').execute();
   return {
     users: await n('users'),
@@ -91,7 +134,9 @@ describe.each(backends)('bad input on $name', (backend) => {
 
     expect(await counts(s)).toEqual(before);
     // The pending code took no wrong try from all that noise.
-    expect((await s.post('/api/auth/tg-register/', { code: pending, password: 'parol-1234', full_name: 'B' })).statusCode).toBe(201);
+    expect(
+      (await s.post('/api/auth/tg-register/', { code: pending, password: 'parol-1234', full_name: 'B' })).statusCode,
+    ).toBe(201);
   });
 
   it('never echoes the request in the error: a malformed body with a password gets a fixed message', async () => {
@@ -107,7 +152,11 @@ describe.each(backends)('bad input on $name', (backend) => {
 
   it('unknown API paths and methods are 404 JSON', async () => {
     const s = await testServer(backend);
-    for (const [method, url] of [['GET', '/api/nothing/'], ['DELETE', '/api/backup/'], ['GET', '/api/auth/login/']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/nothing/'],
+      ['DELETE', '/api/backup/'],
+      ['GET', '/api/auth/login/'],
+    ] as const) {
       const res = await s.app.inject({ method, url });
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ detail: 'Topilmadi' });
@@ -131,9 +180,16 @@ describe.each(backends)('body size limits on $name', (backend) => {
     const s = await testServer(backend);
     const { tokens } = await s.register('+998901234567');
     const note = 'n'.repeat(1000);
-    const doc = JSON.stringify({ version: 3, debtors: Array.from({ length: 1000 }, (_, i) => ({ debtor: { id: i, note } })) });
+    const doc = JSON.stringify({
+      version: 3,
+      debtors: Array.from({ length: 1000 }, (_, i) => ({ debtor: { id: i, note } })),
+    });
     expect((await s.post('/api/backup/', { data: doc }, tokens.access)).statusCode).toBe(200);
-    const over = await s.post('/api/backup/', { data: `{"debtors":[],"pad":"${'p'.repeat(50 * 1024 * 1024)}"}` }, tokens.access);
+    const over = await s.post(
+      '/api/backup/',
+      { data: `{"debtors":[],"pad":"${'p'.repeat(50 * 1024 * 1024)}"}` },
+      tokens.access,
+    );
     expect(over.statusCode).toBe(413);
     expect((await s.get('/api/backup/', tokens.access)).json().data).toBe(doc);
   });

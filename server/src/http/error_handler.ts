@@ -25,7 +25,10 @@ const byCode: Record<string, string> = {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof ApiError) {
-      return reply.code(err.status).headers(err.headers).send({ detail: err.detail, ...err.extra });
+      return reply
+        .code(err.status)
+        .headers(err.headers)
+        .send({ detail: err.detail, ...err.extra });
     }
     if (err.validation) {
       request.log.info({ code: 'VALIDATION', context: err.validationContext }, 'bad input');
@@ -36,7 +39,10 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.info({ code: err.code, status }, 'bad request');
       return reply.code(status).send({ detail: byCode[err.code] ?? texts.badRequest });
     }
-    request.log.error({ err: { type: err.name, code: err.code, message: err.message, stack: err.stack } }, 'request failed');
+    request.log.error(
+      { err: { type: err.name, code: err.code, message: err.message, stack: err.stack } },
+      'request failed',
+    );
     return reply.code(500).send({ detail: texts.serverError });
   });
 }

@@ -17,13 +17,27 @@ interface Ctx {
 
 function decode(token: string): { header: Record<string, unknown>; payload: Record<string, unknown> } {
   const [h, p] = token.split('.');
-  return { header: JSON.parse(Buffer.from(h ?? '', 'base64url').toString()), payload: JSON.parse(Buffer.from(p ?? '', 'base64url').toString()) };
+  return {
+    header: JSON.parse(Buffer.from(h ?? '', 'base64url').toString()),
+    payload: JSON.parse(Buffer.from(p ?? '', 'base64url').toString()),
+  };
 }
 
 /** Signs like the server would, with one thing changed. */
-function forge(ctx: Ctx, change: { alg?: 'HS256' | 'HS512'; typ?: string; key?: Uint8Array; claims?: Record<string, unknown> }) {
+function forge(
+  ctx: Ctx,
+  change: { alg?: 'HS256' | 'HS512'; typ?: string; key?: Uint8Array; claims?: Record<string, unknown> },
+) {
   const nowS = Math.floor(ctx.s.clock.now() / 1000);
-  const claims = { use: 'access', sid: ctx.claims.sid, sub: ctx.claims.sub, iss: issuer, aud: audience, iat: nowS, exp: nowS + 600 };
+  const claims = {
+    use: 'access',
+    sid: ctx.claims.sid,
+    sub: ctx.claims.sub,
+    iss: issuer,
+    aud: audience,
+    iat: nowS,
+    exp: nowS + 600,
+  };
   return new SignJWT({ ...claims, ...change.claims })
     .setProtectedHeader({ alg: change.alg ?? 'HS256', typ: change.typ ?? accessTyp })
     .sign(change.key ?? ctx.key);
@@ -45,29 +59,44 @@ const rejected: Case[] = [
   ['a scheme other than Bearer', (c) => ({ authorization: `Basic ${c.access}` })],
   ['Bearer without a token', () => ({ authorization: 'Bearer ' })],
   ['garbage', () => bearer('not-a-jwt')],
-  ['expired (clock moved past 15 minutes)', (c) => {
-    c.s.clock.advance(15 * 60_000 + 1000);
-    return bearer(c.access);
-  }],
-  ['alg "none" without signature', (c) => bearer(handMade({ alg: 'none', typ: accessTyp }, decode(c.access).payload, undefined))],
+  [
+    'expired (clock moved past 15 minutes)',
+    (c) => {
+      c.s.clock.advance(15 * 60_000 + 1000);
+      return bearer(c.access);
+    },
+  ],
+  [
+    'alg "none" without signature',
+    (c) => bearer(handMade({ alg: 'none', typ: accessTyp }, decode(c.access).payload, undefined)),
+  ],
   // The classic confusion: a verifier that trusts the header would check an "RS256" token as HMAC with its key.
-  ['RS256 header, HMAC signature made with the server key', (c) => bearer(handMade({ alg: 'RS256', typ: accessTyp }, decode(c.access).payload, c.key))],
+  [
+    'RS256 header, HMAC signature made with the server key',
+    (c) => bearer(handMade({ alg: 'RS256', typ: accessTyp }, decode(c.access).payload, c.key)),
+  ],
   ['HS512 with the server key (algorithm is pinned)', async (c) => bearer(await forge(c, { alg: 'HS512' }))],
   ['signed with another key', async (c) => bearer(await forge(c, { key: new TextEncoder().encode('x'.repeat(40)) }))],
-  ['tampered payload (other user id), signature kept', (c) => {
-    const [h, , sig] = c.access.split('.');
-    return bearer(`${h}.${b64({ ...decode(c.access).payload, sub: '999' })}.${sig}`);
-  }],
+  [
+    'tampered payload (other user id), signature kept',
+    (c) => {
+      const [h, , sig] = c.access.split('.');
+      return bearer(`${h}.${b64({ ...decode(c.access).payload, sub: '999' })}.${sig}`);
+    },
+  ],
   ['tampered signature', (c) => bearer(`${c.access.slice(0, -4)}${c.access.slice(-4) === 'AAAA' ? 'BBBB' : 'AAAA'}`)],
   ['wrong issuer', async (c) => bearer(await forge(c, { claims: { iss: 'someone-else' } }))],
   ['wrong audience', async (c) => bearer(await forge(c, { claims: { aud: 'other-app' } }))],
   ['wrong typ header', async (c) => bearer(await forge(c, { typ: 'JWT' }))],
   ['token-use claim "refresh"', async (c) => bearer(await forge(c, { claims: { use: 'refresh' } }))],
   ['the refresh token used as access token', (c) => bearer(c.refresh)],
-  ['access token of a session that logged out', async (c) => {
-    await c.s.post('/api/auth/logout/', { refresh: c.refresh });
-    return bearer(c.access);
-  }],
+  [
+    'access token of a session that logged out',
+    async (c) => {
+      await c.s.post('/api/auth/logout/', { refresh: c.refresh });
+      return bearer(c.access);
+    },
+  ],
 ];
 
 describe.each(backends)('access tokens on $name', (backend) => {

@@ -22,7 +22,7 @@ export const texts = {
   emptyMessage: "Xabar bo'sh bo'lmasin",
   badBackup: "Zaxira fayli noto'g'ri",
   newerBackupElsewhere:
-    "Serverda boshqa qurilmadan yuborilgan kattaroq zaxira bor. Avval uni tiklang yoki «Hozir zaxiralash» bilan ustiga yozing",
+    'Serverda boshqa qurilmadan yuborilgan kattaroq zaxira bor. Avval uni tiklang yoki «Hozir zaxiralash» bilan ustiga yozing',
   ratesUnavailable: "Markaziy bank kurslari hozir olinmadi. Keyinroq urinib ko'ring",
   ratesTimeout: "Markaziy bank javob bermadi. Keyinroq urinib ko'ring",
 } as const;

@@ -8,7 +8,12 @@ interface SaveBody {
   force?: boolean;
 }
 
-export function backupRoutes(app: FastifyInstance, backups: Backups, guard: preHandlerAsyncHookHandler, bodyLimit: number): void {
+export function backupRoutes(
+  app: FastifyInstance,
+  backups: Backups,
+  guard: preHandlerAsyncHookHandler,
+  bodyLimit: number,
+): void {
   app.post<{ Body: SaveBody }>(
     '/api/backup/',
     {

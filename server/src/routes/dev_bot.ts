@@ -46,7 +46,12 @@ export function devBotRoutes(app: FastifyInstance, codes: Codes, ttlMs: number):
     if (!phone) throw new ApiError(400, texts.badPhone);
     const issued = await codes.issue(phone);
     if (!issued.ok) {
-      throw new ApiError(429, texts.tooManyTries, {}, issued.retryAfterS ? { 'retry-after': String(issued.retryAfterS) } : {});
+      throw new ApiError(
+        429,
+        texts.tooManyTries,
+        {},
+        issued.retryAfterS ? { 'retry-after': String(issued.retryAfterS) } : {},
+      );
     }
     return { phone, code: issued.code, expires_in_s: Math.round(ttlMs / 1000) };
   }

@@ -28,23 +28,32 @@ const deviceSchema = objectBody(
   ['device_name', 'os_version', 'app_version', 'app_code'],
 );
 
-export function deviceRoutes(app: FastifyInstance, db: Kysely<Database>, clock: Clock, guard: preHandlerAsyncHookHandler): void {
-  app.post<{ Body: DeviceBody }>('/api/devices/', { preHandler: guard, schema: { body: deviceSchema } }, async (request, reply) => {
-    const b = request.body;
-    await db
-      .insertInto('devices')
-      .values({
-        user_id: authOf(request).userId,
-        device_name: b.device_name,
-        os_version: b.os_version,
-        sdk_int: b.sdk_int ?? null,
-        app_version: b.app_version,
-        app_code: b.app_code,
-        installer: b.installer ?? '',
-        lang: b.lang ?? '',
-        created_at: clock.now(),
-      })
-      .execute();
-    return reply.code(201).send({ ok: true });
-  });
+export function deviceRoutes(
+  app: FastifyInstance,
+  db: Kysely<Database>,
+  clock: Clock,
+  guard: preHandlerAsyncHookHandler,
+): void {
+  app.post<{ Body: DeviceBody }>(
+    '/api/devices/',
+    { preHandler: guard, schema: { body: deviceSchema } },
+    async (request, reply) => {
+      const b = request.body;
+      await db
+        .insertInto('devices')
+        .values({
+          user_id: authOf(request).userId,
+          device_name: b.device_name,
+          os_version: b.os_version,
+          sdk_int: b.sdk_int ?? null,
+          app_version: b.app_version,
+          app_code: b.app_code,
+          installer: b.installer ?? '',
+          lang: b.lang ?? '',
+          created_at: clock.now(),
+        })
+        .execute();
+      return reply.code(201).send({ ok: true });
+    },
+  );
 }

@@ -8,7 +8,11 @@ import { texts } from '../http/texts.js';
 export function meRoutes(app: FastifyInstance, db: Kysely<Database>, guard: preHandlerAsyncHookHandler): void {
   app.get('/api/me/', { preHandler: guard }, async (request) => {
     const { userId } = authOf(request);
-    const user = await db.selectFrom('users').select(['phone', 'full_name']).where('id', '=', userId).executeTakeFirst();
+    const user = await db
+      .selectFrom('users')
+      .select(['phone', 'full_name'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
     if (!user) throw new ApiError(401, texts.sessionExpired);
     return user;
   });

@@ -30,7 +30,12 @@ export async function staticRoutes(app: FastifyInstance, root: string): Promise<
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const pathname = (request.raw.url ?? '/').split('?')[0] ?? '/';
     const looksLikeFile = /\.[a-z0-9]+$/i.test(pathname);
-    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !serverPaths.test(pathname) && !looksLikeFile) {
+    if (
+      hasApp &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !serverPaths.test(pathname) &&
+      !looksLikeFile
+    ) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     throw new ApiError(404, texts.notFound);

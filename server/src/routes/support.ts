@@ -18,7 +18,10 @@ export function supportRoutes(app: FastifyInstance, support: Support, guard: pre
 
   app.post<{ Body: SendBody }>(
     '/api/support/',
-    { preHandler: guard, schema: { body: objectBody({ text: text(maxMessageLength), app_version: text(32) }, ['text', 'app_version']) } },
+    {
+      preHandler: guard,
+      schema: { body: objectBody({ text: text(maxMessageLength), app_version: text(32) }, ['text', 'app_version']) },
+    },
     async (request, reply) => {
       const message = request.body.text.trim();
       if (!message) throw new ApiError(400, texts.emptyMessage);

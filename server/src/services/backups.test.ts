@@ -64,7 +64,14 @@ describe.each(backends)('cloud backup on $name', (backend) => {
     { name: 'other session, smaller, force false', who: 'other', stored: 5, sent: 2, force: false, status: 409 },
     { name: 'other session, equal, automatic', who: 'other', stored: 5, sent: 5, force: undefined, status: 200 },
     { name: 'other session, larger, automatic', who: 'other', stored: 5, sent: 8, force: undefined, status: 200 },
-    { name: 'other session, empty new phone, automatic', who: 'other', stored: 5, sent: 0, force: undefined, status: 409 },
+    {
+      name: 'other session, empty new phone, automatic',
+      who: 'other',
+      stored: 5,
+      sent: 0,
+      force: undefined,
+      status: 409,
+    },
   ] as const)('$name → $status', async ({ who, stored: storedSize, sent: newSize, force, status }) => {
     const s = await testServer(backend);
     const first = await s.register(phone);

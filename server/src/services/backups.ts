@@ -50,7 +50,13 @@ export class Backups {
     if (!force && stored && stored.session_id !== sessionId && weight < stored.weight) {
       throw new ApiError(409, texts.newerBackupElsewhere, { larger_backup_elsewhere: true });
     }
-    const row = { data, size: Buffer.byteLength(data, 'utf8'), weight, session_id: sessionId, updated_at: this.clock.now() };
+    const row = {
+      data,
+      size: Buffer.byteLength(data, 'utf8'),
+      weight,
+      session_id: sessionId,
+      updated_at: this.clock.now(),
+    };
     await this.db
       .insertInto('backups')
       .values({ user_id: userId, ...row })

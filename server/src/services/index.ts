@@ -21,7 +21,12 @@ export interface Services {
 }
 
 /** One set per process: the rate limiters live in these objects, so the bot and the API must share them. */
-export function createServices(db: Kysely<Database>, clock: Clock, settings: Settings, signingKey: Uint8Array): Services {
+export function createServices(
+  db: Kysely<Database>,
+  clock: Clock,
+  settings: Settings,
+  signingKey: Uint8Array,
+): Services {
   const limits = settings.rateLimits;
   const codes = new Codes(db, clock, signingKey, {
     ttlMs: settings.codeTtlMs,

@@ -24,7 +24,12 @@ export class Notices {
 
   /** Without any announcement the "id" is null, which the app takes as "nothing to show". */
   async announcement(): Promise<AnnouncementAnswer> {
-    const row = await this.db.selectFrom('announcements').select(['id', 'title', 'body']).orderBy('id', 'desc').limit(1).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('announcements')
+      .select(['id', 'title', 'body'])
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     return row ?? { id: null, title: null, body: null };
   }
 
@@ -49,10 +54,21 @@ export class Notices {
     return { version_code: row.version_code, url: row.url, mandatory: row.mandatory === 1, message: row.message };
   }
 
-  async setVersion(v: { versionCode: number; url: string | null; mandatory: boolean; message: string | null }): Promise<void> {
+  async setVersion(v: {
+    versionCode: number;
+    url: string | null;
+    mandatory: boolean;
+    message: string | null;
+  }): Promise<void> {
     await this.db
       .insertInto('app_versions')
-      .values({ version_code: v.versionCode, url: v.url, mandatory: v.mandatory ? 1 : 0, message: v.message, created_at: this.clock.now() })
+      .values({
+        version_code: v.versionCode,
+        url: v.url,
+        mandatory: v.mandatory ? 1 : 0,
+        message: v.message,
+        created_at: this.clock.now(),
+      })
       .execute();
   }
 }

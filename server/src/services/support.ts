@@ -33,14 +33,26 @@ export class Support {
 
   /** Newest first: the app shows them in the order given. */
   async listFor(userId: number): Promise<SupportItem[]> {
-    const rows = await this.db.selectFrom('support_messages').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
+    const rows = await this.db
+      .selectFrom('support_messages')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .execute();
     return rows.map(toItem);
   }
 
   async add(userId: number, text: string, appVersion: string): Promise<SupportItem> {
     const row = await this.db
       .insertInto('support_messages')
-      .values({ user_id: userId, text, app_version: appVersion, created_at: this.clock.now(), answer: null, answered_at: null })
+      .values({
+        user_id: userId,
+        text,
+        app_version: appVersion,
+        created_at: this.clock.now(),
+        answer: null,
+        answered_at: null,
+      })
       .returningAll()
       .executeTakeFirstOrThrow();
     return toItem(row);

@@ -8,9 +8,28 @@ export interface BackupShape {
   archived: number;
 }
 
-const firstNames = ['Dilnoza', 'Aziz', 'Gulnora', 'Jasur', "O'tkir", 'Nodira', 'Sherzod', 'Madina', 'Bekzod', 'Shahnoza'];
+const firstNames = [
+  'Dilnoza',
+  'Aziz',
+  'Gulnora',
+  'Jasur',
+  "O'tkir",
+  'Nodira',
+  'Sherzod',
+  'Madina',
+  'Bekzod',
+  'Shahnoza',
+];
 const lastNames = ['Karimova', 'Toshmatov', 'Yusupova', 'Rahimov', "G'aniyev", 'Ismoilova', 'Qodirov', 'Nazarova'];
-const notes = [null, 'Un 50 kg', "Yog' 5 l", 'Shakar', 'Qarzini qisman qaytardi', 'Boshlang\'ich qariz', 'Guruch 10 kg, choy'];
+const notes = [
+  null,
+  'Un 50 kg',
+  "Yog' 5 l",
+  'Shakar',
+  'Qarzini qisman qaytardi',
+  "Boshlang'ich qariz",
+  'Guruch 10 kg, choy',
+];
 
 function rng(seed: number): () => number {
   let a = seed >>> 0;
@@ -51,7 +70,7 @@ export function backupDocument(shape: BackupShape, seed = 14): string {
         id: txId++,
         debtorId: id,
         type,
-        amount: usd ? Math.round(r() * 500 * 100) / 100 : Math.round(r() * 2_000_000 / 1000) * 1000,
+        amount: usd ? Math.round(r() * 500 * 100) / 100 : Math.round((r() * 2_000_000) / 1000) * 1000,
         currency: usd ? 'USD' : 'UZS',
         rate: usd ? 12850.37 : 1,
         note: pick(notes),

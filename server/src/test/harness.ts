@@ -76,14 +76,19 @@ export async function testServer(backend: TestBackend, options: TestServerOption
     dir,
     post: (url, payload, token, remoteAddress) =>
       app.inject({ method: 'POST', url, payload, headers: auth(token), ...(remoteAddress ? { remoteAddress } : {}) }),
-    get: (url, token) => app.inject({ method: 'GET', url, headers: { 'content-type': 'application/json', ...auth(token) } }),
+    get: (url, token) =>
+      app.inject({ method: 'GET', url, headers: { 'content-type': 'application/json', ...auth(token) } }),
     async code(phone) {
       const issued = await services.codes.issue(phone);
       if (!issued.ok) throw new Error(`no code issued: ${issued.reason}`);
       return issued.code;
     },
     async register(phone, password = 'parol-1234', fullName = 'Dilnoza') {
-      const res = await server.post('/api/auth/tg-register/', { code: await server.code(phone), password, full_name: fullName });
+      const res = await server.post('/api/auth/tg-register/', {
+        code: await server.code(phone),
+        password,
+        full_name: fullName,
+      });
       if (res.statusCode !== 201) throw new Error(`registration failed: ${res.statusCode} ${res.body}`);
       return res.json<SignIn>();
     },
