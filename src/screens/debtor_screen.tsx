@@ -1,0 +1,132 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { DB } from '../db';
+import { tr, txtError } from '../l10n';
+import { type Clock, systemClock, TxType } from '../models';
+import { RateService } from '../rate_service';
+import { icons } from '../ui/icons';
+import { useMessageBar } from '../ui/message_bar';
+import { PageScaffold } from '../ui/page_scaffold';
+import { _DebtCard, _DebtorButtons, _DebtorDetails } from './debtor_header';
+import { type DebtorView, useDebtorHandlers } from './debtor_handlers';
+import { _HistoryItem } from './debtor_history';
+import { DebtorPhotoRow } from './debtor_photos';
+import { txtShare } from './debtor_texts';
+import './debtor_screen.css';
+
+interface _Loaded extends DebtorView {
+  /** So'm for one dollar from the stored rates; 0 when none is known. */
+  rate: number;
+}
+
+/**
+ * One debtor's page: the remaining debt, the ledger and contact buttons, the details, the photos
+ * and the whole history. Every action reloads it; the opener reloads when it closes.
+ */
+export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: number; clock?: Clock }) {
+  const [loaded, setLoaded] = useState<_Loaded | null>(null);
+  const [toggleKey, setToggleKey] = useState(0);
+  const shown = useRef(true);
+  const message = useMessageBar();
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const isShown = useCallback(() => shown.current, []);
+
+  const load = useCallback(async () => {
+    const db = DB.instance;
+    const debtor = await db.getDebtor(debtorId);
+    const balance = await db.getBalance(debtorId);
+    const entries = await db.getTransactions(debtorId);
+    const rate = await RateService.cachedRate();
+    // A load that ends after the page was closed changes nothing.
+    if (!shown.current) return;
+    setLoaded(debtor ? { debtor, balance, entries, rate } : null);
+  }, [debtorId]);
+
+  useEffect(() => {
+    load().catch((err: unknown) => {
+      console.error(err);
+      if (shown.current) message(txtError(err));
+    });
+  }, [load, message]);
+
+  const onFailed = useCallback(() => setToggleKey((k) => k + 1), []);
+  const act = useDebtorHandlers(loaded, load, isShown, onFailed);
+
+  if (!loaded) {
+    return (
+      <IonPage data-screen="debtor">
+        <IonContent>
+          <div className="debtor-loading">
+            <IonSpinner name="circular" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const { debtor, balance, entries, rate } = loaded;
+  const actions = (
+    <>
+      <IonButton onClick={act.editDebtor} title={tr('Tahrirlash')} aria-label={tr('Tahrirlash')} data-testid="edit-debtor">
+        <IonIcon slot="icon-only" icon={icons.edit} />
+      </IonButton>
+      <IonButton onClick={act.share} title={txtShare()} aria-label={txtShare()} data-testid="share-debtor">
+        <IonIcon slot="icon-only" icon={icons.share} />
+      </IonButton>
+      <IonButton onClick={act.delete} title={tr("O'chirish")} aria-label={tr("O'chirish")} data-testid="delete-debtor">
+        <IonIcon slot="icon-only" icon={icons.delete} />
+      </IonButton>
+    </>
+  );
+
+  return (
+    <PageScaffold title={debtor.name} actions={actions} screen="debtor">
+      <_DebtCard balance={balance} rate={rate} />
+      <_DebtorButtons
+        onDebt={() => act.addTx(TxType.debt)}
+        onPayment={() => act.addTx(TxType.payment)}
+        onCall={act.call}
+        onSms={act.sendSms}
+      />
+      <hr className="debtor-divider" />
+      <_DebtorDetails
+        debtor={debtor}
+        now={clock()}
+        toggleKey={toggleKey}
+        onEditDue={act.editDue}
+        onToggle={act.toggleReminder}
+      />
+      {debtor.images.length > 0 && (
+        <>
+          <h3 className="debtor-heading">{tr('Rasmlar')}</h3>
+          <DebtorPhotoRow paths={debtor.images} size="large" testId="debtor-photos" />
+        </>
+      )}
+      <hr className="debtor-divider" />
+      <h3 className="debtor-heading">{tr('Tranzaksiyalar tarixi')}</h3>
+      {entries.length === 0 ? (
+        <p className="debtor-empty" data-testid="no-history">
+          {tr("Tarix yo'q")}
+        </p>
+      ) : (
+        <div data-testid="history">
+          {entries.map((tx) => (
+            <_HistoryItem
+              key={tx.id}
+              tx={tx}
+              onOpen={act.editOrDeleteTx}
+              photos={<DebtorPhotoRow paths={tx.images} size="small" testId="entry-photos" />}
+            />
+          ))}
+        </div>
+      )}
+      <div className="debtor-end" />
+    </PageScaffold>
+  );
+}
