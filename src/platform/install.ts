@@ -19,6 +19,8 @@ async function webPlatform(): Promise<Platform> {
     { WebSystemBars },
     { WebNotifications },
     { WebLauncher },
+    { WebFiles },
+    { WebCamera },
   ] = await Promise.all([
     import('./sqlite/web'),
     import('./prefs/web'),
@@ -27,6 +29,8 @@ async function webPlatform(): Promise<Platform> {
     import('./system_bars/web'),
     import('./notifications/web'),
     import('./launcher/web'),
+    import('./files/web'),
+    import('./camera/web'),
   ]);
   return {
     kind: 'web',
@@ -34,9 +38,9 @@ async function webPlatform(): Promise<Platform> {
     prefs: new WebPrefs(),
     secureStore: new WebSecureStore(),
     notifications: new WebNotifications(),
-    files: unavailable('files'),
+    files: new WebFiles(),
     share: unavailable('share'),
-    camera: unavailable('camera'),
+    camera: new WebCamera(),
     filePicker: unavailable('file picker'),
     launcher: new WebLauncher(),
     lifecycle: new WebLifecycle(),
@@ -54,6 +58,8 @@ async function nativePlatform(): Promise<Platform> {
     { CapacitorSystemBars },
     { CapacitorNotifications },
     { CapacitorLauncher },
+    { CapacitorFiles },
+    { CapacitorCamera },
   ] = await Promise.all([
     import('./sqlite/capacitor'),
     import('./prefs/capacitor'),
@@ -62,6 +68,8 @@ async function nativePlatform(): Promise<Platform> {
     import('./system_bars/capacitor'),
     import('./notifications/capacitor'),
     import('./launcher/capacitor'),
+    import('./files/capacitor'),
+    import('./camera/capacitor'),
   ]);
   return {
     kind: 'android',
@@ -69,9 +77,9 @@ async function nativePlatform(): Promise<Platform> {
     prefs: new CapacitorPrefs(),
     secureStore: new CapacitorSecureStore(),
     notifications: new CapacitorNotifications(),
-    files: unavailable('files'),
+    files: new CapacitorFiles(),
     share: unavailable('share'),
-    camera: unavailable('camera'),
+    camera: new CapacitorCamera(),
     filePicker: unavailable('file picker'),
     launcher: new CapacitorLauncher(),
     lifecycle: new CapacitorLifecycle(),

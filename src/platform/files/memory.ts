@@ -43,4 +43,9 @@ export class MemoryFiles implements FilesFacility {
   modifiedAt(path: string): Promise<number | null> {
     return Promise.resolve(this.times.get(path) ?? null);
   }
+
+  /** Not loadable by a browser; enough for a test to tell a shown photo from a placeholder. */
+  displayUrl(path: string): Promise<string | null> {
+    return Promise.resolve(this.files.has(path) ? `memory:${path}` : null);
+  }
 }

@@ -12,4 +12,9 @@ export interface FilesFacility {
   remove(path: string): Promise<void>;
   /** Last modification time in milliseconds, or null when the file is missing. */
   modifiedAt(path: string): Promise<number | null>;
+  /**
+   * An address an `<img>` can load the file from, or null when the file is missing. Valid for the
+   * life of the page; the same path gives the same address until the file is written again.
+   */
+  displayUrl(path: string): Promise<string | null>;
 }

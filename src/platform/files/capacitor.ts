@@ -1,0 +1,71 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory as NativeDirectory, Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import type { Directory, FilesFacility } from './types';
+
+/**
+ * The app's folders on Android. "documents" is the app's private files folder (the plugin's Data),
+ * not the shared Documents folder, which other apps can read and which needs a permission;
+ * "external" is the app's own folder on the shared storage, which the user can reach over USB.
+ */
+const nativeDirectory: Record<Directory, NativeDirectory> = {
+  documents: NativeDirectory.Data,
+  temporary: NativeDirectory.Cache,
+  external: NativeDirectory.External,
+};
+
+/** A plain absolute path: stored paths must not depend on the form of address the plugin prefers. */
+function plainPath(uri: string): string {
+  return uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
+}
+
+/**
+ * Files through @capacitor/filesystem. Every operation takes an absolute path (as `dirPath` gives),
+ * which the plugin accepts without a directory; binary data crosses the bridge as base64.
+ */
+export class CapacitorFiles implements FilesFacility {
+  async dirPath(dir: Directory): Promise<string> {
+    const { uri } = await Filesystem.getUri({ directory: nativeDirectory[dir], path: '' });
+    return plainPath(uri).replace(/\/+$/, '');
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    await Filesystem.writeFile({ path, data: bytesToBase64(data), recursive: true });
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile({ path });
+    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.modifiedAt(path)) !== null;
+  }
+
+  async list(path: string): Promise<string[]> {
+    try {
+      const { files } = await Filesystem.readdir({ path });
+      return files.map((f) => f.name);
+    } catch {
+      // The plugin rejects for a missing folder, which the contract reads as empty.
+      return [];
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    if (await this.exists(path)) await Filesystem.deleteFile({ path });
+  }
+
+  async modifiedAt(path: string): Promise<number | null> {
+    try {
+      return (await Filesystem.stat({ path })).mtime;
+    } catch {
+      return null;
+    }
+  }
+
+  async displayUrl(path: string): Promise<string | null> {
+    if (!(await this.exists(path))) return null;
+    return Capacitor.convertFileSrc(`file://${path}`);
+  }
+}

@@ -1,0 +1,151 @@
+import type { Directory, FilesFacility } from './types';
+
+/**
+ * Files in the browser's origin-private file system (OPFS), which survives reloads and restarts.
+ * Paths are absolute with "/" as separator and start with the directory's folder: a photo lives at
+ * "/documents/img_123.jpg". The browser is asked once to keep the storage from eviction; a refusal
+ * only makes the files evictable under storage pressure, so it is not an error.
+ */
+export class WebFiles implements FilesFacility {
+  private persistAsked = false;
+  /** One object address per path, dropped when the file is written or removed. */
+  private readonly urls = new Map<string, string>();
+
+  dirPath(dir: Directory): Promise<string> {
+    return Promise.resolve(`/${dir}`);
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    const { folder, name } = splitPath(path);
+    const dir = await this.folder(folder, true);
+    if (!dir) throw new Error(`cannot create ${path}`);
+    const handle = await dir.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      // A copy with an ArrayBuffer of its own: the stream rejects views over shared memory.
+      await writable.write(new Uint8Array(data));
+      await writable.close();
+    } catch (err) {
+      await writable.abort().catch(() => undefined);
+      throw err;
+    }
+    this.forget(path);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await this.file(path);
+    if (!file) throw new Error(`file not found: ${path}`);
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.file(path)) !== null;
+  }
+
+  async list(path: string): Promise<string[]> {
+    const dir = await this.folder(segments(path), false);
+    if (!dir) return [];
+    if (!canList(dir)) throw new Error('this browser cannot list a folder');
+    const names: string[] = [];
+    for await (const name of dir.keys()) names.push(name);
+    return names;
+  }
+
+  async remove(path: string): Promise<void> {
+    const { folder, name } = splitPath(path);
+    const dir = await this.folder(folder, false);
+    this.forget(path);
+    if (!dir) return;
+    try {
+      await dir.removeEntry(name, { recursive: true });
+    } catch (err) {
+      if (!isNotFound(err)) throw err;
+    }
+  }
+
+  async modifiedAt(path: string): Promise<number | null> {
+    return (await this.file(path))?.lastModified ?? null;
+  }
+
+  async displayUrl(path: string): Promise<string | null> {
+    const known = this.urls.get(path);
+    if (known) return known;
+    const file = await this.file(path);
+    if (!file) return null;
+    const url = URL.createObjectURL(file);
+    this.urls.set(path, url);
+    return url;
+  }
+
+  private forget(path: string): void {
+    const url = this.urls.get(path);
+    if (url === undefined) return;
+    URL.revokeObjectURL(url);
+    this.urls.delete(path);
+  }
+
+  private async root(): Promise<FileSystemDirectoryHandle> {
+    if (!this.persistAsked) {
+      this.persistAsked = true;
+      void navigator.storage.persist?.().catch(() => false);
+    }
+    return navigator.storage.getDirectory();
+  }
+
+  /** The folder at `names` under the root, created on the way when `create`; null when it is missing. */
+  private async folder(names: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    let dir = await this.root();
+    for (const name of names) {
+      try {
+        dir = await dir.getDirectoryHandle(name, { create });
+      } catch (err) {
+        if (isNotFound(err) || isTypeMismatch(err)) return null;
+        throw err;
+      }
+    }
+    return dir;
+  }
+
+  private async file(path: string): Promise<File | null> {
+    const { folder, name } = splitPath(path);
+    const dir = await this.folder(folder, false);
+    if (!dir) return null;
+    try {
+      return await (await dir.getFileHandle(name)).getFile();
+    } catch (err) {
+      if (isNotFound(err) || isTypeMismatch(err)) return null;
+      throw err;
+    }
+  }
+}
+
+/** "/documents/a/b.jpg" → ["documents", "a", "b.jpg"]; "." and empty parts are dropped, ".." is refused. */
+export function segments(path: string): string[] {
+  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.includes('..')) throw new Error(`path leaves its folder: ${path}`);
+  return parts;
+}
+
+export function splitPath(path: string): { folder: string[]; name: string } {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (name === undefined) throw new Error(`not a file path: ${path}`);
+  return { folder: parts, name };
+}
+
+/** Listing a folder is in the DOM's async-iterable typings, which the project's `lib` leaves out. */
+interface ListableDirectory {
+  keys(): AsyncIterable<string>;
+}
+
+function canList(dir: FileSystemDirectoryHandle): dir is FileSystemDirectoryHandle & ListableDirectory {
+  return 'keys' in dir && typeof dir.keys === 'function';
+}
+
+function isNotFound(err: unknown): boolean {
+  return err instanceof DOMException && err.name === 'NotFoundError';
+}
+
+function isTypeMismatch(err: unknown): boolean {
+  return err instanceof DOMException && err.name === 'TypeMismatchError';
+}
