@@ -1,0 +1,252 @@
+import { appVersionName, config } from './config';
+import { tr } from './l10n';
+
+/** A decoded JSON object. */
+export type JsonObject = Record<string, unknown>;
+
+/** The error of every server call: a message fit to show, and the server's error object when it sent one. */
+export class ApiException extends Error {
+  override readonly name = 'ApiException';
+
+  constructor(
+    message: string,
+    readonly data: JsonObject | null = null,
+  ) {
+    super(message);
+  }
+
+  /** True only for a member that is the JSON value true; anything else (absent, "true", 1) is false. */
+  flag(member: string): boolean {
+    return this.data !== null && this.data[member] === true;
+  }
+
+  /** The message alone, so "Xatolik: " + error reads as the server's own words. */
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** An answer with its body already read as text. */
+export interface ApiAnswer {
+  status: number;
+  body: string;
+}
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+type Send = (signal: AbortSignal) => Promise<Response>;
+
+const timeoutText = "Internet sekin yoki server javob bermayapti. Qayta urinib ko'ring";
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function textForm(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object' && v !== null) return JSON.stringify(v);
+  return String(v);
+}
+
+/** Only true ISO-8859-1 maps each byte to the code point of the same number (WHATWG's "latin1" is windows-1252). */
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return out;
+}
+
+/** JSON without a charset is UTF-8 by its own definition; other bodies without one are Latin-1, as HTTP/1.1 had it. */
+export function _bodyText(bytes: Uint8Array, contentType: string | null): string {
+  const [mediaType = '', ...params] = (contentType ?? '').split(';').map((s) => s.trim());
+  const charset = params
+    .map((p) => /^charset\s*=\s*"?([^";]+)"?$/i.exec(p)?.[1])
+    .find((c): c is string => c !== undefined);
+  if (charset === undefined) {
+    return mediaType.toLowerCase() === 'application/json' ? new TextDecoder('utf-8').decode(bytes) : latin1(bytes);
+  }
+  try {
+    return new TextDecoder(charset.trim()).decode(bytes);
+  } catch {
+    // A charset nobody knows: Latin-1 at least keeps every byte visible.
+    return latin1(bytes);
+  }
+}
+
+/**
+ * The app's only client of the maker's server. Static, like the other service groups: the account
+ * sets `token` and `onUnauthorized`, every screen and service calls the endpoints.
+ */
+export class ApiService {
+  /** The current access token; null while signed out. */
+  static token: string | null = null;
+  /** Asked once for a new access token when an authorised call meets 401. */
+  static onUnauthorized: (() => Promise<boolean>) | null = null;
+
+  /** The server's origin; empty means the origin the app was loaded from. */
+  static base: string = config.serverBase;
+  /** Looked up at each call, so a test's stub (or a stubbed global) is seen. */
+  static fetchImpl: Fetch = (input, init) => globalThis.fetch(input, init);
+  /** How a time-out in milliseconds becomes a signal; tests record or shorten it here. */
+  static timeoutSignal: (ms: number) => AbortSignal = (ms) => AbortSignal.timeout(ms);
+
+  static _u(path: string): string {
+    return ApiService.base.replace(/\/+$/, '') + path;
+  }
+
+  static _headers({ auth = false }: { auth?: boolean } = {}): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (auth && ApiService.token !== null) headers.Authorization = `Bearer ${ApiService.token}`;
+    return headers;
+  }
+
+  /** Sends and reads the whole answer within `seconds`; a body that stalls counts as a time-out too. */
+  static async _t(send: Send, { seconds = 20 }: { seconds?: number } = {}): Promise<ApiAnswer> {
+    const signal = ApiService.timeoutSignal(seconds * 1000);
+    try {
+      const res = await send(signal);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      return { status: res.status, body: _bodyText(bytes, res.headers.get('content-type')) };
+    } catch (err) {
+      // Once the time is up every failure is the time-out's doing, whatever the engine names it.
+      if (signal.aborted) throw new ApiException(tr(timeoutText));
+      throw err;
+    }
+  }
+
+  /** The builder runs again for the retry, so the second request carries the renewed token. */
+  static async _authed(build: Send, seconds: number): Promise<ApiAnswer> {
+    const first = await ApiService._t(build, { seconds });
+    const renew = ApiService.onUnauthorized;
+    if (first.status !== 401 || renew === null) return first;
+    if (!(await renew())) return first;
+    return ApiService._t(build, { seconds });
+  }
+
+  static _decode(answer: ApiAnswer): unknown {
+    let decoded: unknown = null;
+    if (answer.body !== '') {
+      try {
+        decoded = JSON.parse(answer.body);
+      } catch {
+        decoded = null;
+      }
+    }
+    if (answer.status >= 200 && answer.status <= 299) return decoded;
+
+    let message = `Xatolik (${answer.status})`;
+    if (isJsonObject(decoded)) {
+      const keys = Object.keys(decoded);
+      if (keys.length > 0) {
+        let taken = decoded.detail ?? decoded[keys[0]!];
+        if (Array.isArray(taken) && taken.length > 0) taken = taken[0];
+        message = textForm(taken);
+      }
+    }
+    throw new ApiException(message, isJsonObject(decoded) ? { ...decoded } : null);
+  }
+
+  private static post(path: string, body: JsonObject, auth: boolean): Send {
+    return (signal) =>
+      ApiService.fetchImpl(ApiService._u(path), {
+        method: 'POST',
+        headers: ApiService._headers({ auth }),
+        body: JSON.stringify(body),
+        signal,
+      });
+  }
+
+  private static get(path: string, auth: boolean): Send {
+    return (signal) => ApiService.fetchImpl(ApiService._u(path), { method: 'GET', headers: ApiService._headers({ auth }), signal });
+  }
+
+  private static object(v: unknown, what: string): JsonObject {
+    if (!isJsonObject(v)) throw new TypeError(`${what}: the server's answer is not an object`);
+    return v;
+  }
+
+  static async login(phone: string, password: string): Promise<JsonObject> {
+    const answer = await ApiService._t(ApiService.post('/api/auth/login/', { phone, password }, false), { seconds: 20 });
+    return ApiService.object(ApiService._decode(answer), 'login');
+  }
+
+  static async tgRegister(code: string, password: string, fullName: string): Promise<JsonObject> {
+    const body = { code, password, full_name: fullName };
+    const answer = await ApiService._t(ApiService.post('/api/auth/tg-register/', body, false), { seconds: 20 });
+    return ApiService.object(ApiService._decode(answer), 'tgRegister');
+  }
+
+  static async tgReset(code: string, newPassword: string): Promise<JsonObject> {
+    const body = { code, new_password: newPassword };
+    const answer = await ApiService._t(ApiService.post('/api/auth/tg-reset/', body, false), { seconds: 20 });
+    return ApiService.object(ApiService._decode(answer), 'tgReset');
+  }
+
+  /**
+   * Never throws. `networkError` tells a server that refused the token (false: sign out) from one
+   * that could not be heard (true: keep the tokens and try again later).
+   */
+  static async refresh(refreshToken: string): Promise<{ data: JsonObject | null; networkError: boolean }> {
+    let answer: ApiAnswer;
+    try {
+      answer = await ApiService._t(ApiService.post('/api/auth/refresh/', { refresh: refreshToken }, false), { seconds: 15 });
+    } catch {
+      return { data: null, networkError: true };
+    }
+    if (answer.status !== 200) return { data: null, networkError: false };
+    try {
+      const data: unknown = JSON.parse(answer.body);
+      return isJsonObject(data) ? { data, networkError: false } : { data: null, networkError: true };
+    } catch {
+      return { data: null, networkError: true };
+    }
+  }
+
+  /** Ends the session on the server; signing out locally must never wait on or fail with it. */
+  static async logout(refreshToken: string): Promise<void> {
+    try {
+      await ApiService._t(ApiService.post('/api/auth/logout/', { refresh: refreshToken }, true), { seconds: 10 });
+    } catch {
+      // The session then ends by itself when its refresh token expires.
+    }
+  }
+
+  static async me(): Promise<JsonObject> {
+    const answer = await ApiService._authed(ApiService.get('/api/me/', true), 15);
+    return ApiService.object(ApiService._decode(answer), 'me');
+  }
+
+  static async saveBackup(data: string, force = false): Promise<void> {
+    const body: JsonObject = force ? { data, force: true } : { data };
+    ApiService._decode(await ApiService._authed(ApiService.post('/api/backup/', body, true), 60));
+  }
+
+  static async loadBackup(): Promise<JsonObject> {
+    const answer = await ApiService._authed(ApiService.get('/api/backup/', true), 60);
+    return ApiService.object(ApiService._decode(answer), 'loadBackup');
+  }
+
+  static async mySupport(): Promise<JsonObject[]> {
+    const decoded = ApiService._decode(await ApiService._authed(ApiService.get('/api/support/', true), 20));
+    if (!Array.isArray(decoded)) throw new TypeError("mySupport: the server's answer is not a list");
+    return decoded.map((m: unknown) => ApiService.object(m, 'mySupport'));
+  }
+
+  static async sendSupport(text: string): Promise<JsonObject> {
+    const body = { text, app_version: appVersionName };
+    const answer = await ApiService._authed(ApiService.post('/api/support/', body, true), 20);
+    return ApiService.object(ApiService._decode(answer), 'sendSupport');
+  }
+
+  static async announcement(): Promise<JsonObject> {
+    const answer = await ApiService._t(ApiService.get('/api/announcement/', false), { seconds: 15 });
+    return ApiService.object(ApiService._decode(answer), 'announcement');
+  }
+
+  static async version(): Promise<JsonObject> {
+    const answer = await ApiService._t(ApiService.get('/api/version/', false), { seconds: 15 });
+    return ApiService.object(ApiService._decode(answer), 'version');
+  }
+
+  static async reportDevice(record: JsonObject): Promise<void> {
+    ApiService._decode(await ApiService._authed(ApiService.post('/api/devices/', record, true), 15));
+  }
+}
