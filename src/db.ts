@@ -169,13 +169,21 @@ export class DB {
   async getAllBalances(): Promise<Map<number, number>> {
     const db = await this.database();
     const rows = await db.all<{ debtorId: number; debts: number; payments: number }>(
-      `SELECT d.id AS debtorId,
-         COALESCE(SUM(CASE WHEN t.type = 'debt' THEN t.amount * t.rate END), 0) AS debts,
-         COALESCE(SUM(CASE WHEN t.type = 'payment' THEN t.amount * t.rate END), 0) AS payments
-       FROM debtors d LEFT JOIN transactions t ON t.debtorId = d.id
-       GROUP BY d.id`,
+      // Grouping the entries alone is one sorted pass; joining debtors first would make SQLite
+      // build a throw-away index on debtorId at every call (there is no index to use), about twice
+      // the work. Debtors without entries are filled in with 0 below.
+      `SELECT debtorId,
+         COALESCE(SUM(CASE WHEN type = 'debt' THEN amount * rate END), 0) AS debts,
+         COALESCE(SUM(CASE WHEN type = 'payment' THEN amount * rate END), 0) AS payments
+       FROM transactions
+       GROUP BY debtorId`,
     );
-    return new Map(rows.map((r) => [r.debtorId, Number(r.debts) - Number(r.payments)]));
+    const balances = new Map<number, number>();
+    for (const { id } of await db.all<{ id: number }>('SELECT id FROM debtors')) balances.set(id, 0);
+    for (const r of rows) {
+      if (balances.has(r.debtorId)) balances.set(r.debtorId, Number(r.debts) - Number(r.payments));
+    }
+    return balances;
   }
 
   async getTotals(): Promise<Totals> {
