@@ -12,6 +12,8 @@ export interface BotOptions {
   apiRoot?: string;
   /** Known up front in tests, so no getMe call is needed. */
   botInfo?: UserFromGetMe;
+  /** How requests reach Telegram; tests record them instead. */
+  fetch?: typeof fetch;
 }
 
 const shareKeyboard = new Keyboard().requestContact(shareButton).resized().oneTime();
@@ -27,7 +29,10 @@ function textsFor(ctx: Context) {
 export function createBot(options: BotOptions): Bot {
   const bot = new Bot(options.token, {
     ...(options.botInfo ? { botInfo: options.botInfo } : {}),
-    ...(options.apiRoot ? { client: { apiRoot: options.apiRoot } } : {}),
+    client: {
+      ...(options.apiRoot ? { apiRoot: options.apiRoot } : {}),
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+    },
   });
   const minutes = Math.round(options.codeTtlMs / 60_000);
 

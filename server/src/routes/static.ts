@@ -19,6 +19,8 @@ export async function staticRoutes(app: FastifyInstance, root: string): Promise<
       root,
       wildcard: true,
       index: ['index.html'],
+      // Otherwise the plugin's own "max-age=0" replaces the headers set below.
+      cacheControl: false,
       setHeaders(res, file) {
         // Vite names built assets by their content, so they never change; the page itself must be fresh.
         const immutable = file.startsWith(path.join(root, 'assets') + path.sep);

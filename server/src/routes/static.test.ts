@@ -1,0 +1,59 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildServer } from '../app.js';
+import { backends } from '../test/backends.js';
+import { testServer } from '../test/harness.js';
+
+const page = '<!doctype html><title>Varqon</title><div id="root"></div>';
+const script = 'console.log("varqon")';
+
+describe.each(backends)('the built app on $name', (backend) => {
+  async function withApp() {
+    const s0 = await testServer(backend);
+    // A second server on the same store, now with a built app in its static folder.
+    const dist = path.join(s0.dir, 'dist');
+    mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), page);
+    writeFileSync(path.join(dist, 'assets', 'index-3f2a1b.js'), script);
+    const app = await buildServer({ db: s0.store.db, settings: { ...s0.settings, staticDir: dist }, clock: s0.clock });
+    return { app, close: () => app.close() };
+  }
+
+  it.each([
+    ['/', 200, page, 'no-cache'],
+    ['/debtor/5', 200, page, 'no-cache'],
+    ['/settings?tab=1', 200, page, 'no-cache'],
+    ['/assets/index-3f2a1b.js', 200, script, 'public, max-age=31536000, immutable'],
+  ])('GET %s → %i', async (url, status, body, cache) => {
+    const { app, close } = await withApp();
+    try {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(status);
+      expect(res.body).toBe(body);
+      expect(res.headers['cache-control']).toBe(cache);
+    } finally {
+      await close();
+    }
+  });
+
+  it.each(['/api/unknown/', '/assets/missing.js', '/favicon.ico'])(
+    'GET %s is a JSON 404, not the page',
+    async (url) => {
+      const { app, close } = await withApp();
+      try {
+        const res = await app.inject({ method: 'GET', url });
+        expect(res.statusCode).toBe(404);
+        expect(res.json()).toEqual({ detail: 'Topilmadi' });
+      } finally {
+        await close();
+      }
+    },
+  );
+
+  it('without a build, the API still answers and "/" is a 404', async () => {
+    const s = await testServer(backend);
+    expect((await s.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
+    expect((await s.get('/api/version/')).statusCode).toBe(200);
+  });
+});
