@@ -1,3 +1,4 @@
+import { ApiService, isJsonObject, type JsonObject } from './api_service';
 import { ChangeNotifier } from './change_notifier';
 import { platform } from './platform';
 import type { PrefStore } from './platform/prefs/store';
@@ -22,11 +23,23 @@ export class Account extends ChangeNotifier {
     Account._instance = undefined;
   }
 
-  accessToken: string | null = null;
+  private _accessToken: string | null = null;
   refreshToken: string | null = null;
   phone: string | null = null;
   fullName: string | null = null;
   hadAccount = false;
+  /** The renewal under way; every 401 meanwhile waits for this same one. */
+  private _refreshing: Promise<boolean> | null = null;
+
+  /** Every change reaches the API client at once, so the next request carries it. */
+  get accessToken(): string | null {
+    return this._accessToken;
+  }
+
+  set accessToken(value: string | null) {
+    this._accessToken = value;
+    ApiService.token = value;
+  }
 
   private get prefs(): PrefStore | undefined {
     return Settings.instance.store;
@@ -60,10 +73,107 @@ export class Account extends ChangeNotifier {
     }
     this.phone = nonEmpty(prefs?.getString('acc_phone'));
     this.fullName = nonEmpty(prefs?.getString('acc_name'));
+
+    ApiService.token = this.accessToken;
+    ApiService.onUnauthorized = () => this.tryRefresh();
+    if (this.accessToken !== null) void this.refreshMe();
+  }
+
+  async login(phone: string, password: string): Promise<void> {
+    await this._signedInWith(await ApiService.login(phone, password));
+  }
+
+  async tgRegister(code: string, password: string, fullName: string): Promise<void> {
+    await this._signedInWith(await ApiService.tgRegister(code, password, fullName));
+  }
+
+  async tgReset(code: string, newPassword: string): Promise<void> {
+    await this._signedInWith(await ApiService.tgReset(code, newPassword));
+  }
+
+  private async _signedInWith(answer: JsonObject): Promise<void> {
+    this._applyAuth(answer);
+    await this._save();
+    this.notifyListeners();
+  }
+
+  /**
+   * Takes a sign-in answer. Everything is checked before anything is taken, so a malformed answer
+   * leaves the account exactly as it was.
+   */
+  _applyAuth(answer: JsonObject): void {
+    const { tokens, user } = answer;
+    if (!isJsonObject(tokens)) throw new TypeError('sign-in answer: "tokens" is not an object');
+    if (!isJsonObject(user)) throw new TypeError('sign-in answer: "user" is not an object');
+    const { access, refresh } = tokens;
+    if (typeof access !== 'string' || access === '')
+      throw new TypeError('sign-in answer: "tokens.access" is not a text');
+    if (typeof refresh !== 'string') throw new TypeError('sign-in answer: "tokens.refresh" is not a text');
+    const phone = textOrNull(user.phone, 'user.phone');
+    const fullName = textOrNull(user.full_name, 'user.full_name');
+    this.accessToken = access;
+    this.refreshToken = nonEmpty(refresh);
+    this.phone = phone;
+    this.fullName = fullName;
+  }
+
+  /** Single flight: overlapping 401s share one renewal, so a rotating refresh token is spent once. */
+  tryRefresh(): Promise<boolean> {
+    if (this._refreshing !== null) return this._refreshing;
+    const running = this._doRefresh().finally(() => {
+      if (this._refreshing === running) this._refreshing = null;
+    });
+    this._refreshing = running;
+    return running;
+  }
+
+  async _doRefresh(): Promise<boolean> {
+    const sent = this.refreshToken;
+    if (this.accessToken === null || sent === null) return false;
+    const { data, networkError } = await ApiService.refresh(sent);
+    // Signed out (or in as someone else) meanwhile: the answer belongs to a session that is gone.
+    if (this.refreshToken !== sent) return false;
+    const access = data?.access;
+    if (typeof access === 'string' && access !== '') {
+      this.accessToken = access;
+      const next = data?.refresh;
+      if (typeof next === 'string' && next !== '') this.refreshToken = next;
+      await this._save();
+      return true;
+    }
+    // Only a server that answered and refused means the session is over; silence may be a tunnel.
+    if (!networkError) await this._clearLocal();
+    return false;
+  }
+
+  /** Reloads phone and name; a failure keeps what is known. */
+  async refreshMe(): Promise<void> {
+    try {
+      const me = await ApiService.me();
+      const phone = textOrNull(me.phone, 'phone');
+      const fullName = textOrNull(me.full_name, 'full_name');
+      // Signed out while the answer was on its way: it must not bring the user's details back.
+      if (!this.signedIn) return;
+      this.phone = phone;
+      this.fullName = fullName;
+      await this._save();
+      this.notifyListeners();
+    } catch {
+      // Background work: the sign-in screen or the settings show the account as it was.
+    }
+  }
+
+  /** Ends the session on the server (never fails, at most 10 s), then forgets it here. */
+  async logout(): Promise<void> {
+    if (this.refreshToken !== null) await ApiService.logout(this.refreshToken);
+    await this._clearLocal();
   }
 
   /** Takes a sign-in's result, persists it and tells the listeners. */
-  async _signedIn(tokens: { access: string; refresh: string }, user: { phone: string | null; fullName: string | null }): Promise<void> {
+  async _signedIn(
+    tokens: { access: string; refresh: string },
+    user: { phone: string | null; fullName: string | null },
+  ): Promise<void> {
     this.accessToken = tokens.access;
     this.refreshToken = tokens.refresh;
     this.phone = user.phone;
@@ -115,4 +225,11 @@ export class Account extends ChangeNotifier {
 
 function nonEmpty(v: string | null | undefined): string | null {
   return v ? v : null;
+}
+
+/** A text, null or absent member; the empty text counts as none, like the stored form does. */
+function textOrNull(v: unknown, what: string): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`"${what}" is not a text`);
+  return nonEmpty(v);
 }

@@ -57,23 +57,45 @@ beforeEach(() => {
 describe('_decode', () => {
   const detail = "Telefon yoki parol noto'g'ri";
   // status, body → the decoded value, or the message and data of the ApiException it raises
-  const cases: Array<[string, number, string, { value: unknown } | { message: string; data: Record<string, unknown> | null }]> = [
+  const cases: Array<
+    [string, number, string, { value: unknown } | { message: string; data: Record<string, unknown> | null }]
+  > = [
     ['success object', 200, '{"a":1}', { value: { a: 1 } }],
     ['success array', 200, '[1,2]', { value: [1, 2] }],
     ['success with an empty body', 204, '', { value: null }],
     ['success that is not JSON', 200, 'hello', { value: null }],
     ['upper edge of success', 299, '"x"', { value: 'x' }],
     ['text detail', 400, JSON.stringify({ detail }), { message: detail, data: { detail } }],
-    ['detail beside flags', 409, '{"detail":"d","already_registered":true,"phone":"+998"}', {
-      message: 'd',
-      data: { detail: 'd', already_registered: true, phone: '+998' },
-    }],
-    ['no detail: first member holding texts', 400, '{"password":["too short","weak"],"x":"y"}', {
-      message: 'too short',
-      data: { password: ['too short', 'weak'], x: 'y' },
-    }],
-    ['null detail: first member instead', 400, '{"detail":null,"code":"c"}', { message: 'null', data: { detail: null, code: 'c' } }],
-    ['null detail after another member', 400, '{"code":"c","detail":null}', { message: 'c', data: { code: 'c', detail: null } }],
+    [
+      'detail beside flags',
+      409,
+      '{"detail":"d","already_registered":true,"phone":"+998"}',
+      {
+        message: 'd',
+        data: { detail: 'd', already_registered: true, phone: '+998' },
+      },
+    ],
+    [
+      'no detail: first member holding texts',
+      400,
+      '{"password":["too short","weak"],"x":"y"}',
+      {
+        message: 'too short',
+        data: { password: ['too short', 'weak'], x: 'y' },
+      },
+    ],
+    [
+      'null detail: first member instead',
+      400,
+      '{"detail":null,"code":"c"}',
+      { message: 'null', data: { detail: null, code: 'c' } },
+    ],
+    [
+      'null detail after another member',
+      400,
+      '{"code":"c","detail":null}',
+      { message: 'c', data: { code: 'c', detail: null } },
+    ],
     ['numeric detail', 429, '{"detail":42}', { message: '42', data: { detail: 42 } }],
     ['empty array stays as it is', 400, '{"errors":[]}', { message: '[]', data: { errors: [] } }],
     ['object detail in its JSON form', 400, '{"detail":{"a":1}}', { message: '{"a":1}', data: { detail: { a: 1 } } }],
@@ -153,35 +175,103 @@ describe('charset of answers', () => {
   });
 });
 
-type Call = [string, () => Promise<unknown>, { method: string; path: string; seconds: number; body?: unknown; authed: boolean }];
+type Call = [
+  string,
+  () => Promise<unknown>,
+  { method: string; path: string; seconds: number; body?: unknown; authed: boolean },
+];
 
 const calls: Call[] = [
-  ['login', () => ApiService.login('+998901234567', 'pw12'), {
-    method: 'POST', path: '/api/auth/login/', seconds: 20, body: { phone: '+998901234567', password: 'pw12' }, authed: false,
-  }],
-  ['tgRegister', () => ApiService.tgRegister('12345678', 'password1', 'Ali'), {
-    method: 'POST', path: '/api/auth/tg-register/', seconds: 20, body: { code: '12345678', password: 'password1', full_name: 'Ali' }, authed: false,
-  }],
-  ['tgReset', () => ApiService.tgReset('12345678', 'password2'), {
-    method: 'POST', path: '/api/auth/tg-reset/', seconds: 20, body: { code: '12345678', new_password: 'password2' }, authed: false,
-  }],
-  ['refresh', () => ApiService.refresh('r1'), { method: 'POST', path: '/api/auth/refresh/', seconds: 15, body: { refresh: 'r1' }, authed: false }],
-  ['logout', () => ApiService.logout('r1'), { method: 'POST', path: '/api/auth/logout/', seconds: 10, body: { refresh: 'r1' }, authed: true }],
+  [
+    'login',
+    () => ApiService.login('+998901234567', 'pw12'),
+    {
+      method: 'POST',
+      path: '/api/auth/login/',
+      seconds: 20,
+      body: { phone: '+998901234567', password: 'pw12' },
+      authed: false,
+    },
+  ],
+  [
+    'tgRegister',
+    () => ApiService.tgRegister('12345678', 'password1', 'Ali'),
+    {
+      method: 'POST',
+      path: '/api/auth/tg-register/',
+      seconds: 20,
+      body: { code: '12345678', password: 'password1', full_name: 'Ali' },
+      authed: false,
+    },
+  ],
+  [
+    'tgReset',
+    () => ApiService.tgReset('12345678', 'password2'),
+    {
+      method: 'POST',
+      path: '/api/auth/tg-reset/',
+      seconds: 20,
+      body: { code: '12345678', new_password: 'password2' },
+      authed: false,
+    },
+  ],
+  [
+    'refresh',
+    () => ApiService.refresh('r1'),
+    { method: 'POST', path: '/api/auth/refresh/', seconds: 15, body: { refresh: 'r1' }, authed: false },
+  ],
+  [
+    'logout',
+    () => ApiService.logout('r1'),
+    { method: 'POST', path: '/api/auth/logout/', seconds: 10, body: { refresh: 'r1' }, authed: true },
+  ],
   ['me', () => ApiService.me(), { method: 'GET', path: '/api/me/', seconds: 15, authed: true }],
-  ['saveBackup', () => ApiService.saveBackup('{"v":1}'), { method: 'POST', path: '/api/backup/', seconds: 60, body: { data: '{"v":1}' }, authed: true }],
-  ['saveBackup forced', () => ApiService.saveBackup('{}', true), {
-    method: 'POST', path: '/api/backup/', seconds: 60, body: { data: '{}', force: true }, authed: true,
-  }],
+  [
+    'saveBackup',
+    () => ApiService.saveBackup('{"v":1}'),
+    { method: 'POST', path: '/api/backup/', seconds: 60, body: { data: '{"v":1}' }, authed: true },
+  ],
+  [
+    'saveBackup forced',
+    () => ApiService.saveBackup('{}', true),
+    {
+      method: 'POST',
+      path: '/api/backup/',
+      seconds: 60,
+      body: { data: '{}', force: true },
+      authed: true,
+    },
+  ],
   ['loadBackup', () => ApiService.loadBackup(), { method: 'GET', path: '/api/backup/', seconds: 60, authed: true }],
   ['mySupport', () => ApiService.mySupport(), { method: 'GET', path: '/api/support/', seconds: 20, authed: true }],
-  ['sendSupport', () => ApiService.sendSupport('salom'), {
-    method: 'POST', path: '/api/support/', seconds: 20, body: { text: 'salom', app_version: appVersionName }, authed: true,
-  }],
-  ['announcement', () => ApiService.announcement(), { method: 'GET', path: '/api/announcement/', seconds: 15, authed: false }],
+  [
+    'sendSupport',
+    () => ApiService.sendSupport('salom'),
+    {
+      method: 'POST',
+      path: '/api/support/',
+      seconds: 20,
+      body: { text: 'salom', app_version: appVersionName },
+      authed: true,
+    },
+  ],
+  [
+    'announcement',
+    () => ApiService.announcement(),
+    { method: 'GET', path: '/api/announcement/', seconds: 15, authed: false },
+  ],
   ['version', () => ApiService.version(), { method: 'GET', path: '/api/version/', seconds: 15, authed: false }],
-  ['reportDevice', () => ApiService.reportDevice({ model: 'Pixel' }), {
-    method: 'POST', path: '/api/devices/', seconds: 15, body: { model: 'Pixel' }, authed: true,
-  }],
+  [
+    'reportDevice',
+    () => ApiService.reportDevice({ model: 'Pixel' }),
+    {
+      method: 'POST',
+      path: '/api/devices/',
+      seconds: 15,
+      body: { model: 'Pixel' },
+      authed: true,
+    },
+  ],
 ];
 
 describe('endpoints', () => {
@@ -200,13 +290,16 @@ describe('endpoints', () => {
     expect(req.headers.Authorization).toBe(want.authed ? 'Bearer tok' : undefined);
   });
 
-  it.each(calls.filter(([, , w]) => w.authed))('%s sends no Authorization header while no token is set', async (name, call) => {
-    if (name === 'mySupport') answers.push(() => json(200, []));
-    await call();
-    expect(Object.keys(sent[0]!.headers)).toEqual(['Content-Type']);
-  });
+  it.each(calls.filter(([, , w]) => w.authed))(
+    '%s sends no Authorization header while no token is set',
+    async (name, call) => {
+      if (name === 'mySupport') answers.push(() => json(200, []));
+      await call();
+      expect(Object.keys(sent[0]!.headers)).toEqual(['Content-Type']);
+    },
+  );
 
-  it('an empty base means the page\'s own origin: the path alone', async () => {
+  it("an empty base means the page's own origin: the path alone", async () => {
     ApiService.base = '';
     await ApiService.version();
     expect(sent[0]!.url).toBe('/api/version/');
@@ -230,11 +323,19 @@ describe('endpoints', () => {
   });
 
   it('mySupport hands back the list of message objects', async () => {
-    answers.push(() => json(200, [{ id: 1, text: 'a' }, { id: 2, text: 'b' }]));
-    expect(await ApiService.mySupport()).toEqual([{ id: 1, text: 'a' }, { id: 2, text: 'b' }]);
+    answers.push(() =>
+      json(200, [
+        { id: 1, text: 'a' },
+        { id: 2, text: 'b' },
+      ]),
+    );
+    expect(await ApiService.mySupport()).toEqual([
+      { id: 1, text: 'a' },
+      { id: 2, text: 'b' },
+    ]);
   });
 
-  it('an error answer of an endpoint becomes an ApiException with the server\'s words', async () => {
+  it("an error answer of an endpoint becomes an ApiException with the server's words", async () => {
     answers.push(() => json(401, { detail: "Telefon yoki parol noto'g'ri" }));
     const err = await ApiService.login('+998901234567', 'wrong').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiException);
@@ -264,7 +365,10 @@ describe('renewal on 401', () => {
   });
 
   it('renews once and retries with the renewed token', async () => {
-    answers.push(() => json(401, { detail: 'expired' }), () => json(200, { phone: '+998', full_name: 'Ali' }));
+    answers.push(
+      () => json(401, { detail: 'expired' }),
+      () => json(200, { phone: '+998', full_name: 'Ali' }),
+    );
     expect(await ApiService.me()).toEqual({ phone: '+998', full_name: 'Ali' });
     expect(renewals).toBe(1);
     expect(sent.map((r) => r.headers.Authorization)).toEqual(['Bearer old', 'Bearer new']);
@@ -272,7 +376,10 @@ describe('renewal on 401', () => {
   });
 
   it('a second 401 is not retried and is what the caller gets', async () => {
-    answers.push(() => json(401, { detail: 'first' }), () => json(401, { detail: 'second' }));
+    answers.push(
+      () => json(401, { detail: 'first' }),
+      () => json(401, { detail: 'second' }),
+    );
     const err = await ApiService.loadBackup().catch((e: unknown) => e);
     expect((err as ApiException).message).toBe('second');
     expect(sent).toHaveLength(2);
@@ -316,7 +423,10 @@ describe('renewal on 401', () => {
   });
 
   it('refresh and logout never renew', async () => {
-    answers.push(() => json(401, { detail: 'x' }), () => json(401, { detail: 'x' }));
+    answers.push(
+      () => json(401, { detail: 'x' }),
+      () => json(401, { detail: 'x' }),
+    );
     expect(await ApiService.refresh('r')).toEqual({ data: null, networkError: false });
     await ApiService.logout('r');
     expect(renewals).toBe(0);
@@ -325,10 +435,18 @@ describe('renewal on 401', () => {
 
 describe('refresh answers', () => {
   const cases: Array<[string, () => Response, { data: Record<string, unknown> | null; networkError: boolean }]> = [
-    ['200 with an object', () => json(200, { access: 'a2', refresh: 'r2' }), { data: { access: 'a2', refresh: 'r2' }, networkError: false }],
+    [
+      '200 with an object',
+      () => json(200, { access: 'a2', refresh: 'r2' }),
+      { data: { access: 'a2', refresh: 'r2' }, networkError: false },
+    ],
     ['401 refused', () => json(401, { detail: 'Sessiya tugadi' }), { data: null, networkError: false }],
     ['500 refused too', () => json(500, {}), { data: null, networkError: false }],
-    ['201 is not the success refresh answers with', () => json(201, { access: 'a' }), { data: null, networkError: false }],
+    [
+      '201 is not the success refresh answers with',
+      () => json(201, { access: 'a' }),
+      { data: null, networkError: false },
+    ],
     ['200 with an array', () => json(200, ['a']), { data: null, networkError: true }],
     ['200 that is not JSON', () => new Response('<html>', { status: 200 }), { data: null, networkError: true }],
     ['200 with an empty body', () => new Response('', { status: 200 }), { data: null, networkError: true }],

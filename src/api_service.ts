@@ -155,7 +155,8 @@ export class ApiService {
   }
 
   private static get(path: string, auth: boolean): Send {
-    return (signal) => ApiService.fetchImpl(ApiService._u(path), { method: 'GET', headers: ApiService._headers({ auth }), signal });
+    return (signal) =>
+      ApiService.fetchImpl(ApiService._u(path), { method: 'GET', headers: ApiService._headers({ auth }), signal });
   }
 
   private static object(v: unknown, what: string): JsonObject {
@@ -164,7 +165,9 @@ export class ApiService {
   }
 
   static async login(phone: string, password: string): Promise<JsonObject> {
-    const answer = await ApiService._t(ApiService.post('/api/auth/login/', { phone, password }, false), { seconds: 20 });
+    const answer = await ApiService._t(ApiService.post('/api/auth/login/', { phone, password }, false), {
+      seconds: 20,
+    });
     return ApiService.object(ApiService._decode(answer), 'login');
   }
 
@@ -187,7 +190,9 @@ export class ApiService {
   static async refresh(refreshToken: string): Promise<{ data: JsonObject | null; networkError: boolean }> {
     let answer: ApiAnswer;
     try {
-      answer = await ApiService._t(ApiService.post('/api/auth/refresh/', { refresh: refreshToken }, false), { seconds: 15 });
+      answer = await ApiService._t(ApiService.post('/api/auth/refresh/', { refresh: refreshToken }, false), {
+        seconds: 15,
+      });
     } catch {
       return { data: null, networkError: true };
     }
