@@ -1,17 +1,270 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { Account } from '../account';
 import { tr } from '../l10n';
+import { platform } from '../platform';
+import { icons } from '../ui/icons';
+import type { Pages } from '../ui/page_stack';
+import { _AuthField, _TelegramPanel } from './auth_fields';
+import { authIcons } from './auth_icons';
+import {
+  _afterFailure,
+  _botLink,
+  _check,
+  _switch,
+  initialView,
+  modeTitle,
+  txtBotNotOpened,
+  type AuthFields,
+  type AuthView,
+  type Submission,
+  type _Mode,
+} from './auth_logic';
+import './auth_screen.css';
 
-/** Signing in and registering. */
+/** Set when the screen was opened over another one, which then learns whether a sign-in happened. */
+const CloseContext = createContext<((signedIn: boolean) => void) | null>(null);
+
+/**
+ * Opens the sign-in screen over the current page (settings, support). True when the user signed
+ * in, registered or set a new password there; false when they went back.
+ */
+export async function openAuthScreen(pages: Pages): Promise<boolean> {
+  let signedIn = false;
+  let closed = false;
+  const close = (result: boolean) => {
+    signedIn = result;
+    if (closed) return;
+    closed = true;
+    pages.pop();
+  };
+  await pages.push(
+    <CloseContext.Provider value={close}>
+      <AuthScreen />
+    </CloseContext.Provider>,
+  );
+  closed = true;
+  return signedIn;
+}
+
+function send(s: Submission): Promise<void> {
+  const account = Account.instance;
+  switch (s.mode) {
+    case 'login':
+      return account.login(s.phone, s.password);
+    case 'register':
+      return account.tgRegister(s.code, s.password, s.name);
+    case 'recover':
+      return account.tgReset(s.code, s.password);
+  }
+}
+
+/** Signing in, registering with a code from the Telegram bot, and setting a new password. */
 export function AuthScreen() {
+  const close = useContext(CloseContext);
+  const [view, setView] = useState<AuthView>(() => initialView(Account.instance.hadAccount));
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const { mode, fields, error, offerRegister } = view;
+  const setField = (key: keyof AuthFields) => (text: string) =>
+    setView((v) => ({ ...v, fields: { ...v.fields, [key]: text } }));
+  const switchTo = (m: _Mode) => setView((v) => _switch(v, m));
+
+  const openBot = async () => {
+    let opened: boolean;
+    try {
+      opened = await platform().launcher.open(_botLink());
+    } catch {
+      opened = false;
+    }
+    if (!opened && shown.current) setView((v) => ({ ...v, error: txtBotNotOpened() }));
+  };
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const sentIn = view.mode;
+    const checked = _check(sentIn, view.fields);
+    if ('error' in checked) {
+      setView((v) => ({ ...v, error: checked.error, offerRegister: false }));
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setView((v) => ({ ...v, error: null, offerRegister: false }));
+    try {
+      await send(checked.submission);
+      // At the root the gate replaces this screen on the account's notification.
+      close?.(true);
+    } catch (err) {
+      if (shown.current) setView((v) => _afterFailure(v, sentIn, err));
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const coded = mode === 'register' || mode === 'recover';
   return (
-    <IonPage data-screen="auth">
+    <IonPage data-screen="auth" data-mode={mode}>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{tr('Kirish')}</IonTitle>
+          {close && (
+            <IonButtons slot="start">
+              <IonButton onClick={() => close(false)} aria-label="back" data-testid="back">
+                <IonIcon slot="icon-only" icon={icons.back} />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle>{tr(modeTitle[mode])}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <p>{tr('Akkauntingiz yo\'qmi? Ro\'yxatdan o\'ting')}</p>
+      <IonContent>
+        <div className="auth">
+          <IonIcon className="auth__icon" icon={authIcons.account} aria-hidden="true" />
+
+          {mode === 'register' && (
+            <IonButton
+              className="auth__link"
+              fill="clear"
+              disabled={busy}
+              onClick={() => switchTo('login')}
+              data-testid="auth-have-account"
+            >
+              <IonIcon slot="start" icon={authIcons.login} aria-hidden="true" />
+              {tr('Akkauntim bor — kirish')}
+            </IonButton>
+          )}
+
+          {coded && (
+            <>
+              <_TelegramPanel busy={busy} onOpen={() => void openBot()} />
+              <_AuthField
+                label={tr('Tasdiqlash kodi')}
+                icon={authIcons.pin}
+                value={fields.code}
+                onChange={setField('code')}
+                inputmode="numeric"
+                placeholder="12345678"
+                autocomplete="one-time-code"
+                testId="auth-code"
+              />
+            </>
+          )}
+
+          {mode === 'login' && (
+            <_AuthField
+              label={tr('Telefon raqami *')}
+              icon={icons.phone}
+              value={fields.phone}
+              onChange={setField('phone')}
+              type="tel"
+              inputmode="tel"
+              placeholder="+998 90 123 45 67"
+              autocomplete="tel"
+              testId="auth-phone"
+            />
+          )}
+
+          {mode === 'register' && (
+            <_AuthField
+              label={tr('Ismi')}
+              icon={icons.person}
+              value={fields.name}
+              onChange={setField('name')}
+              autocomplete="name"
+              testId="auth-name"
+            />
+          )}
+
+          <_AuthField
+            label={tr(mode === 'recover' ? 'Yangi parol' : 'Parol')}
+            icon={icons.lock}
+            value={fields.password}
+            onChange={setField('password')}
+            type="password"
+            autocomplete={mode === 'login' ? 'current-password' : 'new-password'}
+            onEnter={() => void submit()}
+            testId="auth-password"
+          />
+          {coded && <p className="auth__hint">{tr('Kamida 8 belgi')}</p>}
+
+          {error !== null && (
+            <p className="auth__error" role="alert" data-testid="auth-error">
+              {error}
+            </p>
+          )}
+
+          <IonButton
+            className="auth__submit"
+            expand="block"
+            disabled={busy}
+            onClick={() => void submit()}
+            data-testid="auth-submit"
+          >
+            {busy ? <IonSpinner name="circular" className="auth__spinner" /> : tr(modeTitle[mode])}
+          </IonButton>
+
+          {mode === 'login' ? (
+            <>
+              {offerRegister ? (
+                <IonButton
+                  className="auth__offer"
+                  expand="block"
+                  disabled={busy}
+                  onClick={() => switchTo('register')}
+                  data-testid="auth-offer-register"
+                >
+                  <IonIcon slot="start" icon={icons.personAdd} aria-hidden="true" />
+                  {tr("Akkauntim yo'q — ro'yxatdan o'tish")}
+                </IonButton>
+              ) : (
+                <IonButton
+                  className="auth__link"
+                  fill="clear"
+                  onClick={() => switchTo('register')}
+                  data-testid="auth-to-register"
+                >
+                  {tr("Akkauntingiz yo'qmi? Ro'yxatdan o'ting")}
+                </IonButton>
+              )}
+              <IonButton
+                className="auth__link"
+                fill="clear"
+                onClick={() => switchTo('recover')}
+                data-testid="auth-to-recover"
+              >
+                {tr('Parolni unutdingizmi?')}
+              </IonButton>
+            </>
+          ) : (
+            <IonButton
+              className="auth__link"
+              fill="clear"
+              onClick={() => switchTo('login')}
+              data-testid="auth-to-login"
+            >
+              {tr('Akkauntingiz bormi? Kiring')}
+            </IonButton>
+          )}
+        </div>
       </IonContent>
     </IonPage>
   );
