@@ -28,7 +28,9 @@ function run(cmd, args, options = {}) {
   const r = spawnSync(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8', ...options });
   if (r.status !== 0) {
     const out = `${r.stdout ?? ''}${r.stderr ?? ''}`.trim();
-    throw new Error(`${path.basename(cmd)} failed (${r.error?.message ?? `exit ${r.status}`})${out ? `:\n${out}` : ''}`);
+    throw new Error(
+      `${path.basename(cmd)} failed (${r.error?.message ?? `exit ${r.status}`})${out ? `:\n${out}` : ''}`,
+    );
   }
   return r.stdout;
 }
@@ -56,7 +58,15 @@ function ensureBinaries() {
 
 function ensureRunUser() {
   if (spawnSync('id', ['-u', runUser], { stdio: 'ignore' }).status === 0) return;
-  run('useradd', ['--system', '--no-create-home', '--home-dir', '/nonexistent', '--shell', '/usr/sbin/nologin', runUser]);
+  run('useradd', [
+    '--system',
+    '--no-create-home',
+    '--home-dir',
+    '/nonexistent',
+    '--shell',
+    '/usr/sbin/nologin',
+    runUser,
+  ]);
 }
 
 function freePort() {
@@ -111,7 +121,17 @@ try {
     chownSync(pwFile, uid, -1);
   }
   asPgUser(path.join(bin, 'initdb'), [
-    '-D', dataDir, '-U', dbUser, `--pwfile=${pwFile}`, '-A', 'scram-sha-256', '-E', 'UTF8', '--no-locale', '--no-sync',
+    '-D',
+    dataDir,
+    '-U',
+    dbUser,
+    `--pwfile=${pwFile}`,
+    '-A',
+    'scram-sha-256',
+    '-E',
+    'UTF8',
+    '--no-locale',
+    '--no-sync',
   ]);
   rmSync(pwFile);
 
@@ -120,12 +140,28 @@ try {
   for (let attempt = 1; ; attempt++) {
     port = await freePort();
     const opts = [
-      '-c listen_addresses=127.0.0.1', `-p ${port}`, `-c unix_socket_directories=${dir}`,
+      '-c listen_addresses=127.0.0.1',
+      `-p ${port}`,
+      `-c unix_socket_directories=${dir}`,
       // A test database that is thrown away needs no durability.
-      '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off', '-c max_connections=200',
+      '-c fsync=off',
+      '-c synchronous_commit=off',
+      '-c full_page_writes=off',
+      '-c max_connections=200',
     ].join(' ');
     try {
-      asPgUser(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-l', path.join(dir, 'log'), '-w', '-t', '120', '-o', opts, 'start']);
+      asPgUser(path.join(bin, 'pg_ctl'), [
+        '-D',
+        dataDir,
+        '-l',
+        path.join(dir, 'log'),
+        '-w',
+        '-t',
+        '120',
+        '-o',
+        opts,
+        'start',
+      ]);
       started = true;
       break;
     } catch (err) {

@@ -23,7 +23,7 @@ export function storeTarget(settings: Settings): StoreTarget {
 }
 
 /** The whole server as `npm start` and end-to-end tests run it: store, API, app, and the bot when configured. */
-export async function startServer(settings: Settings, logLevel = 'info'): Promise<RunningServer> {
+export async function startServer(settings: Settings): Promise<RunningServer> {
   const store = await openStore(storeTarget(settings));
   const services = createServices(
     store.db,
@@ -31,7 +31,7 @@ export async function startServer(settings: Settings, logLevel = 'info'): Promis
     settings,
     resolveSigningKey(settings.jwtSecret, settings.dataDir),
   );
-  const app = await buildServer({ db: store.db, settings, services, logger: { level: logLevel } });
+  const app = await buildServer({ db: store.db, settings, services, logger: { level: settings.logLevel } });
 
   let bot: Bot | undefined;
   try {

@@ -25,6 +25,7 @@ export interface PasswordCost {
 export interface Settings {
   host: string;
   port: number;
+  logLevel: string;
   dataDir: string;
   /** A postgres:// address selects PostgreSQL; otherwise SQLite in dataDir. */
   databaseUrl: string | undefined;
@@ -66,6 +67,7 @@ export function defaultSettings(cwd: string = process.cwd()): Settings {
   return {
     host: '127.0.0.1',
     port: 8080,
+    logLevel: 'info',
     dataDir: path.resolve(cwd, 'data'),
     databaseUrl: undefined,
     jwtSecret: undefined,
@@ -113,6 +115,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd: strin
     ...d,
     host: nonEmpty(env.HOST) ?? d.host,
     port: parsePort(env.PORT, d.port),
+    logLevel: nonEmpty(env.VARQON_LOG_LEVEL) ?? d.logLevel,
     dataDir: dataDir ? path.resolve(cwd, dataDir) : d.dataDir,
     databaseUrl: nonEmpty(env.DATABASE_URL),
     jwtSecret: nonEmpty(env.VARQON_JWT_SECRET),
