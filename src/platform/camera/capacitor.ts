@@ -2,7 +2,10 @@ import { Camera, CameraDirection, CameraErrorCode, CameraResultType, CameraSourc
 import { extensionOf } from './extension';
 import type { CameraFacility, PhotoSource, PickedPhoto } from './types';
 
-const cancelCodes: ReadonlySet<string> = new Set([CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled]);
+const cancelCodes: ReadonlySet<string> = new Set([
+  CameraErrorCode.TakePhotoCancelled,
+  CameraErrorCode.ChooseMediaCancelled,
+]);
 
 /** Giving up in the camera or the gallery rejects like a failure; only its code (or older message) tells them apart. */
 function isCancel(err: unknown): boolean {

@@ -128,7 +128,14 @@ function AmountDialogBody({ args, finish }: ModalBodyProps<AmountArgs, AmountRes
   };
 
   const save = () => {
-    const result = buildAmountResult({ amountText: amount.value, currency, rateText: rate.value, noteText: note, dueDate, images });
+    const result = buildAmountResult({
+      amountText: amount.value,
+      currency,
+      rateText: rate.value,
+      noteText: note,
+      dueDate,
+      images,
+    });
     if (result) finish(result);
   };
 
@@ -138,7 +145,11 @@ function AmountDialogBody({ args, finish }: ModalBodyProps<AmountArgs, AmountRes
       <h2 className="varqon-dialog__title">{title}</h2>
       <div className="varqon-dialog__body amount-dialog__body">
         {options.hint !== undefined && <p className="amount-dialog__hint">{options.hint}</p>}
-        <IonSegment value={currency} onIonChange={(ev) => chooseCurrency(ev.detail.value)} data-testid="amount-currency">
+        <IonSegment
+          value={currency}
+          onIonChange={(ev) => chooseCurrency(ev.detail.value)}
+          data-testid="amount-currency"
+        >
           <IonSegmentButton value="UZS">
             <IonLabel>{tr("so'm")}</IonLabel>
           </IonSegmentButton>
@@ -173,7 +184,13 @@ function AmountDialogBody({ args, finish }: ModalBodyProps<AmountArgs, AmountRes
               {fetching ? (
                 <IonSpinner name="circular" className="amount-dialog__spinner" data-testid="rate-loading" />
               ) : (
-                <IonButton fill="clear" color="medium" aria-label={txtRefreshRate()} onClick={() => void fetchRate()} data-testid="rate-refresh">
+                <IonButton
+                  fill="clear"
+                  color="medium"
+                  aria-label={txtRefreshRate()}
+                  onClick={() => void fetchRate()}
+                  data-testid="rate-refresh"
+                >
                   <IonIcon slot="icon-only" icon={icons.restore} className="amount-dialog__refresh" />
                 </IonButton>
               )}
@@ -193,7 +210,12 @@ function AmountDialogBody({ args, finish }: ModalBodyProps<AmountArgs, AmountRes
         {isDebt && (
           <div className="amount-dialog__debt">
             <hr className="amount-dialog__divider" />
-            <button type="button" className="amount-dialog__due" onClick={() => void chooseDueDate()} data-testid="amount-due">
+            <button
+              type="button"
+              className="amount-dialog__due"
+              onClick={() => void chooseDueDate()}
+              data-testid="amount-due"
+            >
               <span className="amount-dialog__due-label">{tr('Qaytarish sanasi (ixtiyoriy)')}</span>
               <IonIcon icon={icons.calendar} className="amount-dialog__due-icon" />
               <span className="amount-dialog__due-value">{dueDate ? fmtDate(dueDate) : tr('Tanlanmagan')}</span>

@@ -21,7 +21,10 @@ export interface ModalLook {
  * browser's back button). The result is kept aside rather than carried by Ionic's dismiss data, so
  * only the body's own `finish` can produce one.
  */
-export function useModalCall<A, R>(Body: ComponentType<ModalBodyProps<A, R>>, look: ModalLook): (args: A) => Promise<R | null> {
+export function useModalCall<A, R>(
+  Body: ComponentType<ModalBodyProps<A, R>>,
+  look: ModalLook,
+): (args: A) => Promise<R | null> {
   const [opened, setOpened] = useState<{ args: A } | null>(null);
   const result = useRef<R | null>(null);
   const open = useRef(false);

@@ -52,17 +52,33 @@ function PhotoViewerBody({ args, finish }: ModalBodyProps<ViewerArgs, null>) {
   return (
     <div className="photo-viewer" data-testid="photo-viewer">
       <ZoomPanPhoto key={`${index}:${path}`} path={path} onStep={step} onBesideTap={close} />
-      <button type="button" className="photo-viewer__close" aria-label={txtClose()} onClick={close} data-testid="photo-viewer-close">
+      <button
+        type="button"
+        className="photo-viewer__close"
+        aria-label={txtClose()}
+        onClick={close}
+        data-testid="photo-viewer-close"
+      >
         <IonIcon icon={icons.close} />
       </button>
       {count > 1 && <div className="photo-viewer__position">{txtPhotoPosition(index, count)}</div>}
       {count > 1 && index > 0 && (
-        <button type="button" className="photo-viewer__step photo-viewer__step--prev" aria-label={txtPreviousPhoto()} onClick={() => step(-1)}>
+        <button
+          type="button"
+          className="photo-viewer__step photo-viewer__step--prev"
+          aria-label={txtPreviousPhoto()}
+          onClick={() => step(-1)}
+        >
           <IonIcon icon={icons.chevronRight} />
         </button>
       )}
       {count > 1 && index < count - 1 && (
-        <button type="button" className="photo-viewer__step photo-viewer__step--next" aria-label={txtNextPhoto()} onClick={() => step(1)}>
+        <button
+          type="button"
+          className="photo-viewer__step photo-viewer__step--next"
+          aria-label={txtNextPhoto()}
+          onClick={() => step(1)}
+        >
           <IonIcon icon={icons.chevronRight} />
         </button>
       )}
@@ -84,7 +100,15 @@ interface Gesture {
   onPhoto: boolean;
 }
 
-function ZoomPanPhoto({ path, onStep, onBesideTap }: { path: string; onStep: (d: -1 | 1) => void; onBesideTap: () => void }) {
+function ZoomPanPhoto({
+  path,
+  onStep,
+  onBesideTap,
+}: {
+  path: string;
+  onStep: (d: -1 | 1) => void;
+  onBesideTap: () => void;
+}) {
   const { state, broken } = usePhotoUrl(path);
   const boxRef = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState<Size>({ width: 0, height: 0 });
@@ -124,7 +148,8 @@ function ZoomPanPhoto({ path, onStep, onBesideTap }: { path: string; onStep: (d:
       startView: view,
       startA: p,
       moved: false,
-      onPhoto: ev.target instanceof Element && ev.target.closest('.photo-viewer__image, .photo-viewer__missing') !== null,
+      onPhoto:
+        ev.target instanceof Element && ev.target.closest('.photo-viewer__image, .photo-viewer__missing') !== null,
     };
     g.pointers.set(ev.pointerId, p);
     restart(g, view);

@@ -27,9 +27,25 @@ export interface ThumbLook {
 }
 
 /** The new-debtor form's photos. */
-export const formThumbs: ThumbLook = { size: 90, radius: 12, gap: 10, badgeRadius: 13, badgeIcon: 15, badgeInset: 2, addLabel: true };
+export const formThumbs: ThumbLook = {
+  size: 90,
+  radius: 12,
+  gap: 10,
+  badgeRadius: 13,
+  badgeIcon: 15,
+  badgeInset: 2,
+  addLabel: true,
+};
 /** The amount dialog's photos. */
-export const dialogThumbs: ThumbLook = { size: 70, radius: 10, gap: 8, badgeRadius: 11, badgeIcon: 13, badgeInset: 0, addLabel: false };
+export const dialogThumbs: ThumbLook = {
+  size: 70,
+  radius: 10,
+  gap: 8,
+  badgeRadius: 11,
+  badgeIcon: 13,
+  badgeInset: 0,
+  addLabel: false,
+};
 
 function squareStyle(size: number, radius: number): CSSProperties {
   return { width: size, height: size, borderRadius: radius };
@@ -78,7 +94,9 @@ export function PhotoThumb({
           onClick={onOpen}
           data-testid={state.kind === 'missing' ? 'photo-missing' : undefined}
         >
-          {state.kind === 'missing' && <IonIcon icon={icons.imageMissing} style={{ fontSize: Math.round(size * 0.37) }} />}
+          {state.kind === 'missing' && (
+            <IonIcon icon={icons.imageMissing} style={{ fontSize: Math.round(size * 0.37) }} />
+          )}
         </div>
       )}
       {onRemove && (
