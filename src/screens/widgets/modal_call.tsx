@@ -39,6 +39,15 @@ export function useModalCall<A, R>(
   useEffect(() => {
     dismissRef.current = () => dismiss();
   }, [dismiss]);
+  // Ionic keeps a hook's modal open after its owner is gone; a dialog must not outlive its screen
+  // (the lock screen replaces the home screen when the app comes back from the background).
+  useEffect(() => {
+    const state = open;
+    const close = dismissRef;
+    return () => {
+      if (state.current) close.current();
+    };
+  }, []);
 
   const { cssClass } = look;
   return useCallback(
