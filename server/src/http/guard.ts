@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Sessions } from '../auth/sessions.js';
 import type { AccessClaims, AccessTokens } from '../auth/tokens.js';
 import { ApiError } from './errors.js';
@@ -20,7 +20,11 @@ export function authOf(request: FastifyRequest): AccessClaims {
   return request.auth;
 }
 
-export function requireAuth(tokens: AccessTokens, sessions: Sessions): preHandlerAsyncHookHandler {
+/**
+ * Runs before the body is read: nobody without a valid token can make the server take in a 50 MiB
+ * backup body.
+ */
+export function requireAuth(tokens: AccessTokens, sessions: Sessions): onRequestAsyncHookHandler {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const header = request.headers.authorization;
     const match = header === undefined ? null : /^Bearer +(\S+)\s*$/i.exec(header);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { authOf } from '../http/guard.js';
 import { objectBody } from '../http/schemas.js';
 import type { Backups } from '../services/backups.js';
@@ -11,13 +11,13 @@ interface SaveBody {
 export function backupRoutes(
   app: FastifyInstance,
   backups: Backups,
-  guard: preHandlerAsyncHookHandler,
+  guard: onRequestAsyncHookHandler,
   bodyLimit: number,
 ): void {
   app.post<{ Body: SaveBody }>(
     '/api/backup/',
     {
-      preHandler: guard,
+      onRequest: guard,
       // The whole ledger travels in one request; every other route keeps the small default.
       bodyLimit,
       schema: { body: objectBody({ data: { type: 'string', minLength: 1 }, force: { type: 'boolean' } }, ['data']) },
@@ -29,7 +29,7 @@ export function backupRoutes(
     },
   );
 
-  app.get('/api/backup/', { preHandler: guard }, async (request) => {
+  app.get('/api/backup/', { onRequest: guard }, async (request) => {
     const stored = await backups.load(authOf(request).userId);
     return stored
       ? { data: stored.data, size: stored.size, updated_at: new Date(stored.updatedAt).toISOString() }

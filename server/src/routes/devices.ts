@@ -1,4 +1,4 @@
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
@@ -32,11 +32,11 @@ export function deviceRoutes(
   app: FastifyInstance,
   db: Kysely<Database>,
   clock: Clock,
-  guard: preHandlerAsyncHookHandler,
+  guard: onRequestAsyncHookHandler,
 ): void {
   app.post<{ Body: DeviceBody }>(
     '/api/devices/',
-    { preHandler: guard, schema: { body: deviceSchema } },
+    { onRequest: guard, schema: { body: deviceSchema } },
     async (request, reply) => {
       const b = request.body;
       await db

@@ -1,4 +1,4 @@
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ApiError } from '../http/errors.js';
 import { authOf } from '../http/guard.js';
 import { objectBody, text } from '../http/schemas.js';
@@ -13,13 +13,13 @@ interface SendBody {
 /** The app lets a message grow to 2000 characters. */
 export const maxMessageLength = 2000;
 
-export function supportRoutes(app: FastifyInstance, support: Support, guard: preHandlerAsyncHookHandler): void {
-  app.get('/api/support/', { preHandler: guard }, async (request) => support.listFor(authOf(request).userId));
+export function supportRoutes(app: FastifyInstance, support: Support, guard: onRequestAsyncHookHandler): void {
+  app.get('/api/support/', { onRequest: guard }, async (request) => support.listFor(authOf(request).userId));
 
   app.post<{ Body: SendBody }>(
     '/api/support/',
     {
-      preHandler: guard,
+      onRequest: guard,
       schema: { body: objectBody({ text: text(maxMessageLength), app_version: text(32) }, ['text', 'app_version']) },
     },
     async (request, reply) => {

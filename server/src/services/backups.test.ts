@@ -106,4 +106,15 @@ describe.each(backends)('cloud backup on $name', (backend) => {
     expect((await s.post('/api/backup/', { data: doc(1) })).statusCode).toBe(401);
     expect((await s.get('/api/backup/')).statusCode).toBe(401);
   });
+
+  it('checks the token before reading the body: a broken body without a token is 401, not 400', async () => {
+    const s = await testServer(backend);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/backup/',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"data":"${'x'.repeat(1024 * 1024)}`,
+    });
+    expect(res.statusCode).toBe(401);
+  });
 });

@@ -46,16 +46,10 @@ function postgres(url: string): TestBackend {
   };
 }
 
-function available(): TestBackend[] {
-  const url = process.env.DATABASE_URL;
-  if (isPostgresUrl(url)) return [sqlite, postgres(url)];
-  if (!loggedSkip) {
-    loggedSkip = true;
-    console.info('server tests: DATABASE_URL is not a postgres:// address, so PostgreSQL is SKIPPED (SQLite only)');
-  }
-  return [sqlite];
-}
-let loggedSkip = false;
+export const postgresUrl = isPostgresUrl(process.env.DATABASE_URL) ? process.env.DATABASE_URL : undefined;
 
-/** SQLite always; PostgreSQL as well when DATABASE_URL names one (npm test starts one through scripts/pg.mjs). */
-export const backends = available();
+/**
+ * SQLite always; PostgreSQL as well when DATABASE_URL names one (npm test starts one through scripts/pg.mjs).
+ * backends.test.ts reports, once per run, when PostgreSQL is left out.
+ */
+export const backends: TestBackend[] = postgresUrl ? [sqlite, postgres(postgresUrl)] : [sqlite];
