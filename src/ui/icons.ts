@@ -4,10 +4,12 @@
  */
 import * as mdi from '@mdi/js';
 
+/**
+ * Ionicons reads a ";utf8," data address as markup as it stands (it does not decode it), so the
+ * SVG goes in unencoded; mdi paths hold only letters, digits, spaces, dots and minus signs.
+ */
 function svg(path: string): string {
-  return `data:image/svg+xml;utf8,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`,
-  )}`;
+  return `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
 }
 
 export const icons = {
@@ -54,4 +56,7 @@ export const icons = {
   note: svg(mdi.mdiNoteText),
   chevronRight: svg(mdi.mdiChevronRight),
   info: svg(mdi.mdiInformationOutline),
+  refresh: svg(mdi.mdiRefresh),
+  chevronLeft: svg(mdi.mdiChevronLeft),
+  menuDown: svg(mdi.mdiMenuDown),
 } as const;
