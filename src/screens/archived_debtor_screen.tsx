@@ -1,30 +1,35 @@
 import { IonIcon, IonItem, IonLabel, IonNote, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { DB } from '../db';
-import { tr } from '../l10n';
+import { tr, txtError } from '../l10n';
 import { type ArchivedDebtor, type Transaction, TxType } from '../models';
 import { icons } from '../ui/icons';
+import { useMessageBar } from '../ui/message_bar';
 import { PageScaffold } from '../ui/page_scaffold';
 import { fmtAmount, fmtDate } from '../utils';
 import { debtorIcons } from './debtor_icons';
 
 /**
- * The read-only history of a deleted debtor. A failed read leaves it on its progress circle;
- * the back action closes it.
+ * The read-only history of a deleted debtor. A failed read is told in the message bar and leaves
+ * the page on its progress circle; the back action closes it.
  */
 function ArchivedDebtorScreen({ archived }: { archived: ArchivedDebtor }) {
   const [entries, setEntries] = useState<Transaction[] | null>(null);
+  const message = useMessageBar();
 
   useEffect(() => {
     let live = true;
     DB.instance.getArchivedTxOf(archived.archId).then(
       (txs) => live && setEntries(txs),
-      (err: unknown) => console.error(err),
+      (err: unknown) => {
+        console.error(err);
+        if (live) message(txtError(err));
+      },
     );
     return () => {
       live = false;
     };
-  }, [archived.archId]);
+  }, [archived.archId, message]);
 
   const { debtor, deletedAt } = archived;
   return (

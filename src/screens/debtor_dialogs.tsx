@@ -43,8 +43,7 @@ function TextDialogBody({ args, finish }: ModalBodyProps<TextDialogRequest, stri
               fill="outline"
               aria-label={f.label}
               value={values[i]}
-              autoGrow
-              rows={2}
+              rows={4}
               enterkeyhint="enter"
               data-testid={f.testId}
               onIonInput={(e) => setAt(i, e.detail.value ?? '')}

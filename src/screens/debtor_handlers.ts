@@ -80,7 +80,12 @@ export function useDebtorHandlers(
 
   const run = useCallback(
     (action: (v: DebtorView) => Promise<void>) => {
-      if (!view || busy.current) return;
+      if (!view) return;
+      if (busy.current) {
+        // Ignored while another action runs; the switch may have moved on its own, so put it back.
+        onFailed();
+        return;
+      }
       busy.current = true;
       void action(view)
         .catch((err: unknown) => {

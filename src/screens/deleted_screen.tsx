@@ -77,7 +77,7 @@ export function DeletedScreen() {
   let body;
   if (view === null) {
     body = (
-      <div className="deleted-centre">
+      <div className="deleted-centre" data-testid="deleted-loading">
         <IonSpinner name="circular" />
       </div>
     );
