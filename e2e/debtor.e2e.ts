@@ -94,7 +94,9 @@ describe.each<Lang>(['uz', 'ru'])('the debtor page in %s', { timeout: 120_000 },
     await deleted.waitVisible();
     expect(await deleted.debtors.count()).toBe(0);
     expect(await deleted.entries.count()).toBe(1);
-    expect(await deleted.entries.first().locator('h3').innerText()).toBe(`${name} — ${textIn(lang, 'Qarizni qaytardi')}`);
+    expect(await deleted.entries.first().locator('h3').innerText()).toBe(
+      `${name} — ${textIn(lang, 'Qarizni qaytardi')}`,
+    );
     expect(await deleted.entries.first().getByTestId('deleted-amount').innerText()).toBe(som(lang, '150 000'));
   });
 

@@ -97,7 +97,10 @@ export class DebtorPage extends AppPage {
     const picker = this.page.getByTestId('date-picker');
     await picker.waitFor({ state: 'visible' });
     await picker.locator('.date-picker__steps ion-button').nth(1).click();
-    await picker.locator('button.rdp-day_button', { hasText: new RegExp(`^${day}$`) }).first().click();
+    await picker
+      .locator('button.rdp-day_button', { hasText: new RegExp(`^${day}$`) })
+      .first()
+      .click();
     await picker.getByTestId('date-picker-ok').click();
     await picker.waitFor({ state: 'detached' });
   }
@@ -134,10 +137,10 @@ export class DebtorPage extends AppPage {
   async toggleReminder(): Promise<void> {
     const before = await this.reminderState.innerText();
     await this.root.getByTestId('reminder-toggle').click();
-    await this.page.waitForFunction(
-      ([sel, old]) => document.querySelector(sel)?.textContent !== old,
-      ['[data-screen="debtor"] [data-testid="reminder-state"]', before] as const,
-    );
+    await this.page.waitForFunction(([sel, old]) => document.querySelector(sel)?.textContent !== old, [
+      '[data-screen="debtor"] [data-testid="reminder-state"]',
+      before,
+    ] as const);
   }
 
   async openSmsDialog(): Promise<Locator> {

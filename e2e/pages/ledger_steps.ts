@@ -60,7 +60,9 @@ export class HomePage extends AppPage {
   }
 
   tile(name: string): Locator {
-    return this.page.getByTestId('debtor-tile').filter({ has: this.page.getByTestId('debtor-name').getByText(name, { exact: true }) });
+    return this.page
+      .getByTestId('debtor-tile')
+      .filter({ has: this.page.getByTestId('debtor-name').getByText(name, { exact: true }) });
   }
 
   /** Fills the new-debtor form (reminder on, due in a week), with photos from the gallery, and saves it. */

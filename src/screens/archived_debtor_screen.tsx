@@ -68,7 +68,11 @@ function _ArchivedEntry({ tx }: { tx: Transaction }) {
   const debt = tx.type === TxType.debt;
   return (
     <IonItem lines="none" data-testid="archived-entry">
-      <IonIcon slot="start" icon={debt ? debtorIcons.arrowUp : debtorIcons.arrowDown} className={debt ? 'is-debt' : 'is-payment'} />
+      <IonIcon
+        slot="start"
+        icon={debt ? debtorIcons.arrowUp : debtorIcons.arrowDown}
+        className={debt ? 'is-debt' : 'is-payment'}
+      />
       <IonLabel>
         <h3>{tr(debt ? 'Qariz' : 'Qarizni qaytardi')}</h3>
         <p className="deleted-pre">

@@ -74,21 +74,35 @@ async function failInsertsInto(table: string): Promise<void> {
 }
 
 async function stored(name = 'Aziz', overrides: Parameters<typeof aDebtor>[1] = {}): Promise<Debtor> {
-  const { debtorId } = await storeDebtor(aDebtor(name, { phone: '+998 90 111', dueDate: new Date(2026, 3, 1), ...overrides }));
+  const { debtorId } = await storeDebtor(
+    aDebtor(name, { phone: '+998 90 111', dueDate: new Date(2026, 3, 1), ...overrides }),
+  );
   const debtor = await DB.instance.getDebtor(debtorId);
   if (!debtor) throw new Error('not stored');
   return debtor;
 }
 
 const dueSoon = new Date(2026, 2, 20);
-const somDebt: EntryInput = { amount: 250000, currency: 'UZS', rate: 1, note: 'un', dueDate: dueSoon, images: ['/d/a.jpg'] };
+const somDebt: EntryInput = {
+  amount: 250000,
+  currency: 'UZS',
+  rate: 1,
+  note: 'un',
+  dueDate: dueSoon,
+  images: ['/d/a.jpg'],
+};
 
 describe('adding an entry', () => {
   it.each<[string, TxType, EntryInput, string | undefined]>([
     ['a debt with a due date', TxType.debt, somDebt, "250 000 so'm"],
     ['a dollar debt with a due date', TxType.debt, { ...somDebt, amount: 10, currency: 'USD', rate: 12650 }, '$10.00'],
     ['a debt without a due date', TxType.debt, { ...somDebt, dueDate: null }, undefined],
-    ['a dollar payment', TxType.payment, { amount: 20, currency: 'USD', rate: 12500, note: null, images: [] }, undefined],
+    [
+      'a dollar payment',
+      TxType.payment,
+      { amount: 20, currency: 'USD', rate: 12500, note: null, images: [] },
+      undefined,
+    ],
   ])('%s', async (_case, type, input, reminderAmount) => {
     const debtor = await stored();
     const id = await addEntry(deps(), debtor, type, input);
@@ -106,7 +120,9 @@ describe('adding an entry', () => {
       images: input.images,
     });
     expect(pending()).toEqual(
-      reminderAmount === undefined ? {} : { [id + offset]: `Aziz (+998 90 111) bugun ${reminderAmount} qarizni qaytarishi kerak` },
+      reminderAmount === undefined
+        ? {}
+        : { [id + offset]: `Aziz (+998 90 111) bugun ${reminderAmount} qarizni qaytarishi kerak` },
     );
     if (reminderAmount !== undefined) expect(at(id + offset)).toBe(nineOClock(dueSoon, NotifService.localZone));
   });
@@ -126,7 +142,13 @@ describe('editing an entry', () => {
     const before = await counts();
     const later = new Date(2026, 4, 5);
 
-    const newId = await editEntry(deps(), debtor, old, { ...somDebt, amount: 300000, note: null, dueDate: later, images: [] });
+    const newId = await editEntry(deps(), debtor, old, {
+      ...somDebt,
+      amount: 300000,
+      note: null,
+      dueDate: later,
+      images: [],
+    });
 
     expect(newId).not.toBe(oldId);
     const txs = await DB.instance.getTransactions(debtor.id!);
@@ -239,7 +261,10 @@ describe('the due date and the reminder switch', () => {
 
 describe('SMS, name and phone', () => {
   it.each([
-    ['uz', "Assalomu alaykum, Aziz. Sizning qarzingiz 1 500 000 so'm. Bugun to'lov kuni, iltimos, qarzingizni to'lab bering."],
+    [
+      'uz',
+      "Assalomu alaykum, Aziz. Sizning qarzingiz 1 500 000 so'm. Bugun to'lov kuni, iltimos, qarzingizni to'lab bering.",
+    ],
     ['ru', 'Здравствуйте, Aziz. Ваш долг 1 500 000 сум. Сегодня день оплаты, пожалуйста, погасите задолженность.'],
   ] as const)('the SMS text in %s, sent as the user left it', async (lang, text) => {
     await Settings.instance.setLang(lang);
@@ -315,8 +340,12 @@ describe('the shared text', () => {
   it('lists the debtor and the history newest first, with dollar amounts in dollars', async () => {
     const debtor = await stored();
     await DB.instance.insertTx(anEntry(debtor.id!, { amount: 500000, date: new Date(2026, 0, 5) }));
-    await DB.instance.insertTx(anEntry(debtor.id!, { amount: 100, currency: 'USD', rate: 12500, date: new Date(2026, 1, 7) }));
-    await DB.instance.insertTx(anEntry(debtor.id!, { type: TxType.payment, amount: 200000, date: new Date(2026, 2, 1) }));
+    await DB.instance.insertTx(
+      anEntry(debtor.id!, { amount: 100, currency: 'USD', rate: 12500, date: new Date(2026, 1, 7) }),
+    );
+    await DB.instance.insertTx(
+      anEntry(debtor.id!, { type: TxType.payment, amount: 200000, date: new Date(2026, 2, 1) }),
+    );
 
     await shareDebtor(deps(), debtor);
 
@@ -324,7 +353,7 @@ describe('the shared text', () => {
       {
         kind: 'text',
         text:
-          '📒 Varqon\nQarizdor: Aziz\nTelefon: +998 90 111\nAsosiy qariz: 1 550 000 so\'m\nQaytarish muddati: 01.04.2026\n\nTarix:\n' +
+          "📒 Varqon\nQarizdor: Aziz\nTelefon: +998 90 111\nAsosiy qariz: 1 550 000 so'm\nQaytarish muddati: 01.04.2026\n\nTarix:\n" +
           "01.03.2026  To'lov  -200 000 so'm\n07.02.2026  Qariz  +$100.00\n05.01.2026  Qariz  +500 000 so'm\n",
       },
     ]);

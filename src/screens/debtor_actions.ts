@@ -61,7 +61,10 @@ function idOf(debtor: Debtor): number {
 }
 
 /** A changed copy, so the screen's loaded record stays as stored until the write has succeeded. */
-function withChanges(debtor: Debtor, changes: Partial<Pick<Debtor, 'name' | 'phone' | 'dueDate' | 'reminderEnabled'>>): Debtor {
+function withChanges(
+  debtor: Debtor,
+  changes: Partial<Pick<Debtor, 'name' | 'phone' | 'dueDate' | 'reminderEnabled'>>,
+): Debtor {
   return new Debtor({ ...debtor, ...changes });
 }
 
@@ -78,7 +81,12 @@ export async function addEntry(deps: DebtorDeps, debtor: Debtor, type: TxType, i
  * history). The old reminder is cancelled first; should the database refuse the swap, it is put
  * back, so the scheduler never loses a reminder for an entry that is still there.
  */
-export async function editEntry(deps: DebtorDeps, debtor: Debtor, old: Transaction, input: EntryInput): Promise<number> {
+export async function editEntry(
+  deps: DebtorDeps,
+  debtor: Debtor,
+  old: Transaction,
+  input: EntryInput,
+): Promise<number> {
   if (old.id === undefined) throw new Error('the entry has not been stored');
   const replacement = entryFrom(idOf(debtor), old.type, input, old.date);
   await deps.notif.cancelTx(old.id);
@@ -148,7 +156,12 @@ export function sendSms(deps: DebtorDeps, debtor: Debtor, message: string): Prom
  * Blank name or phone stores nothing (null). Reminders already scheduled keep the old name until
  * they are scheduled again.
  */
-export async function renameDebtor(deps: DebtorDeps, debtor: Debtor, name: string, phone: string): Promise<Debtor | null> {
+export async function renameDebtor(
+  deps: DebtorDeps,
+  debtor: Debtor,
+  name: string,
+  phone: string,
+): Promise<Debtor | null> {
   const cleanName = name.trim();
   const cleanPhone = phone.trim();
   if (cleanName === '' || cleanPhone === '') return null;

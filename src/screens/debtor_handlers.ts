@@ -119,7 +119,10 @@ export function useDebtorHandlers(
         run(async ({ debtor }) => {
           const choice = await entryMenu(tx);
           if (choice === 'delete') {
-            const ok = await confirm(txtDeleteTxConfirm(fmtAmount(tx.currency, tx.amount), debtor.name), tr("O'chirish"));
+            const ok = await confirm(
+              txtDeleteTxConfirm(fmtAmount(tx.currency, tx.amount), debtor.name),
+              tr("O'chirish"),
+            );
             if (!ok) return;
             await deleteEntry(deps, debtor, tx);
             await load();
@@ -160,7 +163,9 @@ export function useDebtorHandlers(
             title: tr('SMS yuborish'),
             okText: tr('SMS yuborish'),
             testId: 'sms-dialog',
-            fields: [{ label: tr('SMS yuborish'), value: smsTextFor(debtor, balance), kind: 'multiline', testId: 'sms-text' }],
+            fields: [
+              { label: tr('SMS yuborish'), value: smsTextFor(debtor, balance), kind: 'multiline', testId: 'sms-text' },
+            ],
           });
           if (!values) return;
           const sent = await sendSms(deps, debtor, values[0] ?? '');

@@ -73,7 +73,12 @@ export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: numb
   const { debtor, balance, entries, rate } = loaded;
   const actions = (
     <>
-      <IonButton onClick={act.editDebtor} title={tr('Tahrirlash')} aria-label={tr('Tahrirlash')} data-testid="edit-debtor">
+      <IonButton
+        onClick={act.editDebtor}
+        title={tr('Tahrirlash')}
+        aria-label={tr('Tahrirlash')}
+        data-testid="edit-debtor"
+      >
         <IonIcon slot="icon-only" icon={icons.edit} />
       </IonButton>
       <IonButton onClick={act.share} title={txtShare()} aria-label={txtShare()} data-testid="share-debtor">

@@ -72,7 +72,10 @@ describe('the archive as the page shows it', () => {
 
   it.each([
     [[], 0],
-    [[new Transaction({ debtorId: 1, type: TxType.debt, amount: 10, currency: 'USD', rate: 12650, note: undefined })], 126500],
+    [
+      [new Transaction({ debtorId: 1, type: TxType.debt, amount: 10, currency: 'USD', rate: 12650, note: undefined })],
+      126500,
+    ],
     [
       [
         new Transaction({ debtorId: 1, type: TxType.debt, amount: 100, currency: 'UZS', rate: 1, note: undefined }),
@@ -135,10 +138,18 @@ describe('restoring a deleted debtor', () => {
   });
 
   it('deleting and restoring gives back the reminders the debtor had, under its new ids', async () => {
-    const { debtorId } = await storeDebtor(aDebtor('Aziz', { phone: '90 111', reminderEnabled: true, dueDate: new Date(2026, 4, 1) }));
+    const { debtorId } = await storeDebtor(
+      aDebtor('Aziz', { phone: '90 111', reminderEnabled: true, dueDate: new Date(2026, 4, 1) }),
+    );
     const debtor = (await DB.instance.getDebtor(debtorId))!;
     await NotifService.scheduleDue(debtorId, debtor.dueDate, debtor.name, debtor.phone);
-    await addEntry(debtorDeps(), debtor, TxType.debt, { amount: 3000, currency: 'UZS', rate: 1, dueDate: new Date(2026, 3, 2), images: [] });
+    await addEntry(debtorDeps(), debtor, TxType.debt, {
+      amount: 3000,
+      currency: 'UZS',
+      rate: 1,
+      dueDate: new Date(2026, 3, 2),
+      images: [],
+    });
     const bodies = Object.values(pending()).sort();
     await deleteDebtor(debtorDeps(), debtor, await DB.instance.getTransactions(debtorId));
     expect(pending()).toEqual({});

@@ -22,7 +22,14 @@ export function _DebtorTile({
 }) {
   const { debtor, deletedAt } = archived;
   return (
-    <IonItem button detail={false} onClick={onOpen} className="deleted-tile" data-testid="deleted-debtor" data-arch-id={archived.archId}>
+    <IonItem
+      button
+      detail={false}
+      onClick={onOpen}
+      className="deleted-tile"
+      data-testid="deleted-debtor"
+      data-arch-id={archived.archId}
+    >
       <div slot="start" className="deleted-tile__avatar" aria-hidden="true">
         <IonIcon icon={debtorIcons.personOff} />
       </div>
@@ -77,7 +84,11 @@ export function _TxTile({ item }: { item: ArchivedTx }) {
           {tr("O'chirilgan sana")}: {fmtDate(deletedAt)}
         </p>
       </IonLabel>
-      <div slot="end" className={`deleted-tile__amount ${debt ? 'is-debt' : 'is-payment'}`} data-testid="deleted-amount">
+      <div
+        slot="end"
+        className={`deleted-tile__amount ${debt ? 'is-debt' : 'is-payment'}`}
+        data-testid="deleted-amount"
+      >
         {fmtAmount(tx.currency, tx.amount)}
       </div>
     </IonItem>
