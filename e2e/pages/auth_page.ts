@@ -1,14 +1,16 @@
 import type { Locator } from 'playwright-core';
 import { translations } from '../../src/l10n';
+import { modeTitle, type _Mode } from '../../src/screens/auth_logic';
 import { AppPage, type Lang } from './app_page';
 
-const titleKey = 'Kirish';
+export type AuthMode = _Mode;
+export type AuthField = 'phone' | 'password' | 'name' | 'code';
 
-/** The title in each language, the Russian one from the app's own table so wording changes stay in one place. */
-function titleIn(lang: Lang): string {
-  if (lang === 'uz') return titleKey;
-  const ru = translations.get(titleKey);
-  if (!ru) throw new Error(`the app has no Russian text for "${titleKey}"`);
+/** A text as the app shows it in a language, the Russian one from the app's own table. */
+export function textIn(lang: Lang, uz: string): string {
+  if (lang === 'uz') return uz;
+  const ru = translations.get(uz);
+  if (!ru) throw new Error(`the app has no Russian text for "${uz}"`);
   return ru;
 }
 
@@ -16,12 +18,137 @@ function titleIn(lang: Lang): string {
 export class AuthPage extends AppPage {
   readonly screen = 'auth';
 
-  title(lang: Lang): Locator {
-    return this.page.locator('ion-title').getByText(titleIn(lang), { exact: true });
+  /** The bar's title in a language: of the given mode, or of whichever mode is shown. */
+  title(lang: Lang, mode?: AuthMode): Locator {
+    const titles = mode ? [modeTitle[mode]] : Object.values(modeTitle);
+    const exact = new RegExp(`^(${titles.map((t) => literal(textIn(lang, t))).join('|')})$`);
+    return this.page.locator('[data-screen="auth"] ion-title').filter({ hasText: exact });
   }
 
-  /** Waits for the title in the given language, or in the app's stored one. */
+  /** Waits for the screen in any mode, its title in the given language (or the app's stored one). */
   async waitVisible(lang?: Lang): Promise<void> {
     await this.title(lang ?? (await this.lang())).waitFor({ state: 'visible' });
   }
+
+  /** Waits until the screen shows the mode, titled in the language. */
+  async waitMode(mode: AuthMode, lang?: Lang): Promise<void> {
+    await this.title(lang ?? (await this.lang()), mode).waitFor({ state: 'visible' });
+  }
+
+  async mode(): Promise<AuthMode | null> {
+    const m = await this.page.locator('[data-screen="auth"]').getAttribute('data-mode');
+    return m === 'login' || m === 'register' || m === 'recover' ? m : null;
+  }
+
+  /** The native input inside the Ionic field. */
+  field(name: AuthField): Locator {
+    return this.page.getByTestId(`auth-${name}`).locator('input');
+  }
+
+  /** The label the field shows. */
+  async label(name: AuthField): Promise<string> {
+    return (await this.page.getByTestId(`auth-${name}`).locator('.label-text').innerText()).trim();
+  }
+
+  /** The fields the screen shows now, in their order on the screen. */
+  async fields(): Promise<AuthField[]> {
+    const ids = await this.page
+      .locator('[data-screen="auth"] ion-input')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''));
+    return ids
+      .map((id) => id.replace(/^auth-/, ''))
+      .filter((f): f is AuthField => ['phone', 'password', 'name', 'code'].includes(f));
+  }
+
+  async fill(values: Partial<Record<AuthField, string>>): Promise<void> {
+    for (const [name, value] of Object.entries(values) as [AuthField, string][]) {
+      await this.field(name).fill(value);
+    }
+  }
+
+  async value(name: AuthField): Promise<string> {
+    return this.field(name).inputValue();
+  }
+
+  get submitButton(): Locator {
+    return this.page.getByTestId('auth-submit');
+  }
+
+  async submit(): Promise<void> {
+    await this.submitButton.click();
+  }
+
+  get error(): Locator {
+    return this.page.getByTestId('auth-error');
+  }
+
+  /** The large green button offered after a refused sign-in. */
+  get offerRegister(): Locator {
+    return this.page.getByTestId('auth-offer-register');
+  }
+
+  get toRegister(): Locator {
+    return this.page.getByTestId('auth-to-register');
+  }
+
+  get toRecover(): Locator {
+    return this.page.getByTestId('auth-to-recover');
+  }
+
+  get toLogin(): Locator {
+    return this.page.getByTestId('auth-to-login');
+  }
+
+  get telegramButton(): Locator {
+    return this.page.getByTestId('auth-telegram');
+  }
+
+  /**
+   * An entry of the app's encrypted store, deciphered inside the page with the browser's own key
+   * (the way the app reads it), or null when absent.
+   */
+  async secure(key: string): Promise<string | null> {
+    return this.page.evaluate(async (k) => {
+      const sealed = localStorage.getItem(`varqon.secure.${k}`);
+      if (sealed === null) return null;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('varqon-secure', 1);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error ?? new Error('indexedDB'));
+      });
+      const aes = await new Promise<CryptoKey>((resolve, reject) => {
+        const get = db.transaction('keys', 'readonly').objectStore('keys').get('aes');
+        get.onsuccess = () => {
+          const found: unknown = get.result;
+          if (found instanceof CryptoKey) resolve(found);
+          else reject(new Error('the secure store has no key'));
+        };
+        get.onerror = () => reject(get.error ?? new Error('indexedDB get'));
+      });
+      db.close();
+      const bytes = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const [iv = '', data = ''] = sealed.split('.');
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes(iv) }, aes, bytes(data));
+      return new TextDecoder().decode(plain);
+    }, key);
+  }
+
+  /** Waits until every icon on the screen has drawn its picture (Ionic loads them after the first paint). */
+  async iconsDrawn(): Promise<void> {
+    await this.page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-screen="auth"] ion-icon')].every((icon) =>
+        icon.shadowRoot?.querySelector('svg'),
+      ),
+    );
+  }
+
+  /** Waits for the error text under the fields and gives it. */
+  async errorText(): Promise<string> {
+    await this.error.waitFor({ state: 'visible' });
+    return (await this.error.innerText()).trim();
+  }
+}
+
+function literal(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

@@ -4,10 +4,9 @@
  */
 import { mdiAccountCircle, mdiClockOutline, mdiFormTextboxPassword, mdiLogin, mdiSend } from '@mdi/js';
 
+/** Unencoded on purpose: Ionicons reads a ";utf8," data address as markup without decoding it. */
 function svg(path: string): string {
-  return `data:image/svg+xml;utf8,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`,
-  )}`;
+  return `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
 }
 
 export const authIcons = {

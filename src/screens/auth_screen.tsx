@@ -137,7 +137,15 @@ export function AuthScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="auth">
+        {/* A form, so password managers know which fields sign in. */}
+        <form
+          className="auth"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void submit();
+          }}
+        >
           <IonIcon className="auth__icon" icon={authIcons.account} aria-hidden="true" />
 
           {mode === 'register' && (
@@ -212,13 +220,7 @@ export function AuthScreen() {
             </p>
           )}
 
-          <IonButton
-            className="auth__submit"
-            expand="block"
-            disabled={busy}
-            onClick={() => void submit()}
-            data-testid="auth-submit"
-          >
+          <IonButton className="auth__submit" expand="block" type="submit" disabled={busy} data-testid="auth-submit">
             {busy ? <IonSpinner name="circular" className="auth__spinner" /> : tr(modeTitle[mode])}
           </IonButton>
 
@@ -264,7 +266,7 @@ export function AuthScreen() {
               {tr('Akkauntingiz bormi? Kiring')}
             </IonButton>
           )}
-        </div>
+        </form>
       </IonContent>
     </IonPage>
   );
