@@ -66,7 +66,9 @@ describe('planNewDebtor refuses', () => {
     ['100', 'abc'],
     ['0.5', '0.00'],
   ])('a dollar amount %j with the rate %j', (amountText, rateTextValue) => {
-    expect(planNewDebtor(form({ currency: 'USD', amountText, rateText: rateTextValue }), now)).toEqual({ kind: 'rate' });
+    expect(planNewDebtor(form({ currency: 'USD', amountText, rateText: rateTextValue }), now)).toEqual({
+      kind: 'rate',
+    });
   });
 });
 
@@ -83,7 +85,9 @@ describe('saving a new debtor', () => {
     expect(debtor?.reminderEnabled).toBe(true);
     expect(await DB.instance.getTransactions(id)).toEqual([]);
     expect(await DB.instance.getBalance(id)).toBe(0);
-    expect(device.notifications.scheduled.get(id)?.body).toBe('Aziz Karimov (+998 90 123 45 67) bugun qarizni qaytarishi kerak');
+    expect(device.notifications.scheduled.get(id)?.body).toBe(
+      'Aziz Karimov (+998 90 123 45 67) bugun qarizni qaytarishi kerak',
+    );
   });
 
   it.each([
@@ -92,17 +96,27 @@ describe('saving a new debtor', () => {
     ['USD', '100', '12 850', 100, 12850, 1_285_000],
     ['USD', '100', '12850.37', 100, 12850.37, 100 * 12850.37],
     ['USD', '2.5', '12 000,5', 2.5, 12000.5, 2.5 * 12000.5],
-  ] as const)('%s %j at rate %j stores the opening entry %d × %d', async (currency, amountText, rate, amount, storedRate, balance) => {
-    const { id } = await save(form({ currency, amountText, rateText: rate }));
+  ] as const)(
+    '%s %j at rate %j stores the opening entry %d × %d',
+    async (currency, amountText, rate, amount, storedRate, balance) => {
+      const { id } = await save(form({ currency, amountText, rateText: rate }));
 
-    const txs = await DB.instance.getTransactions(id);
-    expect(txs).toHaveLength(1);
-    expect(txs[0]).toMatchObject({ debtorId: id, type: 'debt', amount, currency, rate: storedRate, note: openingNote });
-    expect(txs[0]?.date.getTime()).toBe(now.getTime());
-    expect(txs[0]?.dueDate).toBeUndefined();
-    expect(txs[0]?.images).toEqual([]);
-    expect(await DB.instance.getBalance(id)).toBe(balance);
-  });
+      const txs = await DB.instance.getTransactions(id);
+      expect(txs).toHaveLength(1);
+      expect(txs[0]).toMatchObject({
+        debtorId: id,
+        type: 'debt',
+        amount,
+        currency,
+        rate: storedRate,
+        note: openingNote,
+      });
+      expect(txs[0]?.date.getTime()).toBe(now.getTime());
+      expect(txs[0]?.dueDate).toBeUndefined();
+      expect(txs[0]?.images).toEqual([]);
+      expect(await DB.instance.getBalance(id)).toBe(balance);
+    },
+  );
 
   it('a dollar amount of 0 with no rate stores the debtor without an entry', async () => {
     const plan = planNewDebtor(form({ currency: 'USD', amountText: '0', rateText: '' }), now);
@@ -121,7 +135,9 @@ describe('saving a new debtor', () => {
 
   it('a failing entry insert stores nothing at all, not even the debtor', async () => {
     const conn = await DB.instance.database();
-    await conn.exec("CREATE TEMP TRIGGER no_entries BEFORE INSERT ON transactions BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
+    await conn.exec(
+      "CREATE TEMP TRIGGER no_entries BEFORE INSERT ON transactions BEGIN SELECT RAISE(ABORT, 'disk is full'); END",
+    );
 
     await expect(save(form({ amountText: '1 000' }))).rejects.toThrow('disk is full');
 

@@ -59,7 +59,7 @@ describe('loadDebtorsTab', () => {
     expect(await loadDebtorsTab(DB.instance)).toEqual({ rows: [], som: 0, usd: 0 });
   });
 
-  it('a dollar debt at its own rate less a so\'m payment, and a debtor without entries at 0', async () => {
+  it("a dollar debt at its own rate less a so'm payment, and a debtor without entries at 0", async () => {
     const a = await addDebtor('Aziz', '+998901112233', new Date(2026, 0, 1));
     const b = await addDebtor('Bobur', '+998907778899', new Date(2026, 0, 2));
     await addTx(a, TxType.debt, 100, 'USD', 12000);
@@ -141,7 +141,7 @@ describe('initialOf', () => {
     ['ōlim', 'Ō'],
     ['шавкат', 'Ш'],
     ['1-mijoz', '1'],
-    ['😀 Do\'kon', '😀'],
+    ["😀 Do'kon", '😀'],
     ['', '?'],
   ])('%j → %j', (name, letter) => {
     expect(initialOf(name)).toBe(letter);

@@ -4,20 +4,16 @@
  */
 import * as mdi from '@mdi/js';
 
+// Ionicons reads a ";utf8," data address by parsing the text after the comma as markup, so the SVG
+// goes in as written: percent-encoded, it finds no <svg> and draws nothing.
 function svg(path: string): string {
-  return `data:image/svg+xml;utf8,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`,
-  )}`;
+  return `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
 }
 
 export const homeIcons = {
-  personOutline: svg(mdi.mdiAccountOutline),
-  phoneOutline: svg(mdi.mdiPhoneOutline),
   exchange: svg(mdi.mdiSwapHorizontal),
-  refresh: svg(mdi.mdiRefresh),
   save: svg(mdi.mdiContentSave),
   warning: svg(mdi.mdiAlert),
   today: svg(mdi.mdiCalendarToday),
   event: svg(mdi.mdiCalendarClock),
-  calendarOutline: svg(mdi.mdiCalendarBlankOutline),
 } as const;

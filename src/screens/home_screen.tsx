@@ -1,39 +1,119 @@
-import { IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton, IonTitle, IonToolbar } from '@ionic/react';
-import { useState } from 'react';
+import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../l10n';
 import { icons } from '../ui/icons';
+import { PageStack } from '../ui/page_stack';
+import { _DebtorsTab } from './debtors_tab';
+import { _ReportTab, _SettingsTab } from './home_side_tabs';
+import { RemindersScreen } from './reminders_screen';
+import './home_screen.css';
 
-type Tab = 'report' | 'debtors' | 'reminders' | 'settings';
+const _tabs = [
+  { id: 'report', label: 'Hisobot', icon: icons.reportOutline, selectedIcon: icons.report },
+  { id: 'debtors', label: 'Qarizdorlar', icon: icons.debtorsOutline, selectedIcon: icons.debtors },
+  { id: 'reminders', label: 'Eslatmalar', icon: icons.remindersOutline, selectedIcon: icons.reminders },
+  { id: 'settings', label: 'Sozlamalar', icon: icons.settingsOutline, selectedIcon: icons.settings },
+] as const;
 
-const tabs: { id: Tab; label: string; icon: string }[] = [
-  { id: 'report', label: 'Hisobot', icon: icons.report },
-  { id: 'debtors', label: 'Qarizdorlar', icon: icons.debtors },
-  { id: 'reminders', label: 'Eslatmalar', icon: icons.reminders },
-  { id: 'settings', label: 'Sozlamalar', icon: icons.settings },
-];
+/**
+ * The start-up checks of a new home screen, started without waiting for them: the automatic
+ * backup and the clean-up of old export files, the device report when signed in, then the update
+ * offer and the announcement. The home screen is created afresh after every unlock, so they run
+ * again then. None of those services exists yet; each is to be started from here.
+ */
+function _startupChecks(): void {}
 
-/** The ledger's home: four tabs, starting on the report. */
+/** The ledger's home: four tabs behind a bottom navigation bar, and the pages opened over them. */
 export function HomeScreen() {
-  const [tab, setTab] = useState<Tab>('report');
-  const current = tabs.find((t) => t.id === tab) ?? tabs[0]!;
+  return <PageStack root={<_HomeTabs />} />;
+}
+
+// Named inside: the hooks lint knows a component by its capital, which the leading underscore hides.
+const _HomeTabs = function HomeTabs() {
+  const [selected, setSelected] = useState(0);
+  // Raised on each return to the report tab, so it is built afresh with the latest figures.
+  const [reportGeneration, setReportGeneration] = useState(0);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per home screen, even when a development build mounts it twice.
+    if (started.current) return;
+    started.current = true;
+    _startupChecks();
+  }, []);
+
+  const select = (index: number) => {
+    if (index === 0 && selected !== 0) setReportGeneration((g) => g + 1);
+    setSelected(index);
+  };
+
   return (
     <IonPage data-screen="home">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{tr(current.label)}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-      <IonFooter>
-        <IonTabBar selectedTab={tab}>
-          {tabs.map((t) => (
-            <IonTabButton key={t.id} tab={t.id} onClick={() => setTab(t.id)}>
-              <IonIcon icon={t.icon} />
-              <IonLabel>{tr(t.label)}</IonLabel>
-            </IonTabButton>
-          ))}
-        </IonTabBar>
-      </IonFooter>
+      <div className="home__tabs">
+        <_TabPanel shown={selected === 0} screen="report">
+          <_ReportTab key={reportGeneration} />
+        </_TabPanel>
+        <_TabPanel shown={selected === 1} screen="debtors">
+          <_DebtorsTab />
+        </_TabPanel>
+        <_TabPanel shown={selected === 2} screen="reminders">
+          <RemindersScreen shown={selected === 2} />
+        </_TabPanel>
+        <_TabPanel shown={selected === 3} screen="settings">
+          <_SettingsTab />
+        </_TabPanel>
+      </div>
+      <_NavBar selected={selected} onSelect={select} />
     </IonPage>
+  );
+};
+
+/**
+ * Every tab stays mounted, so its list keeps its scroll, search and loaded rows; the hidden ones
+ * are kept laid out (not display:none, which would drop their scroll positions) but invisible and inert.
+ */
+function _TabPanel({ shown, screen, children }: { shown: boolean; screen: string; children: ReactNode }) {
+  return (
+    <div
+      className={shown ? 'ion-page home__panel' : 'ion-page home__panel home__panel--hidden'}
+      data-tab={screen}
+      aria-hidden={!shown}
+      inert={!shown}
+    >
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The Material navigation bar: the selected destination's icon filled on a pill, the others
+ * outlined. Drawn here rather than with Ionic's tab bar, which outside a router takes its
+ * selection from the address and would ignore ours.
+ */
+function _NavBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  return (
+    <nav className="home__nav" role="tablist">
+      {_tabs.map((t, i) => (
+        <button
+          key={t.id}
+          type="button"
+          role="tab"
+          aria-selected={i === selected}
+          className={
+            i === selected
+              ? 'home__nav-item home__nav-item--selected ion-activatable'
+              : 'home__nav-item ion-activatable'
+          }
+          onClick={() => onSelect(i)}
+          data-testid={`tab-${t.id}`}
+        >
+          <span className="home__nav-pill">
+            <IonIcon icon={i === selected ? t.selectedIcon : t.icon} aria-hidden="true" />
+            <IonRippleEffect />
+          </span>
+          <span className="home__nav-label">{tr(t.label)}</span>
+        </button>
+      ))}
+    </nav>
   );
 }

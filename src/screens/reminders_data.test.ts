@@ -17,7 +17,14 @@ beforeEach(async () => {
   await DB.reset();
 });
 
-const zones = ['UTC', 'Asia/Tashkent', 'America/New_York', 'America/Santiago', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'];
+const zones = [
+  'UTC',
+  'Asia/Tashkent',
+  'America/New_York',
+  'America/Santiago',
+  'Pacific/Kiritimati',
+  'Pacific/Pago_Pago',
+];
 
 function inZone(zone: string): void {
   let saved: string | undefined;
@@ -31,7 +38,9 @@ function inZone(zone: string): void {
 }
 
 async function addDebtor(name: string, dueDate: Date, reminderEnabled = true, createdAt = new Date(2026, 0, 1)) {
-  return DB.instance.insertDebtor(new Debtor({ name, phone: '+998901112233', dueDate, reminderEnabled, images: [], createdAt }));
+  return DB.instance.insertDebtor(
+    new Debtor({ name, phone: '+998901112233', dueDate, reminderEnabled, images: [], createdAt }),
+  );
 }
 
 async function addTx(debtorId: number, type: TxType, amount: number, currency = 'UZS', rate = 1): Promise<void> {

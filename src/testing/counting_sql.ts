@@ -1,4 +1,11 @@
-import type { SqlConnection, SqlExecutor, SqlRow, SqlValue, SqliteEngine, SqliteOpenOptions } from '../platform/sqlite/types';
+import type {
+  SqlConnection,
+  SqlExecutor,
+  SqlRow,
+  SqlValue,
+  SqliteEngine,
+  SqliteOpenOptions,
+} from '../platform/sqlite/types';
 
 /**
  * Wraps an engine to count the statements its connections run, so a test can tell a list that

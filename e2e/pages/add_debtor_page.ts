@@ -1,0 +1,78 @@
+import type { Locator } from 'playwright-core';
+import { AppPage } from './app_page';
+
+/** The ISO day ("2026-12-18") of a local date, as the date picker names its day cells. */
+function isoDay(date: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}`;
+}
+
+/** The new-debtor form, opened over the home screen. */
+export class AddDebtorPage extends AppPage {
+  readonly screen = 'add-debtor';
+
+  get root(): Locator {
+    return this.page.locator('[data-screen="add-debtor"]');
+  }
+
+  async waitVisible(): Promise<void> {
+    await this.root.getByTestId('save').waitFor({ state: 'visible' });
+  }
+
+  async waitClosed(): Promise<void> {
+    await this.root.waitFor({ state: 'detached' });
+  }
+
+  field(id: 'name' | 'phone' | 'amount' | 'rate'): Locator {
+    return this.root.locator(`[data-testid="${id}"] input`);
+  }
+
+  /** The message a required field shows under itself, when it shows one. */
+  fieldError(id: 'name' | 'phone'): Locator {
+    return this.root.locator(`[data-testid="${id}"].ion-invalid .error-text`);
+  }
+
+  async type(id: 'name' | 'phone' | 'amount' | 'rate', text: string): Promise<void> {
+    const input = this.field(id);
+    await input.click();
+    await input.pressSequentially(text);
+  }
+
+  async chooseCurrency(currency: 'UZS' | 'USD'): Promise<void> {
+    await this.root.getByTestId(currency === 'USD' ? 'currency-usd' : 'currency-uzs').click();
+  }
+
+  get rateField(): Locator {
+    return this.root.getByTestId('rate');
+  }
+
+  get dueValue(): Locator {
+    return this.root.getByTestId('due-date-value');
+  }
+
+  get saveButton(): Locator {
+    return this.root.getByTestId('save');
+  }
+
+  get photoCount(): Locator {
+    return this.root.getByTestId('photo-count');
+  }
+
+  /** Picks a day in the date picker, stepping back a month when that day is in an earlier one. */
+  async pickDue(day: Date): Promise<void> {
+    await this.root.getByTestId('due-date').click();
+    const picker = this.page.getByTestId('date-picker');
+    await picker.waitFor({ state: 'visible' });
+    const cell = picker.locator(`[data-day="${isoDay(day)}"]:not([data-outside]) button`);
+    for (let i = 0; i < 3 && (await cell.count()) === 0; i++) {
+      await picker.locator('.date-picker__steps ion-button').first().click();
+    }
+    await cell.click();
+    await picker.getByTestId('date-picker-ok').click();
+    await picker.waitFor({ state: 'detached' });
+  }
+
+  async save(): Promise<void> {
+    await this.saveButton.click();
+  }
+}
