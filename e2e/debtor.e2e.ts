@@ -27,10 +27,10 @@ function dd(date: Date): string {
   return `${String(date.getDate()).padStart(2, '0')}.${String(date.getMonth() + 1).padStart(2, '0')}.${date.getFullYear()}`;
 }
 
-/** The given day of next month, at local midnight, as the date picker gives it. */
-function dayOfNextMonth(day: number): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth() + 1, day);
+/** The given day of the month after the one a "dd.MM.yyyy" date lies in, at local midnight. */
+function dayOfMonthAfter(shown: string, day: number): Date {
+  const [, month, year] = shown.split('.').map(Number);
+  return new Date(year!, month!, day);
 }
 
 async function openLedger(
@@ -106,8 +106,9 @@ describe.each<Lang>(['uz', 'ru'])('the debtor page in %s', { timeout: 120_000 },
     await home.openDebtor(name);
     expect((await remindersByBody(home)).has(debtorReminder)).toBe(true);
 
+    // The picker opens on the current due date's month; the page model steps one month on.
+    const day = dayOfMonthAfter(await debtor.dueDate.innerText(), 15);
     await debtor.changeDueDate(15);
-    const day = dayOfNextMonth(15);
     await expect.poll(() => debtor.dueDate.innerText()).toBe(dd(day));
     const moved = (await remindersByBody(home)).get(debtorReminder);
     expect(moved && [dd(moved.at), moved.at.getHours(), moved.at.getMinutes()]).toEqual([dd(day), 9, 0]);

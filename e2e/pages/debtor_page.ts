@@ -16,7 +16,7 @@ export interface EntryForm {
   /** So'm per dollar; makes it a dollar entry. */
   usdRate?: string;
   note?: string;
-  /** A due date: this day of next month. */
+  /** A due date: this day of the month after the one the picker opens on. */
   dueDay?: number;
 }
 
@@ -92,7 +92,7 @@ export class DebtorPage extends AppPage {
     await dialog.waitFor({ state: 'detached' });
   }
 
-  /** In the open date picker: next month, the given day, OK. */
+  /** In the open date picker: one month on from where it opened, the given day, OK. */
   async pickDayOfNextMonth(day: number): Promise<void> {
     const picker = this.page.getByTestId('date-picker');
     await picker.waitFor({ state: 'visible' });
