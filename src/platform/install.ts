@@ -21,6 +21,7 @@ async function webPlatform(): Promise<Platform> {
     { WebLauncher },
     { WebFiles },
     { WebCamera },
+    { WebShare },
   ] = await Promise.all([
     import('./sqlite/web'),
     import('./prefs/web'),
@@ -31,15 +32,17 @@ async function webPlatform(): Promise<Platform> {
     import('./launcher/web'),
     import('./files/web'),
     import('./camera/web'),
+    import('./share/web'),
   ]);
+  const files = new WebFiles();
   return {
     kind: 'web',
     sqlite: new WebSqliteEngine(),
     prefs: new WebPrefs(),
     secureStore: new WebSecureStore(),
     notifications: new WebNotifications(),
-    files: new WebFiles(),
-    share: unavailable('share'),
+    files,
+    share: new WebShare(files),
     camera: new WebCamera(),
     filePicker: unavailable('file picker'),
     launcher: new WebLauncher(),
@@ -60,6 +63,7 @@ async function nativePlatform(): Promise<Platform> {
     { CapacitorLauncher },
     { CapacitorFiles },
     { CapacitorCamera },
+    { CapacitorShare },
   ] = await Promise.all([
     import('./sqlite/capacitor'),
     import('./prefs/capacitor'),
@@ -70,6 +74,7 @@ async function nativePlatform(): Promise<Platform> {
     import('./launcher/capacitor'),
     import('./files/capacitor'),
     import('./camera/capacitor'),
+    import('./share/capacitor'),
   ]);
   return {
     kind: 'android',
@@ -78,7 +83,7 @@ async function nativePlatform(): Promise<Platform> {
     secureStore: new CapacitorSecureStore(),
     notifications: new CapacitorNotifications(),
     files: new CapacitorFiles(),
-    share: unavailable('share'),
+    share: new CapacitorShare(),
     camera: new CapacitorCamera(),
     filePicker: unavailable('file picker'),
     launcher: new CapacitorLauncher(),

@@ -1,0 +1,49 @@
+import type { FilesFacility } from '../files/types';
+import type { ShareFacility } from './types';
+
+/**
+ * The browser's share sheet where it has one (phones); elsewhere text goes to the clipboard and
+ * files are downloaded, which is what a desktop user expects from "share".
+ */
+export class WebShare implements ShareFacility {
+  constructor(private readonly files: FilesFacility) {}
+
+  async shareFiles(paths: string[], options: { text?: string; title?: string } = {}): Promise<void> {
+    const files: File[] = [];
+    for (const p of paths) {
+      const bytes = await this.files.readBytes(p);
+      files.push(new File([new Uint8Array(bytes)], p.split('/').pop() ?? 'file'));
+    }
+    const data: ShareData = { files, text: options.text, title: options.title };
+    if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+      await shareOrCancel(data);
+      return;
+    }
+    for (const f of files) {
+      const url = URL.createObjectURL(f);
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = f.name;
+      a.click();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    }
+  }
+
+  async shareText(text: string, options: { title?: string } = {}): Promise<void> {
+    if (typeof navigator.share === 'function') {
+      await shareOrCancel({ text, title: options.title });
+      return;
+    }
+    await navigator.clipboard.writeText(text);
+  }
+}
+
+/** Closing the share sheet is the user's "cancel", not a failure. */
+async function shareOrCancel(data: ShareData): Promise<void> {
+  try {
+    await navigator.share(data);
+  } catch (err) {
+    if (err instanceof DOMException && err.name === 'AbortError') return;
+    throw err;
+  }
+}
