@@ -296,6 +296,13 @@ describe.each([
     expect(await form.fieldError('phone').innerText()).toBe(inLang(lang, () => tr('Telefon raqamini kiriting')));
     await form.screenshot('add-debtor-errors');
 
+    // The picker offers yesterday at the earliest; cancelling it keeps the week-ahead default.
+    await form.openPicker();
+    expect(await form.pickerDay(daysFromToday(-1))).toBe('enabled');
+    expect(await form.pickerDay(daysFromToday(-2))).not.toBe('enabled');
+    await form.cancelPicker();
+    expect(await form.dueValue.innerText()).toBe(fmtDate(daysFromToday(7)));
+
     // The archive fails and the fresh phone keeps no earlier rate: the field stays empty.
     cbu.setAnswer({ kind: 'json', body: { error: 'down' }, status: 503 });
     await form.type('name', alisher.name);

@@ -58,6 +58,32 @@ export class AddDebtorPage extends AppPage {
     return this.root.getByTestId('photo-count');
   }
 
+  /**
+   * Whether the open date picker offers a day: it steps back through the months it allows until the
+   * day is in view; a day in no allowed month is "absent".
+   */
+  async pickerDay(day: Date): Promise<'enabled' | 'disabled' | 'absent'> {
+    const picker = this.page.getByTestId('date-picker');
+    const cell = picker.locator(`[data-day="${isoDay(day)}"]:not([data-outside])`);
+    const back = picker.locator('.date-picker__steps ion-button').first();
+    while ((await cell.count()) === 0) {
+      if ((await back.getAttribute('disabled')) !== null) return 'absent';
+      await back.click();
+    }
+    return (await cell.getAttribute('data-disabled')) === null ? 'enabled' : 'disabled';
+  }
+
+  async openPicker(): Promise<void> {
+    await this.root.getByTestId('due-date').click();
+    await this.page.getByTestId('date-picker').waitFor({ state: 'visible' });
+  }
+
+  async cancelPicker(): Promise<void> {
+    const picker = this.page.getByTestId('date-picker');
+    await picker.getByTestId('date-picker-cancel').click();
+    await picker.waitFor({ state: 'detached' });
+  }
+
   /** Picks a day in the date picker, stepping back a month when that day is in an earlier one. */
   async pickDue(day: Date): Promise<void> {
     await this.root.getByTestId('due-date').click();
