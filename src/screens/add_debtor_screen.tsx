@@ -83,12 +83,16 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
   };
 
   const chooseDue = async () => {
-    const picked = await pickDate({
-      initial: due,
-      ...dueDateRange(clock()),
-      title: tr('Qarizni qaytarish kunini tanlang'),
-    });
-    if (picked && shown.current) setDue(picked);
+    try {
+      const picked = await pickDate({
+        initial: due,
+        ...dueDateRange(clock()),
+        title: tr('Qarizni qaytarish kunini tanlang'),
+      });
+      if (picked && shown.current) setDue(picked);
+    } catch (e) {
+      if (shown.current) showMessage(txtError(e));
+    }
   };
 
   const save = async () => {
