@@ -9,6 +9,7 @@ import { CBU_PATH, cbuSample, startCbuServer, type CbuServer } from './fakes/cbu
 import { AddDebtorPage } from './pages/add_debtor_page';
 import type { Lang, Theme } from './pages/app_page';
 import { HomePage } from './pages/home_page';
+import { launchedLinks, recordLaunchedLinks } from './pages/ledger_steps';
 import { RemindersPage } from './pages/reminders_page';
 import { freshPhone, type Phone } from './phone';
 import { seedSignedIn } from './seed';
@@ -53,7 +54,7 @@ function inLang<T>(lang: Lang, fn: () => T): T {
 async function openHome(lang: Lang, theme: Theme): Promise<{ page: Page; home: HomePage }> {
   phone = await freshPhone();
   const { page } = phone;
-  await catchHandedOnLinks(page);
+  await recordLaunchedLinks(page);
   await page.goto(app.url);
   await seedSignedIn(page, { lang, dark: theme === 'dark' });
   await page.reload();
@@ -69,31 +70,6 @@ async function openHome(lang: Lang, theme: Theme): Promise<{ page: Page; home: H
     throw new Error(`the home screen did not come; the app shows ${JSON.stringify(shown)}`, { cause: err });
   }
   return { page, home };
-}
-
-/** Links the app handed to the system (tel:, sms…:), caught before the browser tries to follow them. */
-async function catchHandedOnLinks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const links: string[] = [];
-    Object.assign(window, { varqonHandedOn: links });
-    document.addEventListener(
-      'click',
-      (ev) => {
-        const a = ev.target instanceof Element ? ev.target.closest('a') : null;
-        if (a && /^(tel|sms|smsto):/.test(a.href)) {
-          links.push(a.href);
-          ev.preventDefault();
-        }
-      },
-      true,
-    );
-  });
-}
-
-async function handedOn(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    'varqonHandedOn' in window && Array.isArray(window.varqonHandedOn) ? window.varqonHandedOn : [],
-  );
 }
 
 function toast(page: Page, text: string) {
@@ -269,7 +245,7 @@ describe.each([
     await reminders.card(alisher.name).getByTestId('reminder-call').click();
     const smsText = inLang(lang, () => _smsText(alisher.name, fmtMoney(alisher.amount)));
     await expect
-      .poll(() => handedOn(page))
+      .poll(() => launchedLinks(page))
       .toEqual([
         `smsto:${Comms._clean(alisher.phone)}?body=${formEncode(smsText)}`,
         `tel:${Comms._clean(alisher.phone)}`,
