@@ -3,12 +3,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../src/config';
 import { txtAlreadyRegistered } from '../src/l10n';
 import { Settings } from '../src/settings';
-import { startApp, testPassword, type RunningApp } from './app_server';
+import { seededPhone, startApp, testPassword, type RunningApp } from './app_server';
 import type { Lang, Theme } from './pages/app_page';
 import { AuthPage, textIn } from './pages/auth_page';
 import { HomePage } from './pages/home_page';
 import { LanguagePage } from './pages/language_page';
 import { freshPhone, type Phone } from './phone';
+import { seedSignedIn } from './seed';
 
 /** Short enough to matter, long enough that nothing expires by itself during a test. */
 const accessTtlMs = 5 * 60_000;
@@ -172,7 +173,7 @@ describe('sign-in screen against the real server', { timeout: 120_000 }, () => {
       getComputedStyle(document.documentElement).getPropertyValue('--ion-color-danger').trim(),
     );
     expect(hexOf(color)).toBe(danger.toLowerCase());
-    await auth.iconsDrawn();
+    await auth.settled();
     await auth.screenshot('auth-login-refused');
 
     // While the answer is on its way the button turns into a small progress circle.
@@ -203,7 +204,7 @@ describe('sign-in screen against the real server', { timeout: 120_000 }, () => {
     expect(await auth.value('phone')).toBe(number);
     expect(await auth.value('password')).toBe('');
     expect(await auth.errorText()).toBe(inLang('ru', () => txtAlreadyRegistered(number)));
-    await auth.iconsDrawn();
+    await auth.settled();
     await auth.screenshot('auth-already-registered');
 
     await auth.fill({ password: testPassword });
@@ -285,6 +286,24 @@ describe('sign-in screen against the real server', { timeout: 120_000 }, () => {
     expect(await auth.pref('had_account')).toBe(true);
   });
 
+  it('a phone seeded by e2e/seed.ts gets a real session of the seeded user and stays signed in', async () => {
+    phone = await freshPhone();
+    const { page } = phone;
+    await page.goto(app.url);
+    await seedSignedIn(page, { lang: 'uz' });
+    const calls = apiLog(page);
+    const profile = page.waitForResponse((r) => r.url().endsWith('/api/me/') && r.status() === 200);
+    await page.reload();
+    await profile;
+    await new HomePage(page).waitVisible();
+    expect(await Promise.all(calls.filter((c) => c.path === '/api/auth/refresh/').map((c) => c.status()))).toEqual([
+      200,
+    ]);
+    const auth = new AuthPage(page);
+    await expect.poll(() => auth.pref('acc_phone')).toBe(seededPhone);
+    expect(await auth.secure('acc_refresh')).not.toMatch(/^seeded-/);
+  });
+
   it('when the system will not open Telegram the error names the bot', async () => {
     phone = await freshPhone();
     // A pop-up blocker: the browser hands back no tab.
@@ -313,7 +332,7 @@ describe('sign-in screen against the real server', { timeout: 120_000 }, () => {
     expect(await auth.label('code')).toBe(textIn(lang, 'Tasdiqlash kodi'));
     expect(await auth.label('password')).toBe(textIn(lang, 'Parol'));
     expect(await auth.page.getByText(textIn(lang, 'Kamida 8 belgi'), { exact: true }).isVisible()).toBe(true);
-    await auth.iconsDrawn();
+    await auth.settled();
     await auth.screenshot('auth-register');
 
     await auth.toLogin.click();
@@ -322,7 +341,7 @@ describe('sign-in screen against the real server', { timeout: 120_000 }, () => {
     expect(await auth.label('phone')).toBe(textIn(lang, 'Telefon raqami *'));
     expect(await auth.toRegister.innerText()).toBe(textIn(lang, "Akkauntingiz yo'qmi? Ro'yxatdan o'ting"));
     expect(await auth.telegramButton.count()).toBe(0);
-    await auth.iconsDrawn();
+    await auth.settled();
     await auth.screenshot('auth-login');
 
     await auth.toRecover.click();
@@ -330,7 +349,7 @@ describe('sign-in screen against the real server', { timeout: 120_000 }, () => {
     expect(await auth.fields()).toEqual(['code', 'password']);
     expect(await auth.label('password')).toBe(textIn(lang, 'Yangi parol'));
     expect(await auth.telegramButton.isVisible()).toBe(true);
-    await auth.iconsDrawn();
+    await auth.settled();
     await auth.screenshot('auth-recover');
   });
 });

@@ -133,13 +133,16 @@ export class AuthPage extends AppPage {
     }, key);
   }
 
-  /** Waits until every icon on the screen has drawn its picture (Ionic loads them after the first paint). */
-  async iconsDrawn(): Promise<void> {
-    await this.page.waitForFunction(() =>
-      [...document.querySelectorAll('[data-screen="auth"] ion-icon')].every((icon) =>
-        icon.shadowRoot?.querySelector('svg'),
-      ),
-    );
+  /**
+   * Waits until the screen looks as it will stay: every icon has drawn its picture (Ionic loads
+   * them after the first paint) and no button still shows the feedback of the last press.
+   */
+  async settled(): Promise<void> {
+    await this.page.waitForFunction(() => {
+      const screen = document.querySelector('[data-screen="auth"]');
+      if (!screen || screen.querySelector('.ion-activated')) return false;
+      return [...screen.querySelectorAll('ion-icon')].every((icon) => icon.shadowRoot?.querySelector('svg'));
+    });
   }
 
   /** Waits for the error text under the fields and gives it. */
