@@ -1,5 +1,6 @@
 import type { DB } from '../db';
 import type { Debtor } from '../models';
+import { calendarDaysUntil } from './reminders_data';
 
 /** What the debtors list reads from the ledger; `DB.instance` fits, and so does a benchmark's double. */
 export type DebtorsSource = Pick<DB, 'getDebtors' | 'getAllBalances' | 'getTotals'>;
@@ -55,14 +56,10 @@ export interface TileState {
   overdue: boolean;
 }
 
-/** Local calendar date as a sortable number, so the time of day never decides "overdue". */
-export function dayKey(date: Date): number {
-  return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
-}
-
 export function tileState(balance: number, dueDate: Date, now: Date): TileState {
   const owing = balance > 0;
-  return { owing, overdue: owing && dayKey(dueDate) < dayKey(now) };
+  // By calendar day: a debt due at 18:00 yesterday is overdue this morning, one due tonight is not.
+  return { owing, overdue: owing && calendarDaysUntil(dueDate, now) < 0 };
 }
 
 /** The badge letter: the name's first character (a whole emoji or accented letter), in capitals. */
