@@ -141,6 +141,10 @@ export class AuthPage extends AppPage {
     await this.page.waitForFunction(() => {
       const screen = document.querySelector('[data-screen="auth"]');
       if (!screen || screen.querySelector('.ion-activated')) return false;
+      const rippling = [...screen.querySelectorAll('ion-button')].some((b) =>
+        b.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect'),
+      );
+      if (rippling) return false;
       return [...screen.querySelectorAll('ion-icon')].every((icon) => icon.shadowRoot?.querySelector('svg'));
     });
   }
