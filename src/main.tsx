@@ -50,8 +50,8 @@ export function VarqonApp() {
   );
 }
 
-/** Decides which screen fills the app; never left. */
-function _Gate() {
+/** Decides which screen fills the app; never left. (Named so the hooks rules see a component.) */
+const _Gate = function Gate() {
   const [gate] = useState(() => gateState());
   useNotifier(gate);
   switch (gate.view) {
@@ -64,7 +64,7 @@ function _Gate() {
     case 'home':
       return <HomeScreen key={gate.homeGeneration} />;
   }
-}
+};
 
 let sharedGate: _GateState | undefined;
 

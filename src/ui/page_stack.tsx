@@ -34,8 +34,8 @@ const backPriority = 50;
  */
 export function PageStack({ root }: { root: ReactNode }) {
   const [stack, setStack] = useState<StackEntry[]>([]);
+  // The stack as of the last change, for handlers that outlive a render; every change sets both.
   const stackRef = useRef(stack);
-  stackRef.current = stack;
   const nextKey = useRef(1);
 
   const popNow = useCallback(() => {
