@@ -28,7 +28,7 @@ export function LanguageScreen({ onChosen }: { onChosen: () => void }) {
   };
 
   return (
-    <IonPage>
+    <IonPage data-screen="language">
       <IonContent className="language-screen">
         <div className="language-screen__body">
           <IonIcon icon={icons.book} className="language-screen__icon" aria-hidden="true" />

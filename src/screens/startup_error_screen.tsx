@@ -11,7 +11,7 @@ export function txtStartupProblem(problem: StartupProblem): { uz: string; ru: st
   switch (problem) {
     case 'busy':
       return {
-        uz: "Varqon boshqa oynada ochiq. Qarz daftari bir vaqtda faqat bitta oynada ishlaydi: boshqa oynani yoping va shu sahifani yangilang.",
+        uz: 'Varqon boshqa oynada ochiq. Qarz daftari bir vaqtda faqat bitta oynada ishlaydi: boshqa oynani yoping va shu sahifani yangilang.',
         ru: 'Varqon открыт в другой вкладке. Долговая книга работает только в одной вкладке: закройте другую вкладку и обновите эту страницу.',
       };
     case 'newer':
@@ -33,7 +33,7 @@ export function txtStartupProblem(problem: StartupProblem): { uz: string; ru: st
 }
 
 export function txtRetry(): string {
-  return "Qayta urinish / Повторить";
+  return 'Qayta urinish / Повторить';
 }
 
 export function StartupErrorScreen({ problem, detail }: { problem: StartupProblem; detail: string }) {
@@ -45,10 +45,13 @@ export function StartupErrorScreen({ problem, detail }: { problem: StartupProble
           <IonIcon icon={icons.error} color="danger" style={{ fontSize: 56 }} />
           <p lang="uz">{text.uz}</p>
           <p lang="ru">{text.ru}</p>
-          {detail && (
+          {/* The engine's own words help us when a user sends a picture; for a known cause they add nothing. */}
+          {detail && problem !== 'busy' && problem !== 'newer' && (
             <p style={{ color: 'var(--ion-color-medium)', fontSize: 12, wordBreak: 'break-word' }}>{detail}</p>
           )}
-          <IonButton onClick={() => window.location.reload()}>{txtRetry()}</IonButton>
+          <IonButton style={{ textTransform: 'none' }} onClick={() => window.location.reload()}>
+            {txtRetry()}
+          </IonButton>
         </div>
       </IonContent>
     </IonPage>
