@@ -10,9 +10,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-function step(label, args) {
+function step(label, args, env = process.env) {
   console.log(`\n▶ ${label}: npm ${args.join(' ')}`);
-  const r = spawnSync(npm, args, { stdio: 'inherit' });
+  const r = spawnSync(npm, args, { stdio: 'inherit', env });
   if (r.status !== 0) {
     console.error(`\n✖ ${label} failed (${r.error?.message ?? `exit ${r.status}`})`);
     process.exit(r.status ?? 1);
@@ -20,7 +20,12 @@ function step(label, args) {
 }
 
 if (!existsSync(path.join(root, 'node_modules'))) step('install', ['ci']);
-step('build the app', ['run', 'build']);
+// Without a bot token there is no Telegram bot to send codes: the app's "Telegram" button then
+// opens the server's own dev bot page instead (a relative link, resolved against the server).
+const buildEnv = process.env.VARQON_BOT_TOKEN
+  ? process.env
+  : { VITE_TELEGRAM_LINK: '/dev-bot/?start=verify', ...process.env };
+step('build the app', ['run', 'build'], buildEnv);
 
 const env = {
   ...process.env,
