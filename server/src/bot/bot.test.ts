@@ -6,7 +6,7 @@ import { testServer, type TestServer } from '../test/harness.js';
 import { createBot } from './bot.js';
 
 const fixture: Update = JSON.parse(
-  readFileSync(new URL('../../../../shared/fixtures/telegram-contact-update.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../test/fixtures/telegram-contact-update.json', import.meta.url), 'utf8'),
 );
 const contactMessage = fixture.message;
 if (!contactMessage?.contact) throw new Error('the fixture holds no contact message');

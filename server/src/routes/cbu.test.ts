@@ -5,7 +5,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { backends } from '../test/backends.js';
 import { testServer } from '../test/harness.js';
 
-const fixture = readFileSync(new URL('../../../../shared/fixtures/cbu-archive-sample.json', import.meta.url), 'utf8');
+const fixture = readFileSync(new URL('../test/fixtures/cbu-archive-sample.json', import.meta.url), 'utf8');
 
 /** A stand-in for the bank that answers like the bank and records what it was asked. */
 async function fakeBank(answer: (url: string) => { status: number; body: string; type?: string }) {

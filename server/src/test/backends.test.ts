@@ -14,7 +14,7 @@ describe('server test backends', () => {
     const client = new pg.Client({ connectionString: postgresUrl });
     await client.connect();
     try {
-      const { rows } = await client.query<{ v: string }>('show server_version');
+      const { rows } = await client.query<{ v: string }>("SELECT current_setting('server_version') AS v");
       expect(rows[0]?.v).toMatch(/^\d+/);
     } finally {
       await client.end();
