@@ -477,9 +477,14 @@ describe('over real HTTP', () => {
 
   beforeEach(() => {
     ApiService.fetchImpl = (input, init) => globalThis.fetch(input, init);
-    // A thousandth of the real time-out: a "20 seconds" wait is over in 20 ms.
-    ApiService.timeoutSignal = (ms) => AbortSignal.timeout(ms / 1000);
+    // Answers that do come get the real time-outs: a loaded machine must not turn them into failures.
+    ApiService.timeoutSignal = (ms) => AbortSignal.timeout(ms);
   });
+
+  /** A thousandth of the real time-out, for the tests that wait for one: "20 seconds" is over in 20 ms. */
+  function quickTimeouts(): void {
+    ApiService.timeoutSignal = (ms) => AbortSignal.timeout(ms / 1000);
+  }
 
   afterEach(async () => {
     const s = server;
@@ -490,6 +495,7 @@ describe('over real HTTP', () => {
   });
 
   it('a server that never answers gives the time-out message, without data', async () => {
+    quickTimeouts();
     ApiService.base = await serve(() => {
       // holds the request open
     });
@@ -500,6 +506,7 @@ describe('over real HTTP', () => {
   });
 
   it('the time-out message follows the language', async () => {
+    quickTimeouts();
     Settings.instance.lang = 'ru';
     ApiService.base = await serve(() => undefined);
     const err = await ApiService.announcement().catch((e: unknown) => e);
@@ -507,6 +514,7 @@ describe('over real HTTP', () => {
   });
 
   it('a body that stalls after the headers times out too', async () => {
+    quickTimeouts();
     ApiService.base = await serve((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"phone":');
@@ -516,6 +524,7 @@ describe('over real HTTP', () => {
   });
 
   it('a refresh that times out is a network error', async () => {
+    quickTimeouts();
     ApiService.base = await serve(() => undefined);
     expect(await ApiService.refresh('r')).toEqual({ data: null, networkError: true });
   });
