@@ -13,20 +13,23 @@ function setting(name: string, fallback: string): string {
 export const appVersionName = '1.1.1';
 export const appVersionCode = 14;
 
+const serverBase = setting('VITE_SERVER_BASE', '');
+
 export const config = {
   /**
    * The maker's server. Empty means "the origin the app was loaded from", which is how the web
    * build is served (the server hands out the app and the API on one origin).
    */
-  serverBase: setting('VITE_SERVER_BASE', ''),
+  serverBase,
   /** The maker's Telegram bot, without "@". */
   botUsername: setting('VITE_BOT_USERNAME', 'varqon_bot'),
   /** Where the registration button sends the user; in development the server's dev bot page. */
   telegramLink: setting('VITE_TELEGRAM_LINK', 'https://t.me/varqon_bot?start=verify'),
   contactEmail: setting('VITE_CONTACT_EMAIL', 'support@varqon.uz'),
   /**
-   * The central bank's exchange-rate archive host. Empty means the app's own origin, whose
-   * server relays the archive so the browser needs no cross-origin request.
+   * The central bank's exchange-rate archive host. By default the maker's server, which relays the
+   * archive path: the browser then needs no cross-origin request, and an Android build that names
+   * its server reaches the rates through it too.
    */
-  ratesHost: setting('VITE_RATES_HOST', ''),
+  ratesHost: setting('VITE_RATES_HOST', serverBase),
 } as const;

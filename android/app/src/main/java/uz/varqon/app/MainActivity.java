@@ -1,0 +1,5 @@
+package uz.varqon.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
