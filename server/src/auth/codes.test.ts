@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { sameDigest } from './digest.js';
 import { backends } from '../test/backends.js';
 import { testServer, type TestServer } from '../test/harness.js';
+
+// Wrapped, not replaced: every comparison still happens, and a test can count them.
+vi.mock('./digest.js', async (original) => {
+  const real = await original<typeof import('./digest.js')>();
+  return { sameDigest: vi.fn(real.sameDigest) };
+});
 
 const phone = '+998901234567';
 
@@ -54,6 +61,31 @@ describe.each(backends)('Telegram codes on $name', (backend) => {
     const code = await s.code(phone);
     for (let i = 0; i < wrong; i++) expect((await register(s, wrongFor(code))).statusCode).toBe(400);
     expect((await register(s, code)).statusCode).toBe(status);
+  });
+
+  it.each([
+    ['one at a time', false],
+    ['all at once', true],
+  ])('ten wrong guesses %s are compared at most five times', async (_n, atOnce) => {
+    const s = await testServer(backend);
+    const code = await s.code(phone);
+    const guesses = Array.from({ length: 10 }, () => wrongFor(code));
+    vi.mocked(sameDigest).mockClear();
+    if (atOnce) await Promise.all(guesses.map((g) => register(s, g)));
+    else for (const g of guesses) await register(s, g);
+    const row = await s.store.db.selectFrom('codes').select(['tries', 'slot']).executeTakeFirstOrThrow();
+    expect(row).toEqual({ tries: 5, slot: null });
+    expect(vi.mocked(sameDigest)).toHaveBeenCalledTimes(5);
+    expect((await register(s, code)).statusCode).toBe(400);
+  });
+
+  it('the right code after an "already registered" answer still resets the password', async () => {
+    const s = await testServer(backend);
+    await s.register(phone);
+    const code = await s.code(phone);
+    for (let i = 0; i < 4; i++) await reset(s, wrongFor(code));
+    expect((await register(s, code)).statusCode).toBe(409);
+    expect((await reset(s, code)).statusCode).toBe(200);
   });
 
   it('wrong guesses at one code leave the codes of other numbers alive', async () => {

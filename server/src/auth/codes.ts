@@ -1,7 +1,8 @@
-import { createHmac, hkdfSync, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, hkdfSync, randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
+import { sameDigest } from './digest.js';
 import { Limiter } from './limiter.js';
 import type { LimitRule } from '../settings.js';
 
@@ -119,25 +120,32 @@ export class Codes {
     const byPhone = this.phoneLimit.hit(row.phone);
     if (!byPhone.allowed) return { ok: false, reason: 'limited', retryAfterS: byPhone.retryAfterS };
 
-    const expected = Buffer.from(row.code_hash, 'utf8');
-    const actual = Buffer.from(this.hash(code), 'utf8');
-    if (expected.length === actual.length && timingSafeEqual(expected, actual)) {
-      return { ok: true, phone: row.phone, codeId: row.id };
-    }
+    // The try is taken before the comparison, in one statement: guesses sent at once cannot all be
+    // compared against a code that has tries left for only some of them.
     const max = this.options.maxTries;
-    await this.db
+    const reserved = await this.db
       .updateTable('codes')
-      .set((eb) => ({
-        tries: eb('tries', '+', 1),
-        slot: eb
-          .case()
-          .when('tries', '>=', max - 1)
-          .then(null)
-          .else(eb.ref('slot'))
-          .end(),
-      }))
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
       .where('id', '=', row.id)
       .where('slot', 'is not', null)
+      .where('tries', '<', max)
+      .executeTakeFirst();
+    if (reserved.numUpdatedRows !== 1n) return { ok: false, reason: 'wrong' };
+
+    if (sameDigest(row.code_hash, this.hash(code))) {
+      // Only wrong tries count: a holder told "already registered" may still reset with the same code.
+      await this.db
+        .updateTable('codes')
+        .set((eb) => ({ tries: eb('tries', '-', 1) }))
+        .where('id', '=', row.id)
+        .execute();
+      return { ok: true, phone: row.phone, codeId: row.id };
+    }
+    await this.db
+      .updateTable('codes')
+      .set({ slot: null })
+      .where('id', '=', row.id)
+      .where('tries', '>=', max)
       .execute();
     return { ok: false, reason: 'wrong' };
   }
