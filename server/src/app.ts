@@ -48,7 +48,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    // Only the peer itself is trusted: the proxy appends the address it saw, and every entry before that
+    // is the client's to invent. (A hop count would not do: Fastify ignores the header for it.)
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     // Types are checked, never coerced: "phone": 998901234567 is a client bug to report, not to guess at.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });

@@ -37,6 +37,7 @@ export interface Settings {
   cbuBase: string;
   cbuTimeoutMs: number;
   staticDir: string;
+  /** Behind one reverse proxy: the client address is the last X-Forwarded-For entry, the one it wrote. */
   trustProxy: boolean;
   /** False forces the dev bot page off even on loopback without a bot token. */
   devBotAllowed: boolean;

@@ -46,6 +46,23 @@ describe.each(backends)('rate limits on $name', (backend) => {
     expect((await register(s, code, '10.1.1.1')).statusCode).toBe(429);
   });
 
+  it.each([
+    ['a made-up first hop', (i: number) => `198.51.100.${i}, 203.0.113.7`, 429],
+    ['another client behind the proxy', (i: number) => (i < 30 ? '203.0.113.7' : '203.0.113.8'), 404],
+  ])('behind the proxy, login by address counts the address the proxy saw, not %s', async (_n, forwarded, last) => {
+    const s = await testServer(backend, { settings: { trustProxy: true } });
+    const viaProxy = (i: number) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/auth/login/',
+        payload: { phone: `+99890${1000000 + i}`, password: 'x' },
+        headers: { 'x-forwarded-for': forwarded(i) },
+        remoteAddress: '127.0.0.1',
+      });
+    for (let i = 0; i < 30; i++) expect((await viaProxy(i)).statusCode).toBe(404);
+    expect((await viaProxy(30)).statusCode).toBe(last);
+  });
+
   it('the bot issues at most 5 codes per number in 10 minutes', async () => {
     const s = await testServer(backend);
     for (let i = 0; i < 5; i++) expect((await s.services.codes.issue(phone)).ok).toBe(true);
