@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Account } from './account';
-import { _GateState } from './gate_state';
+import { type GateOptions, _GateState } from './gate_state';
 import { installPlatform } from './platform';
 import { memoryPlatform, type MemoryPlatform } from './platform/memory';
 import { MemorySqliteEngine } from './platform/sqlite/memory';
@@ -8,7 +8,11 @@ import { Settings } from './settings';
 
 let p: MemoryPlatform;
 
-async function start(prefs: Record<string, string | boolean>, token?: string): Promise<_GateState> {
+async function start(
+  prefs: Record<string, string | boolean>,
+  token?: string,
+  options: GateOptions = {},
+): Promise<_GateState> {
   p = memoryPlatform(new MemorySqliteEngine());
   for (const [k, v] of Object.entries(prefs)) p.prefs.entries.set(k, v);
   if (token) p.secureStore.entries.set('acc_token', token);
@@ -17,7 +21,7 @@ async function start(prefs: Record<string, string | boolean>, token?: string): P
   Account.reset();
   await Settings.instance.init();
   await Account.instance.init();
-  return new _GateState(Settings.instance, Account.instance, p.lifecycle);
+  return new _GateState(Settings.instance, Account.instance, p.lifecycle, options);
 }
 
 describe('root gate', () => {
@@ -77,5 +81,20 @@ describe('root gate', () => {
     p.lifecycle.emit('paused');
     p.lifecycle.emit('resumed');
     expect(gate.view).toBe('home');
+  });
+
+  it.each([
+    ['a pause that locks', { lang: 'uz', pin: 'hash' }, ['paused'], 1],
+    ['a second pause while locked', { lang: 'uz', pin: 'hash' }, ['paused', 'paused'], 1],
+    ['leaving focus and coming back', { lang: 'uz', pin: 'hash' }, ['inactive', 'resumed'], 0],
+    ['a pause without a PIN', { lang: 'uz' }, ['paused'], 0],
+  ] as const)('clears what covers the home screen before locking: %s', async (_name, prefs, events, cleared) => {
+    const seen: string[] = [];
+    const gate = await start(prefs, 'tok', { beforeLock: () => seen.push('cleared') });
+    gate.unlocked();
+    gate.addListener(() => seen.push(`drawn ${gate.view}`));
+    for (const e of events) p.lifecycle.emit(e);
+    // Cleared before the gate redraws, so nothing is left over the lock screen.
+    expect(seen).toEqual(cleared ? ['cleared', 'drawn lock'] : []);
   });
 });

@@ -5,6 +5,11 @@ import type { Settings } from './settings';
 
 export type GateView = 'language' | 'auth' | 'lock' | 'home';
 
+export interface GateOptions {
+  /** Runs as the app locks on going to the background, before the lock screen is drawn. */
+  beforeLock?: () => void;
+}
+
 /**
  * What fills the app. The flags are set once when the gate is created; the account's token is
  * read at each decision, so signing in or out switches the app at once.
@@ -19,6 +24,7 @@ export class _GateState extends ChangeNotifier {
     private readonly settings: Settings,
     private readonly account: Account,
     lifecycle: LifecycleFacility,
+    options: GateOptions = {},
   ) {
     super();
     this._needLang = !settings.hasLang;
@@ -28,6 +34,7 @@ export class _GateState extends ChangeNotifier {
       if (event !== 'paused') return;
       if (this.settings.hasPin && !this._locked) {
         this._locked = true;
+        options.beforeLock?.();
         this.notifyListeners();
       }
     });

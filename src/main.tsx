@@ -15,6 +15,7 @@ import { LanguageScreen } from './screens/language_screen';
 import { LockScreen } from './screens/lock_screen';
 import { StartupErrorScreen, type StartupProblem } from './screens/startup_error_screen';
 import { Settings } from './settings';
+import { dismissOverlays } from './ui/overlays';
 import { applyTheme } from './ui/theme';
 import { useNotifier } from './ui/use_notifier';
 
@@ -70,7 +71,9 @@ let sharedGate: _GateState | undefined;
 
 /** One gate for the life of the app: redraws for a language change must not reset its flags. */
 function gateState(): _GateState {
-  sharedGate ??= new _GateState(Settings.instance, Account.instance, platform().lifecycle);
+  sharedGate ??= new _GateState(Settings.instance, Account.instance, platform().lifecycle, {
+    beforeLock: () => dismissOverlays(document),
+  });
   return sharedGate;
 }
 
