@@ -36,7 +36,10 @@ declare module 'fastify' {
 
 /** The dev bot hands out codes for any number, so it exists only where nobody else can reach it. */
 export function devBotEnabled(settings: Settings): boolean {
-  return settings.devBotAllowed && settings.botToken === undefined && isLoopbackHost(settings.host);
+  // Behind a proxy loopback is no longer "this machine only".
+  return (
+    settings.devBotAllowed && settings.botToken === undefined && !settings.trustProxy && isLoopbackHost(settings.host)
+  );
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {

@@ -36,6 +36,9 @@ describe.each(backends)('dev bot on $name', (backend) => {
       'a Host header that is no loopback name (reverse proxy, DNS rebinding)',
       { headers: { host: 'varqon.example.uz' } },
     ],
+    ['a request relayed by a proxy that kept the loopback Host', { headers: { 'x-forwarded-for': '203.0.113.7' } }],
+    ['a request relayed with the standard Forwarded header', { headers: { forwarded: 'for=203.0.113.7' } }],
+    ['a request relayed with X-Real-IP', { headers: { 'x-real-ip': '203.0.113.7' } }],
   ])('refuses %s with 404', async (_n, extra) => {
     const s = await testServer(backend);
     for (const method of ['GET', 'POST'] as const) {
@@ -54,6 +57,7 @@ describe.each(backends)('dev bot on $name', (backend) => {
     ['a bot token is set', { botToken: '123:abc' }],
     ['the server listens beyond loopback', { host: '0.0.0.0' }],
     ['it is switched off', { devBotAllowed: false }],
+    ['it runs behind a proxy', { trustProxy: true }],
   ])('does not exist when %s', async (_n, settings) => {
     const s = await testServer(backend, { settings });
     expect((await s.app.inject({ method: 'GET', url: '/dev-bot/' })).statusCode).toBe(404);

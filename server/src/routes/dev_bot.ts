@@ -28,6 +28,8 @@ ${content}
 </form></body></html>`;
 }
 
+const relayHeaders = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'via'] as const;
+
 type Answer = { phone: string; code: string; expires_in_s: number };
 
 /**
@@ -37,6 +39,9 @@ type Answer = { phone: string; code: string; expires_in_s: number };
  */
 export function devBotRoutes(app: FastifyInstance, codes: Codes, ttlMs: number): void {
   function local(request: FastifyRequest): boolean {
+    // A proxy left at its defaults (nginx sends Host as 127.0.0.1:port) passes both checks below; the
+    // headers it adds give it away.
+    if (relayHeaders.some((h) => request.headers[h] !== undefined)) return false;
     const host = (request.headers.host ?? '').replace(/:\d+$/, '');
     return isLoopbackHost(host) && isLoopbackHost(request.socket.remoteAddress?.replace(/^::ffff:/, '') ?? '');
   }
