@@ -92,7 +92,12 @@ async function installChromium() {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   await step('apt-get update', 'apt-get', ['update'], env);
   // The emoji font draws the language screen's flags in screenshots as a phone does.
-  await step('install Chromium', 'apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-color-emoji'], env);
+  await step(
+    'install Chromium',
+    'apt-get',
+    ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-color-emoji'],
+    env,
+  );
   if (!findChromium()) await fail('apt-get installed "chromium" but no chromium is on PATH');
 }
 
