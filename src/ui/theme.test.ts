@@ -36,9 +36,11 @@ describe('theme from the seed colour', () => {
     expect(Math.abs(hue(colorRoles(false).primary) - hue(seedHex))).toBeLessThan(0.3);
   });
 
-  it('paints the light top bar in the seed colour with white text, the dark one from the scheme', () => {
+  it("paints the light top bar in the seed colour with white text, the dark one as Material 3's default", () => {
     expect(ionicVariables(false)['--ion-toolbar-background']).toBe(seedHex);
     expect(ionicVariables(false)['--ion-toolbar-color']).toBe('#ffffff');
-    expect(ionicVariables(true)['--ion-toolbar-background']).toBe(colorRoles(true).surfaceContainer);
+    const dark = colorRoles(true);
+    expect(ionicVariables(true)['--ion-toolbar-background']).toBe(dark.surface);
+    expect(ionicVariables(true)['--ion-toolbar-color']).toBe(dark.onSurface);
   });
 });

@@ -63,7 +63,8 @@ function rgbTriplet(hex: string): string {
 /** Ionic's CSS variables for one scheme. */
 export function ionicVariables(dark: boolean): Record<string, string> {
   const c = colorRoles(dark);
-  const toolbarBg = dark ? c.surfaceContainer : seedHex;
+  // The dark theme keeps Material 3's own top bar, which rests on the page's surface colour.
+  const toolbarBg = dark ? c.surface : seedHex;
   const toolbarFg = dark ? c.onSurface : '#ffffff';
   return {
     '--ion-color-primary': c.primary,
