@@ -42,10 +42,12 @@ export class Accounts {
   async login(phoneInput: string, password: string, address: string): Promise<SignIn> {
     const phone = normalisePhone(phoneInput);
     if (!phone) throw new ApiError(400, texts.badPhone);
-    // Counted before scrypt runs: each check costs 128 MiB and a fraction of a second.
-    for (const verdict of [this.loginByAddress.hit(address), this.loginByPhone.hit(phone)]) {
-      if (!verdict.allowed) throw limited(verdict.retryAfterS);
-    }
+    // Counted before scrypt runs: each check costs 128 MiB and a fraction of a second. The number is
+    // counted only once the address may go ahead, so a blocked address adds no counters at all.
+    const byAddress = this.loginByAddress.hit(address);
+    if (!byAddress.allowed) throw limited(byAddress.retryAfterS);
+    const byPhone = this.loginByPhone.hit(phone);
+    if (!byPhone.allowed) throw limited(byPhone.retryAfterS);
     const user = await this.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
     if (!user) throw new ApiError(404, texts.notRegistered, { not_registered: true });
     if (!(await verifyPassword(password, user.password_hash))) throw new ApiError(401, texts.wrongCredentials);

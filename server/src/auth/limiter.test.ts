@@ -30,6 +30,14 @@ describe.each(backends)('rate limits on $name', (backend) => {
     expect((await login(s, '+998907777777', 'x', '10.9.9.8')).statusCode).toBe(404);
   });
 
+  it('login: tries refused for their address do not count against the number', async () => {
+    const s = await testServer(backend);
+    await s.register(phone);
+    for (let i = 0; i < 30; i++) await login(s, `+99890${1000000 + i}`, 'x', '10.9.9.9');
+    for (let i = 0; i < 10; i++) expect((await login(s, phone, 'wrong-pass', '10.9.9.9')).statusCode).toBe(429);
+    expect((await login(s, phone, 'parol-1234', '10.9.9.8')).statusCode).toBe(200);
+  });
+
   it('code checks: one address stops after 15, before a right code gets a chance', async () => {
     const s = await testServer(backend);
     const code = await s.code(phone);
