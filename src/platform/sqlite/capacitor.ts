@@ -31,6 +31,11 @@ function rowsOf(values: unknown[] | undefined): SqlRow[] {
 export class CapacitorSqliteEngine implements SqliteEngine {
   private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
 
+  /**
+   * The plugin decides the file's name itself: it drops a trailing ".db" and appends "SQLite.db",
+   * so "varqon.db" lives as "varqonSQLite.db" in the app's databases directory. A file that another
+   * app build left there under the plain name is not seen; moving it needs native code.
+   */
   async open(options: SqliteOpenOptions): Promise<SqlConnection> {
     const name = options.name;
     const db = await call(() => this.connect(name));
