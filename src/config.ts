@@ -14,6 +14,7 @@ export const appVersionName = '1.1.1';
 export const appVersionCode = 14;
 
 const serverBase = setting('VITE_SERVER_BASE', '');
+const botUsername = setting('VITE_BOT_USERNAME', 'varqon_bot');
 
 export const config = {
   /**
@@ -22,9 +23,9 @@ export const config = {
    */
   serverBase,
   /** The maker's Telegram bot, without "@". */
-  botUsername: setting('VITE_BOT_USERNAME', 'varqon_bot'),
+  botUsername,
   /** Where the registration button sends the user; in development the server's dev bot page. */
-  telegramLink: setting('VITE_TELEGRAM_LINK', 'https://t.me/varqon_bot?start=verify'),
+  telegramLink: setting('VITE_TELEGRAM_LINK', `https://t.me/${botUsername}?start=verify`),
   contactEmail: setting('VITE_CONTACT_EMAIL', 'support@varqon.uz'),
   /**
    * The central bank's exchange-rate archive host. By default the maker's server, which relays the
