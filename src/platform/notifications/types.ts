@@ -18,7 +18,10 @@ export interface NotificationChannel {
 
 export interface NotificationsFacility {
   createChannel(channel: NotificationChannel): Promise<void>;
-  /** Asks the user once; true when notifications may be shown. */
+  /**
+   * Asks the user once; true when notifications may be shown. Where the question can stay open
+   * indefinitely (a browser's prompt) it resolves at once, with what is allowed so far.
+   */
   requestPermission(): Promise<boolean>;
   schedule(n: ScheduledNotification): Promise<void>;
   cancel(id: number): Promise<void>;

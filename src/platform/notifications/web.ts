@@ -20,10 +20,18 @@ export class WebNotifications implements NotificationsFacility {
     return Promise.resolve();
   }
 
-  async requestPermission(): Promise<boolean> {
-    if (!('Notification' in window)) return false;
-    if (Notification.permission !== 'default') return Notification.permission === 'granted';
-    return (await Notification.requestPermission()) === 'granted';
+  /**
+   * Start-up waits for this call, and a browser's prompt may stay unanswered for as long as the
+   * page is open, so the question is put without waiting for the answer. Until the user allows
+   * them, due reminders are simply not shown; a later yes applies to the next one that falls due.
+   */
+  requestPermission(): Promise<boolean> {
+    if (!('Notification' in window)) return Promise.resolve(false);
+    if (Notification.permission === 'default') {
+      // Older Safari answers through a callback and returns nothing.
+      void Promise.resolve(Notification.requestPermission()).catch(() => undefined);
+    }
+    return Promise.resolve(Notification.permission === 'granted');
   }
 
   schedule(n: ScheduledNotification): Promise<void> {
