@@ -69,11 +69,44 @@ describe('scheduling', () => {
   it('keeps debtor and entry reminders apart', async () => {
     const due = new Date(2026, 11, 30);
     await NotifService.scheduleDue(7, due, 'Ali', '1');
-    await NotifService.scheduleTxDue(7, due, 'Ali', '1', '5 000 so\'m');
+    await NotifService.scheduleTxDue(7, due, 'Ali', '1', "5 000 so'm");
     await NotifService.cancel(7);
     expect([...p.notifications.scheduled.keys()]).toEqual([1000007]);
     expect(p.notifications.scheduled.get(1000007)?.body).toBe("Ali (1) bugun 5 000 so'm qarizni qaytarishi kerak");
     await NotifService.cancelTx(7);
     expect(p.notifications.scheduled.size).toBe(0);
   });
+
+  it.each([
+    {
+      what: 'a debtor id past 32 bits, due ahead',
+      schedule: () => NotifService.scheduleDue(2 ** 31, ahead, 'A', '1'),
+      fails: true,
+    },
+    {
+      what: 'an entry id whose offset passes 32 bits, due ahead',
+      schedule: () => NotifService.scheduleTxDue(2 ** 31 - 10, ahead, 'A', '1', '1'),
+      fails: true,
+    },
+    {
+      what: 'a debtor id past 32 bits, due day gone',
+      schedule: () => NotifService.scheduleDue(2 ** 31, gone, 'A', '1'),
+      fails: false,
+    },
+    {
+      what: 'an entry id whose offset passes 32 bits, due day gone',
+      schedule: () => NotifService.scheduleTxDue(2 ** 31 - 10, gone, 'A', '1', '1'),
+      fails: false,
+    },
+  ])(
+    'an id the scheduler cannot hold is refused only when something would be scheduled: $what',
+    async ({ schedule, fails }) => {
+      if (fails) await expect(schedule()).rejects.toThrow(RangeError);
+      else await expect(schedule()).resolves.toBeUndefined();
+      expect(p.notifications.scheduled.size).toBe(0);
+    },
+  );
 });
+
+const ahead = new Date(2026, 11, 30);
+const gone = new Date(2026, 11, 1);

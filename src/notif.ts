@@ -82,7 +82,11 @@ export class NotifService {
   }
 
   static scheduleTxDue(txId: number, dueDate: Date, name: string, phone: string, amountText: string): Promise<void> {
-    return NotifService._schedule(txId + txIdOffset, dueDate, `${name} (${phone}) bugun ${amountText} qarizni qaytarishi kerak`);
+    return NotifService._schedule(
+      txId + txIdOffset,
+      dueDate,
+      `${name} (${phone}) bugun ${amountText} qarizni qaytarishi kerak`,
+    );
   }
 
   static cancel(debtorId: number): Promise<void> {
@@ -98,9 +102,12 @@ export class NotifService {
   }
 
   private static async _schedule(id: number, dueDate: Date, body: string): Promise<void> {
-    if (!Number.isInteger(id) || id > 0x7fffffff || id < -0x80000000) throw new RangeError(`notification id out of range: ${id}`);
     const at = nineOClock(dueDate, NotifService.zone);
     if (at < NotifService.now().getTime()) return;
+    // The scheduler's own refusal, made here because the web and test schedulers would accept it;
+    // a day already past never reaches the scheduler, so it stays silent whatever its id.
+    if (!Number.isInteger(id) || id > 0x7fffffff || id < -0x80000000)
+      throw new RangeError(`notification id out of range: ${id}`);
     await platform().notifications.schedule({ id, title, body, at, zone: NotifService.zone, channelId: channel.id });
   }
 }
