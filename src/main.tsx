@@ -113,6 +113,8 @@ async function startUp(): Promise<void> {
     );
     return;
   }
+  // Painted before the first frame: the app's own effect runs only after it, too late not to flash.
+  applyTheme(document.documentElement, Settings.instance.dark, false);
   root.render(
     <StrictMode>
       <VarqonApp />
