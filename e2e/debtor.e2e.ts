@@ -208,7 +208,12 @@ describe.each<[Lang, Theme]>([
     await home.addDebtor(name, phoneText, '500000', [photo, photo]);
     await home.openDebtor(name);
     await debtor.root.getByTestId('debtor-photos').locator('img').nth(1).waitFor({ state: 'visible' });
-    await debtor.addEntry('debt', { amount: '10', usdRate: '12650', note: 'telefon', dueDay: 5 });
+    await debtor.root.getByTestId('add-debt').click();
+    await debtor.fillAmountDialog(
+      { amount: '10', usdRate: '12650', note: 'telefon', dueDay: 5 },
+      'amount-dialog-debt',
+      'date-picker',
+    );
     await debtor.addEntry('payment', { amount: '200000' });
     await expect.poll(() => debtor.balance()).toBe(som(lang, '426 500'));
     expect(await debtor.balanceUsd.innerText()).toBe(`≈ $33.72  (${textIn(lang, 'kurs')} ${som(lang, '12 650')})`);

@@ -74,7 +74,7 @@ export class DebtorPage extends AppPage {
     await this.fillAmountDialog(form);
   }
 
-  async fillAmountDialog(form: EntryForm, shot?: string): Promise<void> {
+  async fillAmountDialog(form: EntryForm, shot?: string, pickerShot?: string): Promise<void> {
     const dialog = this.page.getByTestId('amount-dialog');
     await dialog.waitFor({ state: 'visible' });
     if (form.usdRate !== undefined) {
@@ -85,7 +85,7 @@ export class DebtorPage extends AppPage {
     if (form.note !== undefined) await dialog.getByTestId('note-input').locator('input').fill(form.note);
     if (form.dueDay !== undefined) {
       await dialog.getByTestId('amount-due').click();
-      await this.pickDayOfNextMonth(form.dueDay);
+      await this.pickDayOfNextMonth(form.dueDay, pickerShot);
     }
     if (shot) await this.screenshot(shot);
     await dialog.getByTestId('amount-save').click();
@@ -93,10 +93,11 @@ export class DebtorPage extends AppPage {
   }
 
   /** In the open date picker: one month on from where it opened, the given day, OK. */
-  async pickDayOfNextMonth(day: number): Promise<void> {
+  async pickDayOfNextMonth(day: number, shot?: string): Promise<void> {
     const picker = this.page.getByTestId('date-picker');
     await picker.waitFor({ state: 'visible' });
     await picker.locator('.date-picker__steps ion-button').nth(1).click();
+    if (shot) await this.screenshot(shot);
     await picker
       .locator('button.rdp-day_button', { hasText: new RegExp(`^${day}$`) })
       .first()
