@@ -15,7 +15,6 @@ import { icons } from '../ui/icons';
 import type { ThousandsInput } from '../ui/use_thousands_input';
 import { fmtDate } from '../utils';
 import type { Currency } from './add_debtor_save';
-import { homeIcons } from './home_icons';
 import { txtRefreshRate } from './widgets/widget_texts';
 
 /** A required one-line field: outlined, with its icon, and its message once a save found it blank. */
@@ -123,7 +122,7 @@ export function _RateField({
   onRefresh: () => void;
 }) {
   return (
-    <_MoneyField label={txtRateLabel()} icon={homeIcons.exchange} input={input} testId="rate">
+    <_MoneyField label={txtRateLabel()} icon={icons.exchange} input={input} testId="rate">
       <div slot="end" className="add-debtor__rate-end">
         {loading ? (
           <IonSpinner name="circular" className="add-debtor__rate-spinner" data-testid="rate-loading" />

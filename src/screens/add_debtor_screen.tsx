@@ -27,7 +27,6 @@ import {
   storeNewDebtor,
   type Currency,
 } from './add_debtor_save';
-import { homeIcons } from './home_icons';
 import { useDatePicker } from './widgets/date_picker';
 import { PhotoStrip } from './widgets/photos';
 import './add_debtor_screen.css';
@@ -172,7 +171,7 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
           onClick={() => void save()}
           data-testid="save"
         >
-          <IonIcon slot="start" icon={homeIcons.save} />
+          <IonIcon slot="start" icon={icons.save} />
           {saving ? tr('Saqlanmoqda...') : tr('Saqlash')}
         </IonButton>
       </div>

@@ -7,7 +7,6 @@ import { icons } from '../ui/icons';
 import { useMessageBar } from '../ui/message_bar';
 import { PageScaffold } from '../ui/page_scaffold';
 import { fmtAmount, fmtDate } from '../utils';
-import { debtorIcons } from './debtor_icons';
 
 /**
  * The read-only history of a deleted debtor. A failed read is told in the message bar and leaves
@@ -45,7 +44,7 @@ function ArchivedDebtorScreen({ archived }: { archived: ArchivedDebtor }) {
             <IonLabel>{debtor.phone}</IonLabel>
           </IonItem>
           <IonItem lines="none">
-            <IonIcon slot="start" icon={debtorIcons.calendarRemove} color="medium" />
+            <IonIcon slot="start" icon={icons.calendarRemove} color="medium" />
             <IonLabel>{tr("O'chirilgan sana")}</IonLabel>
             <IonNote slot="end">{fmtDate(deletedAt)}</IonNote>
           </IonItem>
@@ -68,11 +67,7 @@ function _ArchivedEntry({ tx }: { tx: Transaction }) {
   const debt = tx.type === TxType.debt;
   return (
     <IonItem lines="none" data-testid="archived-entry">
-      <IonIcon
-        slot="start"
-        icon={debt ? debtorIcons.arrowUp : debtorIcons.arrowDown}
-        className={debt ? 'is-debt' : 'is-payment'}
-      />
+      <IonIcon slot="start" icon={debt ? icons.arrowUp : icons.arrowDown} className={debt ? 'is-debt' : 'is-payment'} />
       <IonLabel>
         <h3>{tr(debt ? 'Qariz' : 'Qarizni qaytardi')}</h3>
         <p className="deleted-pre">

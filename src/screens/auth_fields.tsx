@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { tr } from '../l10n';
-import { authIcons } from './auth_icons';
+import { icons } from '../ui/icons';
 
 /** One outlined field of the sign-in screen, with its icon at the start. */
 export function _AuthField({
@@ -63,7 +63,7 @@ export function _TelegramPanel({ busy, onOpen }: { busy: boolean; onOpen: () => 
           )}
         </p>
         <p className="auth__telegram-note">
-          <IonIcon icon={authIcons.clock} aria-hidden="true" />
+          <IonIcon icon={icons.clock} aria-hidden="true" />
           <span>{tr("Kod 10 daqiqa amal qiladi. Muddati o'tsa botdan yangisini oling.")}</span>
         </p>
       </div>
@@ -75,7 +75,7 @@ export function _TelegramPanel({ busy, onOpen }: { busy: boolean; onOpen: () => 
         onClick={onOpen}
         data-testid="auth-telegram"
       >
-        <IonIcon slot="start" icon={authIcons.send} aria-hidden="true" />
+        <IonIcon slot="start" icon={icons.send} aria-hidden="true" />
         {tr('Telegram orqali tasdiqlash')}
       </IonButton>
     </>

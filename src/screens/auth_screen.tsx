@@ -16,7 +16,6 @@ import { platform } from '../platform';
 import { icons } from '../ui/icons';
 import type { Pages } from '../ui/page_stack';
 import { _AuthField, _TelegramPanel } from './auth_fields';
-import { authIcons } from './auth_icons';
 import {
   _afterFailure,
   _botLink,
@@ -146,7 +145,7 @@ export function AuthScreen() {
             void submit();
           }}
         >
-          <IonIcon className="auth__icon" icon={authIcons.account} aria-hidden="true" />
+          <IonIcon className="auth__icon" icon={icons.account} aria-hidden="true" />
 
           {mode === 'register' && (
             <IonButton
@@ -156,7 +155,7 @@ export function AuthScreen() {
               onClick={() => switchTo('login')}
               data-testid="auth-have-account"
             >
-              <IonIcon slot="start" icon={authIcons.login} aria-hidden="true" />
+              <IonIcon slot="start" icon={icons.login} aria-hidden="true" />
               {tr('Akkauntim bor — kirish')}
             </IonButton>
           )}
@@ -166,7 +165,7 @@ export function AuthScreen() {
               <_TelegramPanel busy={busy} onOpen={() => void openBot()} />
               <_AuthField
                 label={tr('Tasdiqlash kodi')}
-                icon={authIcons.pin}
+                icon={icons.pin}
                 value={fields.code}
                 onChange={setField('code')}
                 inputmode="numeric"

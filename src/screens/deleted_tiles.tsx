@@ -3,8 +3,8 @@ import { useCallback } from 'react';
 import { tr } from '../l10n';
 import { type ArchivedDebtor, type ArchivedTx, TxType } from '../models';
 import { fmtAmount, fmtDate, fmtMoney } from '../utils';
-import { debtorIcons } from './debtor_icons';
 import { guardBrowserBack } from './widgets/dialog_history';
+import { icons } from '../ui/icons';
 
 /** A deleted debtor: name, phone, deletion day, the balance it had, and "Tiklash". */
 export function _DebtorTile({
@@ -31,7 +31,7 @@ export function _DebtorTile({
       data-arch-id={archived.archId}
     >
       <div slot="start" className="deleted-tile__avatar" aria-hidden="true">
-        <IonIcon icon={debtorIcons.personOff} />
+        <IonIcon icon={icons.personOff} />
       </div>
       <IonLabel>
         <h3 data-testid="deleted-name">{debtor.name}</h3>
@@ -69,11 +69,7 @@ export function _TxTile({ item }: { item: ArchivedTx }) {
   const debt = tx.type === TxType.debt;
   return (
     <IonItem className="deleted-tile" data-testid="deleted-entry">
-      <IonIcon
-        slot="start"
-        icon={debt ? debtorIcons.arrowUp : debtorIcons.arrowDown}
-        className={debt ? 'is-debt' : 'is-payment'}
-      />
+      <IonIcon slot="start" icon={debt ? icons.arrowUp : icons.arrowDown} className={debt ? 'is-debt' : 'is-payment'} />
       <IonLabel>
         <h3>
           {debtorName} — {tr(debt ? 'Qariz' : 'Qarizni qaytardi')}

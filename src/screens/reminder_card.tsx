@@ -2,13 +2,12 @@ import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { tr } from '../l10n';
 import { icons } from '../ui/icons';
 import { dueText, fmtDate, fmtMoney } from '../utils';
-import { homeIcons } from './home_icons';
 import type { DueMark, ReminderRow } from './reminders_data';
 
 const _markIcon: Record<DueMark, string> = {
-  overdue: homeIcons.warning,
-  today: homeIcons.today,
-  upcoming: homeIcons.event,
+  overdue: icons.warning,
+  today: icons.today,
+  upcoming: icons.event,
 };
 
 /** One owing debtor: when the money is due, whether a reminder is set, and the two ways to reach them. */
