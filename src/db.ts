@@ -1,12 +1,15 @@
 import * as archive from './db_archive';
 import type { InsertedIds, RawArchive, RawArchiveMap } from './db_archive';
-import { insertRow, updateRow, without } from './db_rows';
+import { insertRow, insertRows, updateRow, without } from './db_rows';
 import { openLedger } from './db_schema';
+import { type DebtorSums, dropAllSums, refillRange, SUMS_TABLE, withSumsPaused } from './db_sums';
 import { type ArchivedDebtor, type ArchivedTx, type Clock, Debtor, systemClock, Transaction } from './models';
 import { platform } from './platform';
 import type { SqlConnection, SqlExecutor, SqlValue } from './platform/sqlite/types';
 
 export type { InsertedIds, RawArchive, RawArchiveMap } from './db_archive';
+export type { DebtorSums } from './db_sums';
+export { TOTALS_ROUNDING_ULPS } from './db_sums';
 export { DatabaseOpenError, NewerDatabaseError, SCHEMA_VERSION } from './db_schema';
 
 export interface DebtorWithTxs {
@@ -21,12 +24,20 @@ export interface Totals {
   usd: number;
 }
 
+/** Ledger-wide sums of the per-debtor figures, for the report. */
+export interface LedgerSums extends Totals {
+  /** So'm value of every debt entry. */
+  given: number;
+  /** So'm value of every payment entry. */
+  returned: number;
+}
+
 export interface DbOptions {
   /** The clock for deletion times in the archive. */
   clock?: Clock;
 }
 
-async function sumOf(ex: SqlExecutor, sql: string, args: readonly SqlValue[] = []): Promise<number> {
+async function sumOf(ex: SqlExecutor, sql: string, args: readonly SqlValue[]): Promise<number> {
   const row = await ex.get<{ s: number }>(sql, args);
   return Number(row?.s ?? 0);
 }
@@ -163,65 +174,109 @@ export class DB {
   }
 
   /**
-   * Every debtor's balance from one grouped query, for lists. Debts and payments are summed apart
-   * and subtracted last, in the same order as `getBalance`, so the two give the very same doubles.
+   * Every debtor's balance, for lists: read from the per-debtor sums the triggers keep (db_sums.ts),
+   * which hold the very doubles of `getBalance`'s two queries, subtracted here in the same order.
    */
   async getAllBalances(): Promise<Map<number, number>> {
-    const db = await this.database();
-    const rows = await db.all<{ debtorId: number; debts: number; payments: number }>(
-      // Grouping the entries alone is one sorted pass; joining debtors first would make SQLite
-      // build a throw-away index on debtorId at every call (there is no index to use), about twice
-      // the work. Debtors without entries are filled in with 0 below.
-      `SELECT debtorId,
-         COALESCE(SUM(CASE WHEN type = 'debt' THEN amount * rate END), 0) AS debts,
-         COALESCE(SUM(CASE WHEN type = 'payment' THEN amount * rate END), 0) AS payments
-       FROM transactions
-       GROUP BY debtorId`,
-    );
     const balances = new Map<number, number>();
-    for (const { id } of await db.all<{ id: number }>('SELECT id FROM debtors')) balances.set(id, 0);
-    for (const r of rows) {
-      if (balances.has(r.debtorId)) balances.set(r.debtorId, Number(r.debts) - Number(r.payments));
-    }
+    for (const [id, sums] of await this.getDebtorSums()) balances.set(id, sums.balance);
     return balances;
   }
 
-  async getTotals(): Promise<Totals> {
+  /**
+   * Every debtor's sums by debtor id (debts, payments, balance, dollar net, entry count), each the
+   * figure its per-debtor definition gives: the report's lists read these instead of every entry.
+   */
+  async getDebtorSums(): Promise<Map<number, DebtorSums>> {
     const db = await this.database();
-    const som = await sumOf(
-      db,
-      "SELECT COALESCE(SUM(CASE WHEN type='debt' THEN amount*rate ELSE -amount*rate END),0) s\nFROM transactions",
+    const rows = await db.all<{ debtorId: number; debts: number; payments: number; usd: number; entries: number }>(
+      `SELECT s.debtorId, s.debts, s.payments, s.usd, s.entries
+       FROM ${SUMS_TABLE} s JOIN debtors d ON d.id = s.debtorId`,
     );
-    const usd = await sumOf(
-      db,
-      "SELECT COALESCE(SUM(CASE WHEN type='debt' THEN amount ELSE -amount END),0) s\nFROM transactions WHERE currency='USD'",
-    );
+    const sums = new Map<number, DebtorSums>();
+    for (const r of rows) {
+      const debts = Number(r.debts);
+      const payments = Number(r.payments);
+      sums.set(r.debtorId, { debts, payments, balance: debts - payments, usd: Number(r.usd), entries: r.entries });
+    }
+    return sums;
+  }
+
+  /**
+   * Net totals of the whole ledger, summed over the per-debtor sums: they lie within rounding
+   * (`TOTALS_ROUNDING_ULPS` units of 2^-53 times the absolute sum, dollar entries only) of the same
+   * totals summed over every entry, and read a small table instead of every entry twice.
+   */
+  async getTotals(): Promise<Totals> {
+    const { som, usd } = await this.getLedgerSums();
     return { som, usd };
+  }
+
+  /** The ledger-wide figures of the report: debts given, payments returned, and the net totals. */
+  async getLedgerSums(): Promise<LedgerSums> {
+    const db = await this.database();
+    const row = await db.get<LedgerSums>(
+      `SELECT COALESCE(SUM(debts), 0) AS given, COALESCE(SUM(payments), 0) AS returned,
+         COALESCE(SUM(debts - payments), 0) AS som, COALESCE(SUM(usd), 0) AS usd
+       FROM ${SUMS_TABLE}`,
+    );
+    return {
+      given: Number(row?.given ?? 0),
+      returned: Number(row?.returned ?? 0),
+      som: Number(row?.som ?? 0),
+      usd: Number(row?.usd ?? 0),
+    };
   }
 
   /** Empties the live ledger; the archive stays. */
   async clearAll(): Promise<void> {
     const db = await this.database();
-    await db.transaction(async (ex) => {
-      await ex.run('DELETE FROM transactions');
-      await ex.run('DELETE FROM debtors');
-    });
+    await db.transaction((ex) =>
+      withSumsPaused(
+        ex,
+        async () => {
+          await ex.run('DELETE FROM transactions');
+          await ex.run('DELETE FROM debtors');
+        },
+        () => dropAllSums(ex),
+      ),
+    );
   }
 
-  /** Restoring a backup: ids in the input are never reused; the result pairs with the input by position. */
+  /**
+   * Restoring a backup: ids in the input are never reused; the result pairs with the input by
+   * position. Two batches (all debtors, then all entries) with the sums' triggers paused and the
+   * new debtors summed once at the end. Each table numbers its rows on its own, so the ids are the
+   * ones that writing each debtor followed by its entries would have given.
+   */
   async insertDebtorsWithTx(items: readonly DebtorWithTxs[]): Promise<InsertedIds[]> {
+    if (items.length === 0) return [];
     const db = await this.database();
     return db.transaction(async (ex) => {
-      const result: InsertedIds[] = [];
-      for (const item of items) {
-        const debtorId = await insertRow(ex, 'debtors', without(item.debtor.toMap(), 'id'));
-        const txIds: number[] = [];
-        for (const tx of item.txs) {
-          txIds.push(await insertRow(ex, 'transactions', { ...without(tx.toMap(), 'id'), debtorId }));
-        }
-        result.push({ debtorId, txIds });
-      }
-      return result;
+      let debtorIds: number[] = [];
+      return withSumsPaused(
+        ex,
+        async () => {
+          debtorIds = await insertRows(
+            ex,
+            'debtors',
+            items.map((item) => without(item.debtor.toMap(), 'id')),
+          );
+          const txRows = [];
+          for (const [n, item] of items.entries()) {
+            const debtorId = debtorIds[n] ?? null;
+            for (const tx of item.txs) txRows.push({ ...without(tx.toMap(), 'id'), debtorId });
+          }
+          const txIds = await insertRows(ex, 'transactions', txRows);
+          let next = 0;
+          return items.map((item, n) => ({
+            debtorId: debtorIds[n] ?? 0,
+            txIds: txIds.slice(next, (next += item.txs.length)),
+          }));
+        },
+        // Row ids only grow within one transaction, so the new debtors are the first to the last.
+        () => refillRange(ex, debtorIds[0] ?? 0, debtorIds.at(-1) ?? -1),
+      );
     });
   }
 

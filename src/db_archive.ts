@@ -1,4 +1,5 @@
-import { insertRow, tableColumns, without } from './db_rows';
+import { DEBTOR_DATA_COLUMNS, insertRow, insertRows, tableColumns, TX_DATA_COLUMNS, without } from './db_rows';
+import { dropSumsOf, refillRange, withSumsPaused } from './db_sums';
 import { ArchivedDebtor, ArchivedTx, Debtor, Transaction } from './models';
 import type { SqlConnection, SqlRow, SqlValue } from './platform/sqlite/types';
 
@@ -57,25 +58,35 @@ function archKeyOf(map: RawArchiveMap): number | undefined {
   return typeof key === 'number' && Number.isInteger(key) ? key : undefined;
 }
 
-/** Gives the archive id, or 0 when there is no such debtor. */
+/**
+ * Gives the archive id, or 0 when there is no such debtor. The rows are copied inside SQLite
+ * (INSERT … SELECT), so a debtor's hundreds of entries cost one statement, not one each, and the
+ * sums' triggers are paused for the delete, which would otherwise re-sum the debtor once per entry.
+ */
 export function archiveDebtor(db: SqlConnection, id: number, now: NowMillis): Promise<number> {
   return db.transaction(async (ex) => {
-    const row = await ex.get('SELECT * FROM debtors WHERE id = ?', [id]);
+    const row = await ex.get<{ name: string }>('SELECT name FROM debtors WHERE id = ?', [id]);
     if (!row) return 0;
     // One moment for the debtor and all its entries, so they read as one deletion.
     const deletedAt = now();
-    const archId = await insertRow(ex, 'deleted_debtors', { ...without(row, 'id'), deletedAt });
-    const txs = await ex.all('SELECT * FROM transactions WHERE debtorId = ? ORDER BY id', [id]);
-    for (const tx of txs) {
-      await insertRow(ex, 'deleted_transactions', {
-        ...without(tx, ...LIVE_TX_IDS),
-        archId,
-        debtorName: row['name'] ?? null,
-        deletedAt,
-      });
-    }
-    await ex.run('DELETE FROM transactions WHERE debtorId = ?', [id]);
-    await ex.run('DELETE FROM debtors WHERE id = ?', [id]);
+    const { lastInsertRowid: archId } = await ex.run(
+      `INSERT INTO deleted_debtors (${DEBTOR_DATA_COLUMNS}, deletedAt)
+       SELECT ${DEBTOR_DATA_COLUMNS}, ? FROM debtors WHERE id = ?`,
+      [deletedAt, id],
+    );
+    await ex.run(
+      `INSERT INTO deleted_transactions (${TX_DATA_COLUMNS}, archId, debtorName, deletedAt)
+       SELECT ${TX_DATA_COLUMNS}, ?, ?, ? FROM transactions WHERE debtorId = ? ORDER BY id`,
+      [archId, row.name, deletedAt, id],
+    );
+    await withSumsPaused(
+      ex,
+      async () => {
+        await ex.run('DELETE FROM transactions WHERE debtorId = ?', [id]);
+        await ex.run('DELETE FROM debtors WHERE id = ?', [id]);
+      },
+      () => dropSumsOf(ex, id),
+    );
     return archId;
   });
 }
@@ -124,17 +135,31 @@ export async function getArchivedTxOf(db: SqlConnection, archId: number): Promis
 
 export function restoreArchivedDebtor(db: SqlConnection, archId: number): Promise<InsertedIds> {
   return db.transaction(async (ex) => {
-    const row = await ex.get('SELECT * FROM deleted_debtors WHERE id = ?', [archId]);
-    if (!row) return { debtorId: 0, txIds: [] };
-    const debtorId = await insertRow(ex, 'debtors', without(row, 'id', 'deletedAt'));
-    const txs = await ex.all('SELECT * FROM deleted_transactions WHERE archId = ? ORDER BY date ASC, id ASC', [archId]);
-    const txIds: number[] = [];
-    for (const tx of txs) {
-      txIds.push(await insertRow(ex, 'transactions', { ...without(tx, ...ARCHIVE_TX_EXTRAS), debtorId }));
-    }
+    const found = await ex.get('SELECT id FROM deleted_debtors WHERE id = ?', [archId]);
+    if (!found) return { debtorId: 0, txIds: [] };
+    const restored = await withSumsPaused(
+      ex,
+      async () => {
+        const { lastInsertRowid: debtorId } = await ex.run(
+          `INSERT INTO debtors (${DEBTOR_DATA_COLUMNS}) SELECT ${DEBTOR_DATA_COLUMNS} FROM deleted_debtors WHERE id = ?`,
+          [archId],
+        );
+        await ex.run(
+          `INSERT INTO transactions (debtorId, ${TX_DATA_COLUMNS})
+           SELECT ?, ${TX_DATA_COLUMNS} FROM deleted_transactions WHERE archId = ? ORDER BY date ASC, id ASC`,
+          [debtorId, archId],
+        );
+        // The new debtor has no other entries, and ids follow the order of insertion.
+        const ids = await ex.all<{ id: number }>('SELECT id FROM transactions WHERE debtorId = ? ORDER BY id', [
+          debtorId,
+        ]);
+        return { debtorId, txIds: ids.map((r) => r.id) };
+      },
+      ({ debtorId }) => refillRange(ex, debtorId, debtorId),
+    );
     await ex.run('DELETE FROM deleted_transactions WHERE archId = ?', [archId]);
     await ex.run('DELETE FROM deleted_debtors WHERE id = ?', [archId]);
-    return { debtorId, txIds };
+    return restored;
   });
 }
 
@@ -163,23 +188,23 @@ export async function importArchiveRaw(
   return db.transaction(async (ex) => {
     const debtorColumns = await tableColumns(ex, 'deleted_debtors');
     const txColumns = await tableColumns(ex, 'deleted_transactions');
+    const debtorRows = debtors.map((map) => checkedRow(without(map, 'archKey', 'id'), debtorColumns, 'deleted_debtors'));
+    const archIds = await insertRows(ex, 'deleted_debtors', debtorRows);
     const newIds = new Map<number, number>();
-    let count = 0;
-    for (const map of debtors) {
-      const row = checkedRow(without(map, 'archKey', 'id'), debtorColumns, 'deleted_debtors');
-      const archId = await insertRow(ex, 'deleted_debtors', row);
+    for (const [n, map] of debtors.entries()) {
       const key = archKeyOf(map);
-      if (key !== undefined) newIds.set(key, archId);
-      count += 1;
+      const archId = archIds[n];
+      if (key !== undefined && archId !== undefined) newIds.set(key, archId);
     }
-    for (const map of txs) {
+    let loose = 0;
+    const txRows = txs.map((map) => {
       const key = archKeyOf(map);
       const archId = key === undefined ? null : (newIds.get(key) ?? null);
-      const row = checkedRow({ ...without(map, 'archKey', 'id'), archId }, txColumns, 'deleted_transactions');
-      await insertRow(ex, 'deleted_transactions', row);
-      if (archId === null) count += 1;
-    }
-    return count;
+      if (archId === null) loose += 1;
+      return checkedRow({ ...without(map, 'archKey', 'id'), archId }, txColumns, 'deleted_transactions');
+    });
+    await insertRows(ex, 'deleted_transactions', txRows);
+    return debtors.length + loose;
   });
 }
 

@@ -13,19 +13,50 @@ function column(name: string): string {
   return `"${name}"`;
 }
 
+function insertSql(table: LedgerTable, keys: readonly string[]): string {
+  return keys.length === 0
+    ? `INSERT INTO ${table} DEFAULT VALUES`
+    : `INSERT INTO ${table} (${keys.map(column).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+}
+
 /** Inserts one row, one column per key, values bound; gives the new row id. */
 export async function insertRow(ex: SqlExecutor, table: LedgerTable, row: RowValues): Promise<number> {
   const keys = Object.keys(row);
-  const sql =
-    keys.length === 0
-      ? `INSERT INTO ${table} DEFAULT VALUES`
-      : `INSERT INTO ${table} (${keys.map(column).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
   const result = await ex.run(
-    sql,
+    insertSql(table, keys),
     keys.map((k) => row[k] ?? null),
   );
   return result.lastInsertRowid;
 }
+
+/**
+ * Inserts rows in order, each exactly as `insertRow` would, as few batches as the rows allow: a
+ * run of rows with the same keys in the same order is one statement with many parameter rows.
+ * Gives the new row ids in the rows' order.
+ */
+export async function insertRows(ex: SqlExecutor, table: LedgerTable, rows: readonly RowValues[]): Promise<number[]> {
+  const ids: number[] = [];
+  let i = 0;
+  while (i < rows.length) {
+    const keys = Object.keys(rows[i] ?? {});
+    const shape = keys.join('\u0000');
+    const params: SqlValue[][] = [];
+    for (; i < rows.length; i++) {
+      const row = rows[i] ?? {};
+      const rowKeys = Object.keys(row);
+      if (rowKeys.join('\u0000') !== shape) break;
+      params.push(keys.map((k) => row[k] ?? null));
+    }
+    const result = await ex.batch(insertSql(table, keys), params);
+    // One by one: spreading a restore's hundred thousand ids as arguments overflows the stack.
+    for (const id of result.lastInsertRowids) ids.push(id);
+  }
+  return ids;
+}
+
+/** The columns of the live tables as version 5 declares them, for copies between live and archive. */
+export const DEBTOR_DATA_COLUMNS = 'name, phone, dueDate, reminderEnabled, image1, image2, images, createdAt';
+export const TX_DATA_COLUMNS = 'type, amount, currency, rate, note, date, dueDate, images';
 
 /** Writes every key of `row` into the row with the given id; gives the number of rows changed. */
 export async function updateRow(

@@ -69,8 +69,9 @@ describe('a new installation', () => {
     const conn = await DB.instance.database();
     const shape = await schemaShape(conn);
     expect(shape.version).toBe(5);
-    expect(shape.tables).toEqual(['debtors', 'deleted_debtors', 'deleted_transactions', 'transactions']);
-    expect(shape.indexes).toEqual([]);
+    // Beside the four: the derived per-debtor sums and the index on entries by debtor.
+    expect(shape.tables).toEqual(['debtor_sums', 'debtors', 'deleted_debtors', 'deleted_transactions', 'transactions']);
+    expect(shape.indexes).toEqual(['transactions_by_debtor']);
     for (const [table, expected] of Object.entries(EXPECTED_COLUMNS)) {
       const info = await conn.all<{
         name: string;
@@ -85,6 +86,7 @@ describe('a new installation', () => {
       ).toEqual(expected);
     }
     expect(shape.foreignKeys).toEqual({
+      debtor_sums: [],
       debtors: [],
       deleted_debtors: [],
       transactions: [{ table: 'debtors', from: 'debtorId', to: 'id', on_delete: 'CASCADE' }],
@@ -93,7 +95,7 @@ describe('a new installation', () => {
     const autoincrement = await conn.all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%AUTOINCREMENT%' ORDER BY name",
     );
-    expect(autoincrement.map((r) => r.name)).toEqual(shape.tables);
+    expect(autoincrement.map((r) => r.name)).toEqual(shape.tables.filter((t) => t !== 'debtor_sums'));
   });
 
   it('shares one opening between callers that arrive together, and keeps the connection', async () => {
@@ -217,7 +219,7 @@ describe.each<Fixture>([{ version: 1 }, { version: 2 }, { version: 3 }, { versio
 );
 
 describe('upgrade steps', () => {
-  it('leave the live tables of a version-4 file as they were and only add the archive', async () => {
+  it('leave the live tables of a version-4 file as they were and only add the archive and the derived sums', async () => {
     await writeFixture(4);
     const raw = await sandbox.openRaw();
     const before = await raw.all('SELECT name, sql FROM sqlite_master ORDER BY name');
@@ -225,7 +227,18 @@ describe('upgrade steps', () => {
     const after = await (await DB.instance.database()).all('SELECT name, sql FROM sqlite_master ORDER BY name');
     const added = after.filter((r) => !before.some((b) => b['name'] === r['name']));
     expect(after.filter((r) => before.some((b) => b['name'] === r['name']))).toEqual(before);
-    expect(added.map((r) => r['name'])).toEqual(['deleted_debtors', 'deleted_transactions']);
+    expect(added.map((r) => r['name'])).toEqual([
+      'debtor_sums',
+      'debtor_sums_debtor_delete',
+      'debtor_sums_debtor_insert',
+      'debtor_sums_debtor_rekey',
+      'debtor_sums_tx_delete',
+      'debtor_sums_tx_insert',
+      'debtor_sums_tx_update',
+      'deleted_debtors',
+      'deleted_transactions',
+      'transactions_by_debtor',
+    ]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { ensureSums } from './db_sums';
 import type { SqlConnection, SqlExecutor, SqliteEngine } from './platform/sqlite/types';
 
 export const LEDGER_FILE = 'varqon.db';
@@ -126,7 +127,8 @@ async function prepare(conn: SqlConnection): Promise<void> {
 }
 
 /**
- * Opens the ledger file and brings it to the current schema inside one exclusive transaction.
+ * Opens the ledger file and brings it to the current schema inside one exclusive transaction,
+ * then makes sure the derived per-debtor sums are there and sound (db_sums.ts).
  * Any failure after the file was opened closes it again and surfaces as a `DatabaseOpenError`
  * (a `NewerDatabaseError` for a file from a later app) carrying the SQLite error as `cause`; a
  * failure of the engine's own opening (e.g. the file is held elsewhere) passes through unchanged.
@@ -135,6 +137,7 @@ export async function openLedger(engine: SqliteEngine): Promise<SqlConnection> {
   const conn = await engine.open({ name: LEDGER_FILE });
   try {
     await prepare(conn);
+    await ensureSums(conn);
     return conn;
   } catch (err) {
     try {

@@ -35,6 +35,10 @@ export class StatementCounter implements SqliteEngine {
         this.statements++;
         return ex.exec(sql);
       },
+      batch: (sql, rows) => {
+        this.statements++;
+        return ex.batch(sql, rows);
+      },
     });
     return {
       ...counted(conn),

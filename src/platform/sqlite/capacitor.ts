@@ -1,6 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { SerialConnection } from './serial';
-import type { RunResult, SqlConnection, SqlExecutor, SqlRow, SqlValue, SqliteEngine, SqliteOpenOptions } from './types';
+import type { BatchResult, RunResult, SqlConnection, SqlExecutor, SqlRow, SqlValue, SqliteEngine, SqliteOpenOptions } from './types';
 
 /*
  * Android engine on the native plugin. Kept thin because it cannot run here: every call maps to
@@ -43,18 +43,46 @@ export class CapacitorSqliteEngine implements SqliteEngine {
     await call(() => db.execute('PRAGMA foreign_keys = ON', false));
     const query = async (sql: string, args: readonly SqlValue[]) =>
       rowsOf((await call(() => db.query(sql, [...args]))).values);
+    const run = async (sql: string, args: readonly SqlValue[]): Promise<RunResult> => {
+      const { changes } = await call(() => db.run(sql, [...args], false));
+      return { changes: changes?.changes ?? 0, lastInsertRowid: changes?.lastId ?? 0 };
+    };
+    const exec = async (sql: string) => {
+      await call(() => db.execute(sql, false));
+    };
     const raw: SqlExecutor = {
       // Rows are whatever the caller's query selects; the contract leaves their shape to the caller.
       all: async <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []): Promise<T[]> =>
         (await query(sql, args)) as T[],
       get: async <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []): Promise<T | undefined> =>
         (await query(sql, args))[0] as T | undefined,
-      run: async (sql: string, args: readonly SqlValue[] = []): Promise<RunResult> => {
-        const { changes } = await call(() => db.run(sql, [...args], false));
-        return { changes: changes?.changes ?? 0, lastInsertRowid: changes?.lastId ?? 0 };
-      },
-      exec: async (sql: string) => {
-        await call(() => db.execute(sql, false));
+      run: (sql: string, args: readonly SqlValue[] = []) => run(sql, args),
+      exec,
+      /*
+       * One plugin call per row. The plugin's executeSet takes many rows in one call, but for rows
+       * of values it writes them into the SQL text itself (Database.java, multipleRowsStatement:
+       * values escaped and spliced into VALUES) and answers only the last row id: neither bound
+       * parameters nor an id per row.
+       */
+      batch: async (sql: string, rows: readonly (readonly SqlValue[])[]): Promise<BatchResult> => {
+        const result: BatchResult = { changes: 0, lastInsertRowids: [] };
+        await exec('SAVEPOINT batch');
+        try {
+          for (const row of rows) {
+            const r = await run(sql, row);
+            result.changes += r.changes;
+            result.lastInsertRowids.push(r.lastInsertRowid);
+          }
+          await exec('RELEASE batch');
+          return result;
+        } catch (err) {
+          try {
+            await exec('ROLLBACK TO batch; RELEASE batch');
+          } catch {
+            // SQLite may have rolled back the whole transaction on its own; the row's error is what matters.
+          }
+          throw err;
+        }
       },
     };
     return new SerialConnection(raw, () => call(() => this.sqlite.closeConnection(name, false)));

@@ -2,7 +2,20 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { SerialConnection } from './serial';
-import type { RunResult, SqlConnection, SqlExecutor, SqlRow, SqlValue, SqliteEngine, SqliteOpenOptions } from './types';
+import { StatementCache } from './statement_cache';
+import type {
+  BatchResult,
+  RunResult,
+  SqlConnection,
+  SqlExecutor,
+  SqlRow,
+  SqlValue,
+  SqliteEngine,
+  SqliteOpenOptions,
+} from './types';
+
+/** Enough for every statement the ledger runs, with room for an import's column sets. */
+const CACHED_STATEMENTS = 128;
 
 /** Node engine (tests, tools): better-sqlite3 on a file in `dir`, or in memory when `dir` is ":memory:". */
 export class NodeSqliteEngine implements SqliteEngine {
@@ -17,20 +30,48 @@ export class NodeSqliteEngine implements SqliteEngine {
     }
     const db = new Database(file);
     db.pragma('foreign_keys = ON');
+    // better-sqlite3 finalizes a statement when it is garbage; dropping it from the cache is enough.
+    const cache = new StatementCache(
+      CACHED_STATEMENTS,
+      (sql) => db.prepare(sql),
+      () => undefined,
+    );
     const raw: SqlExecutor = {
       all: async <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []) =>
-        db.prepare(sql).all(...args) as T[],
+        cache.get(sql).all(...args) as T[],
       get: async <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []) =>
-        db.prepare(sql).get(...args) as T | undefined,
+        cache.get(sql).get(...args) as T | undefined,
       run: async (sql: string, args: readonly SqlValue[] = []): Promise<RunResult> => {
-        const r = db.prepare(sql).run(...args);
+        const r = cache.get(sql).run(...args);
         return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
       },
       exec: async (sql: string) => {
         db.exec(sql);
       },
+      batch: async (sql: string, rows: readonly (readonly SqlValue[])[]): Promise<BatchResult> => {
+        const stmt = cache.get(sql);
+        const result: BatchResult = { changes: 0, lastInsertRowids: [] };
+        db.exec('SAVEPOINT batch');
+        try {
+          for (const row of rows) {
+            const r = stmt.run(...row);
+            result.changes += r.changes;
+            result.lastInsertRowids.push(Number(r.lastInsertRowid));
+          }
+          db.exec('RELEASE batch');
+          return result;
+        } catch (err) {
+          try {
+            db.exec('ROLLBACK TO batch; RELEASE batch');
+          } catch {
+            // SQLite may have rolled back the whole transaction on its own; the row's error is what matters.
+          }
+          throw err;
+        }
+      },
     };
     return new SerialConnection(raw, async () => {
+      cache.clear();
       db.close();
     });
   }

@@ -1,4 +1,4 @@
-import type { RunResult, SqlConnection, SqlExecutor, SqlRow, SqlValue } from './types';
+import type { BatchResult, RunResult, SqlConnection, SqlExecutor, SqlRow, SqlValue } from './types';
 
 /**
  * Turns an engine's plain executor into a full connection. Every call waits its turn, so while a
@@ -34,6 +34,10 @@ export class SerialConnection implements SqlConnection {
 
   exec(sql: string): Promise<void> {
     return this.turn(() => this.raw.exec(sql));
+  }
+
+  batch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<BatchResult> {
+    return this.turn(() => this.raw.batch(sql, rows));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {

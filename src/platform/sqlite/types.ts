@@ -18,6 +18,12 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
+/** What a batch did: rows changed in all, and the last inserted row id after each parameter row. */
+export interface BatchResult {
+  changes: number;
+  lastInsertRowids: number[];
+}
+
 /** The operations that may run inside a transaction; the same as a connection's, minus nesting. */
 export interface SqlExecutor {
   all<T extends object = SqlRow>(sql: string, args?: readonly SqlValue[]): Promise<T[]>;
@@ -26,6 +32,13 @@ export interface SqlExecutor {
   run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs one or more statements without parameters (schema work). */
   exec(sql: string): Promise<void>;
+  /**
+   * Bulk writes: one statement, prepared once, run with each parameter row in order, all of it
+   * in one transaction of its own (a savepoint, so it nests inside an open transaction too): one
+   * failing row undoes every row of the batch. In the browser this is one message to the worker
+   * instead of one per row.
+   */
+  batch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<BatchResult>;
 }
 
 export interface SqlConnection extends SqlExecutor {

@@ -1,6 +1,6 @@
 import { SerialConnection } from './serial';
 import { DatabaseBusyError } from './types';
-import type { RunResult, SqlConnection, SqlExecutor, SqlRow, SqlValue, SqliteEngine, SqliteOpenOptions } from './types';
+import type { BatchResult, RunResult, SqlConnection, SqlExecutor, SqlRow, SqlValue, SqliteEngine, SqliteOpenOptions } from './types';
 import type { WorkerError, WorkerOp, WorkerRequest, WorkerResponse, WorkerResults } from './web_protocol';
 
 /** An error SQLite raised, as better-sqlite3 reports it: SQLite's own message, the result code beside it. */
@@ -115,6 +115,15 @@ export class WebSqliteEngine implements SqliteEngine {
         link.ask({ op: 'run', sql, args: [...args] }),
       exec: async (sql: string) => {
         await link.ask({ op: 'exec', sql });
+      },
+      batch: (sql: string, rows: readonly (readonly SqlValue[])[]): Promise<BatchResult> => {
+        const width = rows[0]?.length ?? 0;
+        const values: SqlValue[] = [];
+        for (const row of rows) {
+          if (row.length !== width) return Promise.reject(new RangeError('every batch row needs the same number of values'));
+          for (const v of row) values.push(v);
+        }
+        return link.ask({ op: 'batch', sql, width, values });
       },
     };
     return new SerialConnection(raw, async () => {

@@ -1,4 +1,4 @@
-import type { RunResult, SqlRow, SqlValue } from './types';
+import type { BatchResult, RunResult, SqlRow, SqlValue } from './types';
 
 /** What the page asks the SQLite worker; `id` pairs each answer with its question. */
 export type WorkerRequest =
@@ -7,6 +7,8 @@ export type WorkerRequest =
   | { id: number; op: 'get'; sql: string; args: SqlValue[] }
   | { id: number; op: 'run'; sql: string; args: SqlValue[] }
   | { id: number; op: 'exec'; sql: string }
+  /** `values` holds the parameter rows one after another, `width` values each: one array clones far faster than many. */
+  | { id: number; op: 'batch'; sql: string; width: number; values: SqlValue[] }
   | { id: number; op: 'close' };
 
 export type WorkerOp = WorkerRequest['op'];
@@ -18,6 +20,7 @@ export interface WorkerResults {
   get: SqlRow | undefined;
   run: RunResult;
   exec: null;
+  batch: BatchResult;
   close: null;
 }
 

@@ -3,9 +3,9 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
-  type SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
-import type { RunResult, SqlRow, SqlValue } from './types';
+import { StatementCache } from './statement_cache';
+import type { BatchResult, RunResult, SqlRow, SqlValue } from './types';
 import type { WorkerError, WorkerOp, WorkerRequest, WorkerResponse, WorkerResults } from './web_protocol';
 
 /*
@@ -109,6 +109,8 @@ async function open(name: string, lockName: string): Promise<null> {
 
 function close(): null {
   const closing = book;
+  statements?.clear();
+  statements = undefined;
   book = undefined;
   closing?.db.close();
   // Give the handles back before the lock, so whoever gets the lock next also gets the files.
@@ -122,53 +124,153 @@ function current(): { api: Sqlite3Static; db: Database } {
   return book;
 }
 
-function toValue(v: WasmValue): SqlValue {
-  if (typeof v === 'bigint') return Number(v);
-  if (v === null || typeof v === 'string' || typeof v === 'number') return v;
-  throw new TypeError('blob columns are not supported');
+/** Enough for every statement the ledger runs, with room for an import's column sets. */
+const CACHED_STATEMENTS = 128;
+
+let statements: StatementCache<PreparedStatement> | undefined;
+
+function cache(): StatementCache<PreparedStatement> {
+  const { db } = current();
+  statements ??= new StatementCache(
+    CACHED_STATEMENTS,
+    (sql) => db.prepare(sql),
+    (stmt) => {
+      stmt.finalize();
+    },
+  );
+  return statements;
 }
 
-function readRow(stmt: PreparedStatement): SqlRow {
-  const row: SqlRow = {};
-  for (const [key, v] of Object.entries(stmt.get({}))) row[key] = toValue(v);
-  return row;
+/**
+ * The row reader: column names are read once per run of a statement and every cell straight
+ * from SQLite by its type. The general `stmt.get({})` asks SQLite for each column's name again on
+ * every row and goes through several checks per cell, which made building rows cost far more
+ * than the query itself. Integers come as doubles: exact for every id, count and millisecond time
+ * (all below 2^53), and the same Number the BigInt path gave.
+ */
+function readRows(api: Sqlite3Static, stmt: PreparedStatement, limit: number): SqlRow[] {
+  const { capi } = api;
+  const ptr = stmt.pointer;
+  if (ptr === undefined) throw new Error('the statement is finalized');
+  const rows: SqlRow[] = [];
+  let names: string[] | undefined;
+  while (rows.length < limit && stmt.step()) {
+    if (!names) {
+      const count = capi.sqlite3_column_count(ptr);
+      names = [];
+      for (let i = 0; i < count; i++) names.push(capi.sqlite3_column_name(ptr, i));
+    }
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) {
+      let value: SqlValue;
+      switch (capi.sqlite3_column_type(ptr, i)) {
+        case capi.SQLITE_INTEGER:
+        case capi.SQLITE_FLOAT:
+          value = capi.sqlite3_column_double(ptr, i);
+          break;
+        case capi.SQLITE_TEXT:
+          value = capi.sqlite3_column_text(ptr, i);
+          break;
+        case capi.SQLITE_NULL:
+          value = null;
+          break;
+        default:
+          throw new TypeError('blob columns are not supported');
+      }
+      row[names[i] ?? String(i)] = value;
+    }
+    rows.push(row);
+  }
+  return rows;
 }
 
-function withStatement<T>(sql: string, args: SqlValue[], body: (stmt: PreparedStatement) => T): T {
-  const stmt = current().db.prepare(sql);
+function checkCount(stmt: PreparedStatement, count: number): void {
+  // SQLite would quietly bind NULL to whatever is missing; a miscount is a bug in the caller.
+  if (count < stmt.parameterCount) throw new RangeError('Too few parameter values were provided');
+  if (count > stmt.parameterCount) throw new RangeError('Too many parameter values were provided');
+}
+
+/** Runs `body` on the cached statement for `sql`, reset afterwards whatever happens. */
+function withStatement<T>(sql: string, body: (stmt: PreparedStatement) => T): T {
+  const statement = cache().get(sql);
   try {
-    // SQLite would quietly bind NULL to whatever is missing; a miscount is a bug in the caller.
-    if (args.length < stmt.parameterCount) throw new RangeError('Too few parameter values were provided');
-    if (args.length > stmt.parameterCount) throw new RangeError('Too many parameter values were provided');
-    if (args.length > 0) stmt.bind(args);
-    return body(stmt);
+    return body(statement);
   } finally {
-    stmt.finalize();
+    // After a failed step reset reports that same failure again; it was thrown already.
+    if (statement.resetNoThrow(true) !== 0) cache().drop(sql);
   }
 }
 
+function bindAll(stmt: PreparedStatement, args: SqlValue[]): void {
+  checkCount(stmt, args.length);
+  if (args.length > 0) stmt.bind(args);
+}
+
 function all(sql: string, args: SqlValue[]): SqlRow[] {
-  return withStatement(sql, args, (stmt) => {
-    const rows: SqlRow[] = [];
-    while (stmt.step()) rows.push(readRow(stmt));
-    return rows;
+  const { api } = current();
+  return withStatement(sql, (stmt) => {
+    bindAll(stmt, args);
+    return readRows(api, stmt, Infinity);
   });
 }
 
 function get(sql: string, args: SqlValue[]): SqlRow | undefined {
-  return withStatement(sql, args, (stmt) => (stmt.step() ? readRow(stmt) : undefined));
+  const { api } = current();
+  return withStatement(sql, (stmt) => {
+    bindAll(stmt, args);
+    return readRows(api, stmt, 1)[0];
+  });
+}
+
+function stepToEnd(stmt: PreparedStatement): void {
+  while (stmt.step()) {
+    // RETURNING rows are not wanted here; stepping to the end completes the statement.
+  }
 }
 
 function run(sql: string, args: SqlValue[]): RunResult {
   const { api, db } = current();
-  return withStatement(sql, args, (stmt) => {
-    while (stmt.step()) {
-      // RETURNING rows are not wanted here; stepping to the end completes the statement.
-    }
+  return withStatement(sql, (stmt) => {
+    bindAll(stmt, args);
+    stepToEnd(stmt);
     return {
       changes: Number(db.changes()),
       lastInsertRowid: Number(api.capi.sqlite3_last_insert_rowid(db)),
     };
+  });
+}
+
+/** One statement, many parameter rows, inside a savepoint so the batch happens whole or not at all. */
+function batch(sql: string, width: number, values: SqlValue[]): BatchResult {
+  const { api, db } = current();
+  return withStatement(sql, (stmt) => {
+    checkCount(stmt, width);
+    if (width === 0 ? values.length > 0 : values.length % width !== 0) {
+      throw new RangeError('the batch values do not split into whole rows');
+    }
+    const result: BatchResult = { changes: 0, lastInsertRowids: [] };
+    const rowCount = width === 0 ? 0 : values.length / width;
+    db.exec('SAVEPOINT batch');
+    try {
+      const row: SqlValue[] = new Array<SqlValue>(width);
+      for (let r = 0; r < rowCount; r++) {
+        for (let c = 0; c < width; c++) row[c] = values[r * width + c] ?? null;
+        if (width > 0) stmt.bind(row);
+        stepToEnd(stmt);
+        stmt.reset();
+        result.changes += Number(db.changes());
+        result.lastInsertRowids.push(Number(api.capi.sqlite3_last_insert_rowid(db)));
+      }
+      db.exec('RELEASE batch');
+      return result;
+    } catch (err) {
+      try {
+        db.exec('ROLLBACK TO batch; RELEASE batch');
+      } catch {
+        // SQLite may have rolled back the whole transaction on its own; the row's error is what matters.
+      }
+      throw err;
+    }
   });
 }
 
@@ -187,6 +289,8 @@ async function handle(req: WorkerRequest): Promise<WorkerResults[WorkerOp]> {
       return get(req.sql, req.args);
     case 'run':
       return run(req.sql, req.args);
+    case 'batch':
+      return batch(req.sql, req.width, req.values);
   }
 }
 
