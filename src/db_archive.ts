@@ -35,8 +35,6 @@ export type NowMillis = () => number;
 
 /** Live-entry ids that mean nothing once the entry is in the archive. */
 const LIVE_TX_IDS = ['id', 'debtorId'] as const;
-/** Archive-only columns that an entry loses on its way back into the ledger. */
-const ARCHIVE_TX_EXTRAS = ['id', 'archId', 'debtorName', 'deletedAt'] as const;
 
 function isSqlValue(value: unknown): value is SqlValue {
   return value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
@@ -188,7 +186,9 @@ export async function importArchiveRaw(
   return db.transaction(async (ex) => {
     const debtorColumns = await tableColumns(ex, 'deleted_debtors');
     const txColumns = await tableColumns(ex, 'deleted_transactions');
-    const debtorRows = debtors.map((map) => checkedRow(without(map, 'archKey', 'id'), debtorColumns, 'deleted_debtors'));
+    const debtorRows = debtors.map((map) =>
+      checkedRow(without(map, 'archKey', 'id'), debtorColumns, 'deleted_debtors'),
+    );
     const archIds = await insertRows(ex, 'deleted_debtors', debtorRows);
     const newIds = new Map<number, number>();
     for (const [n, map] of debtors.entries()) {

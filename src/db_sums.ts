@@ -69,23 +69,23 @@ function resum(idExpr: string): string {
 /** Name → full CREATE statement, in creation order. */
 const TRIGGERS: readonly (readonly [string, string])[] = (
   [
-  ['debtor_sums_tx_insert', `AFTER INSERT ON transactions BEGIN ${resum('NEW.debtorId')} END`],
-  ['debtor_sums_tx_delete', `AFTER DELETE ON transactions BEGIN ${resum('OLD.debtorId')} END`],
-  [
-    'debtor_sums_tx_update',
-    `AFTER UPDATE ON transactions BEGIN ${resum('OLD.debtorId')} ${resum('NEW.debtorId')} END`,
-  ],
-  ['debtor_sums_debtor_insert', `AFTER INSERT ON debtors BEGIN ${resum('NEW.id')} END`],
-  // A cascade has already re-summed the debtor to no entries; without foreign keys its entries stay
-  // behind, and so do their sums, which the ledger-wide totals still count.
-  [
-    'debtor_sums_debtor_delete',
-    `AFTER DELETE ON debtors BEGIN DELETE FROM ${SUMS_TABLE} WHERE debtorId = OLD.id AND entries = 0; END`,
-  ],
-  [
-    'debtor_sums_debtor_rekey',
-    `AFTER UPDATE OF id ON debtors WHEN OLD.id <> NEW.id BEGIN ${resum('OLD.id')} ${resum('NEW.id')} DELETE FROM ${SUMS_TABLE} WHERE debtorId = OLD.id AND entries = 0; END`,
-  ],
+    ['debtor_sums_tx_insert', `AFTER INSERT ON transactions BEGIN ${resum('NEW.debtorId')} END`],
+    ['debtor_sums_tx_delete', `AFTER DELETE ON transactions BEGIN ${resum('OLD.debtorId')} END`],
+    [
+      'debtor_sums_tx_update',
+      `AFTER UPDATE ON transactions BEGIN ${resum('OLD.debtorId')} ${resum('NEW.debtorId')} END`,
+    ],
+    ['debtor_sums_debtor_insert', `AFTER INSERT ON debtors BEGIN ${resum('NEW.id')} END`],
+    // A cascade has already re-summed the debtor to no entries; without foreign keys its entries stay
+    // behind, and so do their sums, which the ledger-wide totals still count.
+    [
+      'debtor_sums_debtor_delete',
+      `AFTER DELETE ON debtors BEGIN DELETE FROM ${SUMS_TABLE} WHERE debtorId = OLD.id AND entries = 0; END`,
+    ],
+    [
+      'debtor_sums_debtor_rekey',
+      `AFTER UPDATE OF id ON debtors WHEN OLD.id <> NEW.id BEGIN ${resum('OLD.id')} ${resum('NEW.id')} DELETE FROM ${SUMS_TABLE} WHERE debtorId = OLD.id AND entries = 0; END`,
+    ],
   ] satisfies [string, string][]
 ).map(([name, body]) => [name, `CREATE TRIGGER ${name} ${body}`] as const);
 

@@ -1,6 +1,15 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { SerialConnection } from './serial';
-import type { BatchResult, RunResult, SqlConnection, SqlExecutor, SqlRow, SqlValue, SqliteEngine, SqliteOpenOptions } from './types';
+import type {
+  BatchResult,
+  RunResult,
+  SqlConnection,
+  SqlExecutor,
+  SqlRow,
+  SqlValue,
+  SqliteEngine,
+  SqliteOpenOptions,
+} from './types';
 
 /*
  * Android engine on the native plugin. Kept thin because it cannot run here: every call maps to

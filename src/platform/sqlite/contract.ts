@@ -262,4 +262,77 @@ export const sqliteContract: readonly ContractCase[] = [
       assert.deepEqual(await conn.all('SELECT pid FROM child'), []);
     },
   },
+  {
+    name: 'batch runs one statement for every parameter row in order, giving the changes and each new row id',
+    async run(conn, assert) {
+      await tableT(conn);
+      const rows = ['a', 'b', "c'); DROP TABLE t;--", 'd'].map((v) => [v]);
+      const result = await conn.batch('INSERT INTO t (v) VALUES (?)', rows);
+      assert.equal(result.changes, 4);
+      const ids = (await conn.all<{ id: number }>('SELECT id FROM t ORDER BY id')).map((r) => r.id);
+      assert.deepEqual(result.lastInsertRowids, ids);
+      assert.deepEqual(
+        await values(conn),
+        rows.map(([v]) => v),
+      );
+      assert.deepEqual(
+        await conn.batch('UPDATE t SET v = ? WHERE id = ?', [
+          ['x', ids[0] ?? 0],
+          ['y', 999],
+        ]),
+        {
+          changes: 1,
+          lastInsertRowids: [ids[3], ids[3]],
+        },
+      );
+      assert.deepEqual(await conn.batch('INSERT INTO t (v) VALUES (?)', []), { changes: 0, lastInsertRowids: [] });
+    },
+  },
+  {
+    name: 'a batch with a failing row leaves nothing behind, alone or inside a transaction',
+    async run(conn, assert) {
+      await tableT(conn);
+      await conn.run('INSERT INTO t (v) VALUES (?)', ['before']);
+      await assert.rejects(() => conn.batch('INSERT INTO t (v) VALUES (?)', [['one'], [null], ['never']]));
+      assert.deepEqual(await values(conn), ['before']);
+      await assert.rejects(() =>
+        conn.transaction(async (tx) => {
+          await tx.run('INSERT INTO t (v) VALUES (?)', ['inside']);
+          await tx.batch('INSERT INTO t (v) VALUES (?)', [['two'], [null]]);
+        }),
+      );
+      assert.deepEqual(await values(conn), ['before']);
+      // A batch inside a transaction that later fails goes with it; one in a committed transaction stays.
+      await assert.rejects(() =>
+        conn.transaction(async (tx) => {
+          await tx.batch('INSERT INTO t (v) VALUES (?)', [['three']]);
+          throw new Planned('roll back');
+        }),
+      );
+      await conn.transaction(async (tx) => {
+        await tx.batch('INSERT INTO t (v) VALUES (?)', [['kept'], ['too']]);
+      });
+      assert.deepEqual(await values(conn), ['before', 'kept', 'too']);
+      await assert.rejects(() => conn.batch('INSERT INTO t (v) VALUES (?)', [['a', 'b']]));
+      await assert.rejects(() => conn.batch('INSERT INTO t (v) VALUES (?)', [[]]));
+      assert.deepEqual(await values(conn), ['before', 'kept', 'too']);
+    },
+  },
+  {
+    name: 'a statement run again sees the schema as it is now, and a first row read leaves nothing open',
+    async run(conn, assert) {
+      await tableT(conn);
+      await conn.batch('INSERT INTO t (v) VALUES (?)', [['a'], ['b']]);
+      for (const v of ['a', 'b', 'a']) assert.deepEqual(await conn.get('SELECT v FROM t WHERE v = ?', [v]), { v });
+      assert.deepEqual(await conn.all('SELECT * FROM t WHERE id = ?', [1]), [{ id: 1, v: 'a' }]);
+      await conn.exec("ALTER TABLE t ADD COLUMN w TEXT DEFAULT 'new'");
+      assert.deepEqual(await conn.all('SELECT * FROM t WHERE id = ?', [1]), [{ id: 1, v: 'a', w: 'new' }]);
+      // A statement still stepping would hold the table: dropping it would fail as locked.
+      assert.deepEqual(await conn.get('SELECT v FROM t ORDER BY id'), { v: 'a' });
+      await conn.exec('DROP TABLE t');
+      await assert.rejects(() => conn.all('SELECT * FROM t WHERE id = ?', [1]));
+      await tableT(conn);
+      assert.deepEqual(await conn.all('SELECT * FROM t WHERE id = ?', [1]), []);
+    },
+  },
 ];

@@ -1,6 +1,15 @@
 import { SerialConnection } from './serial';
 import { DatabaseBusyError } from './types';
-import type { BatchResult, RunResult, SqlConnection, SqlExecutor, SqlRow, SqlValue, SqliteEngine, SqliteOpenOptions } from './types';
+import type {
+  BatchResult,
+  RunResult,
+  SqlConnection,
+  SqlExecutor,
+  SqlRow,
+  SqlValue,
+  SqliteEngine,
+  SqliteOpenOptions,
+} from './types';
 import type { WorkerError, WorkerOp, WorkerRequest, WorkerResponse, WorkerResults } from './web_protocol';
 
 /** An error SQLite raised, as better-sqlite3 reports it: SQLite's own message, the result code beside it. */
@@ -120,10 +129,11 @@ export class WebSqliteEngine implements SqliteEngine {
         const width = rows[0]?.length ?? 0;
         const values: SqlValue[] = [];
         for (const row of rows) {
-          if (row.length !== width) return Promise.reject(new RangeError('every batch row needs the same number of values'));
+          if (row.length !== width)
+            return Promise.reject(new RangeError('every batch row needs the same number of values'));
           for (const v of row) values.push(v);
         }
-        return link.ask({ op: 'batch', sql, width, values });
+        return link.ask({ op: 'batch', sql, count: rows.length, values });
       },
     };
     return new SerialConnection(raw, async () => {

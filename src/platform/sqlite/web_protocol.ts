@@ -7,8 +7,8 @@ export type WorkerRequest =
   | { id: number; op: 'get'; sql: string; args: SqlValue[] }
   | { id: number; op: 'run'; sql: string; args: SqlValue[] }
   | { id: number; op: 'exec'; sql: string }
-  /** `values` holds the parameter rows one after another, `width` values each: one array clones far faster than many. */
-  | { id: number; op: 'batch'; sql: string; width: number; values: SqlValue[] }
+  /** `values` holds the `count` parameter rows one after another: one array clones far faster than many. */
+  | { id: number; op: 'batch'; sql: string; count: number; values: SqlValue[] }
   | { id: number; op: 'close' };
 
 export type WorkerOp = WorkerRequest['op'];

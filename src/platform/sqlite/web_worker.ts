@@ -241,15 +241,14 @@ function run(sql: string, args: SqlValue[]): RunResult {
 }
 
 /** One statement, many parameter rows, inside a savepoint so the batch happens whole or not at all. */
-function batch(sql: string, width: number, values: SqlValue[]): BatchResult {
+function batch(sql: string, rowCount: number, values: SqlValue[]): BatchResult {
   const { api, db } = current();
   return withStatement(sql, (stmt) => {
-    checkCount(stmt, width);
-    if (width === 0 ? values.length > 0 : values.length % width !== 0) {
-      throw new RangeError('the batch values do not split into whole rows');
-    }
     const result: BatchResult = { changes: 0, lastInsertRowids: [] };
-    const rowCount = width === 0 ? 0 : values.length / width;
+    if (rowCount === 0) return result;
+    const width = values.length / rowCount;
+    if (!Number.isInteger(width)) throw new RangeError('the batch values do not split into whole rows');
+    checkCount(stmt, width);
     db.exec('SAVEPOINT batch');
     try {
       const row: SqlValue[] = new Array<SqlValue>(width);
@@ -290,7 +289,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResults[WorkerOp]> {
     case 'run':
       return run(req.sql, req.args);
     case 'batch':
-      return batch(req.sql, req.width, req.values);
+      return batch(req.sql, req.count, req.values);
   }
 }
 
