@@ -1,5 +1,5 @@
-import type { DebtorMap, TransactionMap } from '../src/models';
-import type { SqlExecutor, SqlValue } from '../src/platform/sqlite/types';
+import type { DebtorWithTxs } from '../src/db';
+import { Debtor, type DebtorMap, Transaction, type TransactionMap } from '../src/models';
 
 export interface BookSize {
   debtors: number;
@@ -98,52 +98,11 @@ export function generateBook(size: BookSize, now: Date, seed = 20261219): Book {
   return { debtors, entries };
 }
 
-const debtorColumns = [
-  'name',
-  'phone',
-  'dueDate',
-  'reminderEnabled',
-  'image1',
-  'image2',
-  'images',
-  'createdAt',
-] as const;
-const entryColumns = ['debtorId', 'type', 'amount', 'currency', 'rate', 'note', 'date', 'dueDate', 'images'] as const;
-
-/** Many rows per statement: through the browser's worker one statement per row would dominate the set-up. */
-async function insertMany(
-  ex: SqlExecutor,
-  table: 'debtors' | 'transactions',
-  columns: readonly string[],
-  rows: readonly SqlValue[][],
-): Promise<void> {
-  const chunk = 500;
-  const one = `(${columns.map(() => '?').join(', ')})`;
-  for (let i = 0; i < rows.length; i += chunk) {
-    const part = rows.slice(i, i + chunk);
-    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${part.map(() => one).join(', ')}`;
-    await ex.run(sql, part.flat());
+/** The book as a backup restore hands it to `DB.insertDebtorsWithTx`: each debtor with its entries. */
+export function restoreItems(book: Book): DebtorWithTxs[] {
+  const items = book.debtors.map((d) => ({ debtor: Debtor.fromMap({ ...d, id: null }), txs: [] as Transaction[] }));
+  for (const { debtor, ...entry } of book.entries) {
+    items[debtor]?.txs.push(Transaction.fromMap({ ...entry, id: null, debtorId: 0 }));
   }
-}
-
-/** Writes the book into an empty ledger in one transaction. */
-export async function insertBook(
-  conn: { transaction<T>(fn: (ex: SqlExecutor) => Promise<T>): Promise<T> },
-  book: Book,
-): Promise<void> {
-  await conn.transaction(async (ex) => {
-    await insertMany(
-      ex,
-      'debtors',
-      debtorColumns,
-      book.debtors.map((d) => debtorColumns.map((c) => d[c])),
-    );
-    const ids = (await ex.all<{ id: number }>('SELECT id FROM debtors ORDER BY id')).map((row) => row.id);
-    await insertMany(
-      ex,
-      'transactions',
-      entryColumns,
-      book.entries.map((e) => entryColumns.map((c) => (c === 'debtorId' ? (ids[e.debtor] ?? null) : e[c]))),
-    );
-  });
+  return items;
 }

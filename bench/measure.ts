@@ -1,136 +1,197 @@
 import { DB } from '../src/db';
+import { Transaction, TxType } from '../src/models';
 import { loadDebtorsTab } from '../src/screens/debtors_data';
 import { loadReminders } from '../src/screens/reminders_data';
-import { type BookSize, generateBook, insertBook } from './book';
+import { type BookSize, generateBook, restoreItems } from './book';
 
-/** The operations measured; `scan` is the yardstick the others are divided by. */
-export const caseNames = [
-  'scan',
-  'debtorsTab',
-  'remindersTab',
-  'getDebtors',
-  'getAllBalances',
-  'getTotals',
-  'perDebtor',
+/**
+ * The tab loads, each judged as a multiple of the yardstick. The report tab and its lists join
+ * here as they are built: a loader over `DB.instance`, nothing else.
+ */
+export const tabCases = ['debtorsTab', 'remindersTab'] as const;
+/** Parts of the tab loads, shown for where the time goes, not judged. */
+export const partCases = ['getDebtors', 'getAllBalances', 'getTotals'] as const;
+export type TimedCase = 'scan' | (typeof tabCases)[number] | (typeof partCases)[number];
+
+export const writeCases = [
+  'insertTx',
+  'replaceTx',
+  'deleteTx',
+  'archiveLargest',
+  'restoreLargest',
+  'restoreBook',
+  'clearAll',
 ] as const;
-export type CaseName = (typeof caseNames)[number];
-
-export interface CaseTiming {
-  name: CaseName;
-  /** Median over the rounds, in milliseconds. */
-  medianMs: number;
-  samplesMs: number[];
-}
-
-export interface PhaseReport {
-  /** The schema the cases ran on. */
-  label: string;
-  cases: CaseTiming[];
-  /** Grouped balances that differ from the per-debtor ones over the sampled debtors; must be 0. */
-  mismatches: number;
-}
+export type WriteCase = (typeof writeCases)[number];
 
 export interface EngineReport {
   engine: string;
   size: BookSize;
-  seedMs: number;
   rounds: number;
-  /** Debtors whose balance was asked one by one in each round; `perDebtor` is scaled up from them. */
-  perDebtorSample: number;
-  /** Rows the reminders tab would list. */
+  /** Median milliseconds of each read case; `scan` is the yardstick. */
+  reads: Record<TimedCase, number>;
+  /** Median milliseconds of each write. */
+  writes: Record<WriteCase, number>;
+  /** Entries of the debtor archived and restored by the write cases. */
+  largestEntries: number;
   reminderRows: number;
-  phases: PhaseReport[];
+  /** Opening the book: sums sound (the check alone), and sums missing (built). */
+  openSoundMs: number;
+  openBuildMs: number;
+  /** Debtors whose listed balance is not the very double `getBalance` gives (after all writes and the rebuild); must be 0. */
+  mismatches: number;
 }
-
-/**
- * Not in the app's schema: measured beside it to show what an index that covers the balance
- * queries would buy. It is created after the shipped schema's figures are taken.
- */
-export const coveringIndex = 'CREATE INDEX bench_tx_balance ON transactions (debtorId, type, amount, rate)';
 
 export interface BenchOptions {
   engine: string;
   size: BookSize;
   rounds: number;
-  perDebtorSample: number;
   /** Fixed "now" for the generated book, so every engine gets the same one. */
   now: Date;
   /** The engine's clock for measuring (performance.now in both Node and the browser). */
   timer: () => number;
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
+/** The plain scan every ratio is taken against: NOT INDEXED, so no index can ever shrink it. */
+const SCAN = 'SELECT COUNT(*) AS n, SUM(amount*rate) AS s FROM transactions NOT INDEXED';
+
+/** Listed balances against `getBalance`, and the reminders list against its definition. */
+async function countMismatches(db: DB, now: Date): Promise<number> {
+  const balances = await db.getAllBalances();
+  const owing = new Set((await loadReminders(db, now)).map((r) => r.debtor.id));
+  let mismatches = 0;
+  for (const d of await db.getDebtors()) {
+    const id = d.id ?? -1;
+    const balance = await db.getBalance(id);
+    if (!Object.is(balances.get(id), balance) || owing.has(id) !== balance > 0) mismatches++;
+  }
+  return mismatches;
+}
+
 /**
- * Seeds a fresh ledger through `DB` on the installed platform and times each case, first on the
- * shipped schema, then with `coveringIndex`. Rounds take every case in turn, so a slow patch of
- * the machine touches all of them alike; the first round warms the caches and is not counted.
+ * Restores a generated book through `DB` on the installed platform, times the tab loads against
+ * the plain scan, then the writes, then the opening with the sums sound and with them missing.
+ * Rounds take every read case in turn, so a slow patch of the machine touches all alike; the
+ * first round warms the caches and is not counted. The book is left in place at the end.
  */
 export async function runLedgerBench(o: BenchOptions): Promise<EngineReport> {
-  const db = DB.instance;
-  const conn = await db.database();
-  const seedStart = o.timer();
-  await insertBook(conn, generateBook(o.size, o.now));
-  const seedMs = o.timer() - seedStart;
+  let db = DB.instance;
+  const items = restoreItems(generateBook(o.size, o.now));
+  const time = async (fn: () => Promise<unknown>): Promise<number> => {
+    const t = o.timer();
+    await fn();
+    return o.timer() - t;
+  };
+  await db.database();
+  const restoreFirst = await time(() => db.insertDebtorsWithTx(items));
 
-  const ids = (await db.getDebtors()).map((d) => d.id ?? -1);
-  const sample = Math.min(o.perDebtorSample, ids.length);
-  let round = 0;
-  const cases: Record<CaseName, () => Promise<unknown>> = {
-    scan: () => conn.get('SELECT COUNT(*) AS n, SUM(amount*rate) AS s FROM transactions'),
+  const conn = await db.database();
+  const readCases: Record<TimedCase, () => Promise<unknown>> = {
+    scan: () => conn.get(SCAN),
     // The screens' own loaders, so the figures follow any change to how the tabs read the ledger.
     debtorsTab: () => loadDebtorsTab(db),
     remindersTab: () => loadReminders(db, o.now),
     getDebtors: () => db.getDebtors(),
     getAllBalances: () => db.getAllBalances(),
     getTotals: () => db.getTotals(),
-    // The list as the reminders screen would build it one query pair per debtor, on a rotating slice.
-    perDebtor: async () => {
-      await db.getDebtors();
-      const start = (round * sample) % ids.length;
-      for (let i = 0; i < sample; i++) await db.getBalance(ids[(start + i) % ids.length] ?? -1);
-    },
   };
-
-  const phase = async (label: string): Promise<PhaseReport> => {
-    const samples = new Map<CaseName, number[]>(caseNames.map((n) => [n, []]));
-    for (round = 0; round <= o.rounds; round++) {
-      for (const name of caseNames) {
-        const t = o.timer();
-        await cases[name]();
-        let ms = o.timer() - t;
-        if (name === 'perDebtor') ms *= ids.length / sample;
-        if (round > 0) samples.get(name)?.push(ms);
-      }
+  const names = Object.keys(readCases) as TimedCase[];
+  const samples = new Map<TimedCase, number[]>(names.map((n) => [n, []]));
+  for (let round = 0; round <= o.rounds; round++) {
+    for (const name of names) {
+      const ms = await time(readCases[name]);
+      if (round > 0) samples.get(name)?.push(ms);
     }
-    const grouped = await db.getAllBalances();
-    let mismatches = 0;
-    for (const id of ids.slice(0, sample)) if ((await db.getBalance(id)) !== grouped.get(id)) mismatches++;
-    return {
-      label,
-      cases: caseNames.map((name) => {
-        const s = samples.get(name) ?? [];
-        return { name, medianMs: median(s), samplesMs: s };
-      }),
-      mismatches,
-    };
-  };
-
-  const shipped = await phase('schema as shipped');
+  }
+  const reads = Object.fromEntries(names.map((n) => [n, median(samples.get(n) ?? [])])) as Record<TimedCase, number>;
   const reminderRows = (await loadReminders(db, o.now)).length;
-  await conn.exec(coveringIndex);
-  const indexed = await phase('with a covering index (debtorId, type, amount, rate)');
+
+  // Writes on the debtor with the most entries, where re-summing costs the most.
+  const sums = await db.getDebtorSums();
+  let largest = -1;
+  let largestEntries = -1;
+  for (const [id, s] of sums) if (s.entries > largestEntries) [largest, largestEntries] = [id, s.entries];
+  const entry = (n: number) =>
+    new Transaction({
+      debtorId: largest,
+      type: n % 2 ? TxType.payment : TxType.debt,
+      amount: 12.5 + n,
+      currency: 'USD',
+      rate: 12_650.25,
+      note: `bench ${n}`,
+    });
+  const writeSamples = new Map<WriteCase, number[]>(writeCases.map((n) => [n, []]));
+  const push = (name: WriteCase, ms: number) => writeSamples.get(name)?.push(ms);
+  for (let n = 0; n < o.rounds; n++) {
+    let id = 0;
+    push(
+      'insertTx',
+      await time(async () => {
+        id = await db.insertTx(entry(n));
+      }),
+    );
+    push(
+      'replaceTx',
+      await time(async () => {
+        id = await db.replaceTx(id, entry(n + 100));
+      }),
+    );
+    push('deleteTx', await time(() => db.deleteTx(id)));
+  }
+  for (let n = 0; n < 3; n++) {
+    let archId = 0;
+    push(
+      'archiveLargest',
+      await time(async () => {
+        archId = await db.archiveDebtor(largest);
+      }),
+    );
+    push(
+      'restoreLargest',
+      await time(async () => {
+        largest = (await db.restoreArchivedDebtor(archId)).debtorId;
+      }),
+    );
+  }
+
+  // Opening: once with everything sound (the check at open), once with the sums gone (built).
+  await DB.reset();
+  db = DB.instance;
+  const openSoundMs = await time(() => db.database());
+  await (
+    await db.database()
+  ).exec(`DROP TRIGGER debtor_sums_tx_insert; DROP TRIGGER debtor_sums_tx_delete; DROP TRIGGER debtor_sums_tx_update;
+    DROP TRIGGER debtor_sums_debtor_insert; DROP TRIGGER debtor_sums_debtor_delete; DROP TRIGGER debtor_sums_debtor_rekey;
+    DROP TABLE debtor_sums; DROP INDEX transactions_by_debtor;`);
+  await DB.reset();
+  db = DB.instance;
+  const openBuildMs = await time(() => db.database());
+  const mismatches = await countMismatches(db, o.now);
+
+  push('clearAll', await time(() => db.clearAll()));
+  const restoreAgain = await time(() => db.insertDebtorsWithTx(items));
+  // The worse of the two restores: the first also warms the engine.
+  push('restoreBook', Math.max(restoreFirst, restoreAgain));
+  const writes = Object.fromEntries(writeCases.map((n) => [n, median(writeSamples.get(n) ?? [])])) as Record<
+    WriteCase,
+    number
+  >;
   return {
     engine: o.engine,
     size: o.size,
-    seedMs,
     rounds: o.rounds,
-    perDebtorSample: sample,
+    reads,
+    writes,
+    largestEntries,
     reminderRows,
-    phases: [shipped, indexed],
+    openSoundMs,
+    openBuildMs,
+    mismatches,
   };
 }

@@ -13,7 +13,6 @@ declare global {
 export interface BenchParams {
   size: BookSize;
   rounds: number;
-  perDebtorSample: number;
 }
 
 /** The generated book's "now", the same in every engine so both measure the very same ledger. */
@@ -24,7 +23,6 @@ export function benchQuery(p: BenchParams): string {
     debtors: String(p.size.debtors),
     entries: String(p.size.entries),
     rounds: String(p.rounds),
-    sample: String(p.perDebtorSample),
   }).toString();
 }
 
@@ -37,6 +35,5 @@ export function readBenchParams(q: URLSearchParams): BenchParams {
   return {
     size: { debtors: num('debtors'), entries: num('entries') },
     rounds: num('rounds'),
-    perDebtorSample: num('sample'),
   };
 }

@@ -1,45 +1,87 @@
-import type { CaseName, EngineReport, PhaseReport } from './measure';
+import type { ChromiumReport } from './chromium';
+import type { EngineReport, TimedCase, WriteCase } from './measure';
 
-/** The limit for a tab load, as a multiple of one aggregate scan of the entries. */
-export const limit = 3;
+/** The limit for a tab load, as a multiple of one plain scan of the entries. */
+export const limit = 2;
+/** A version-5 file without the derived sums must open with them built within this. */
+export const upgradeLimitMs = 300;
+/** The debtors rows must be painted within this of the home screen, with the big book. */
+export const rowsLimitMs = 150;
+/** The entry script of the first screen, gzip. */
+export const entryLimitKb = 250;
 
-const rows: { name: CaseName; label: string; judged: boolean }[] = [
-  {
-    name: 'debtorsTab',
-    label: '(a) debtors tab (loadDebtorsTab: getDebtors + getAllBalances + getTotals)',
-    judged: true,
-  },
-  { name: 'getDebtors', label: '      of which getDebtors', judged: false },
-  { name: 'getAllBalances', label: '      of which getAllBalances', judged: false },
-  { name: 'getTotals', label: '      of which getTotals', judged: false },
-  { name: 'remindersTab', label: '(b) reminders tab (loadReminders: getDebtors + getAllBalances)', judged: true },
-  { name: 'perDebtor', label: '    per-debtor form: getDebtors + getBalance each (for comparison)', judged: false },
+const reads: { name: TimedCase; label: string; judged: boolean }[] = [
+  { name: 'debtorsTab', label: 'debtors tab (getDebtors + getAllBalances + getTotals)', judged: true },
+  { name: 'remindersTab', label: 'reminders tab (getDebtors + getAllBalances)', judged: true },
+  { name: 'getDebtors', label: '  of which getDebtors', judged: false },
+  { name: 'getAllBalances', label: '  of which getAllBalances', judged: false },
+  { name: 'getTotals', label: '  of which getTotals', judged: false },
+];
+
+const writes: { name: WriteCase; label: string }[] = [
+  { name: 'insertTx', label: 'insert an entry (largest debtor)' },
+  { name: 'replaceTx', label: 'edit an entry' },
+  { name: 'deleteTx', label: 'delete an entry' },
+  { name: 'archiveLargest', label: 'archive the largest debtor' },
+  { name: 'restoreLargest', label: 'restore it from the archive' },
+  { name: 'restoreBook', label: 'restore the whole book (insertDebtorsWithTx)' },
+  { name: 'clearAll', label: 'clearAll' },
 ];
 
 function ms(value: number): string {
-  return value >= 100 ? value.toFixed(0) : value.toFixed(2);
+  return `${value >= 100 ? value.toFixed(0) : value.toFixed(2)} ms`;
 }
 
-function phaseLines(phase: PhaseReport): string[] {
-  const by = new Map(phase.cases.map((c) => [c.name, c.medianMs]));
-  const scan = by.get('scan') ?? NaN;
-  const lines = [`  ${phase.label}`, `    (c) aggregate scan of transactions: ${ms(scan)} ms = 1×`];
-  for (const row of rows) {
-    const t = by.get(row.name) ?? NaN;
-    const ratio = t / scan;
-    const verdict = row.judged ? (ratio <= limit ? `  within ${limit}×` : `  NOT within ${limit}×`) : '';
-    lines.push(`    ${row.label.padEnd(76)} ${ms(t).padStart(8)} ms  ${ratio.toFixed(1).padStart(7)}×${verdict}`);
-  }
-  if (phase.mismatches > 0) lines.push(`    !! ${phase.mismatches} grouped balances differ from getBalance`);
-  return lines;
+const LABEL = 58;
+const CELL = 22;
+
+function line(label: string, node: string, chromium: string): string {
+  return `${label.padEnd(LABEL)}${node.padStart(CELL)}${chromium.padStart(CELL)}`;
 }
 
-export function formatReport(r: EngineReport): string {
-  return [
-    `${r.engine}`,
-    `  book: ${r.size.debtors} debtors, ${r.size.entries} entries, written in ${ms(r.seedMs)} ms; ` +
-      `${r.reminderRows} debtors owe; medians of ${r.rounds} rounds; ` +
-      `per-debtor form timed on ${r.perDebtorSample} debtors a round and scaled to all`,
-    ...r.phases.flatMap(phaseLines),
-  ].join('\n');
+function ratioCell(r: EngineReport, name: TimedCase, judged: boolean): string {
+  const ratio = r.reads[name] / r.reads.scan;
+  const verdict = judged ? (ratio <= limit ? ' ok' : ' OVER') : '   ';
+  return `${ratio.toFixed(2)}×${verdict}`;
+}
+
+const within = (value: number, max: number) => (value <= max ? ' ok' : ' OVER');
+
+/** One table: every tab load as a ratio to the plain scan, the writes and the opening in ms, the cold start. */
+export function formatReport(node: EngineReport, web: ChromiumReport): string {
+  const c = web.ledger;
+  const out = [
+    `book: ${node.size.debtors} debtors, ${node.size.entries} entries (${node.reminderRows} owe; the largest debtor has ` +
+      `${node.largestEntries} entries); medians of ${node.rounds} rounds; tab loads judged against ${limit}× the plain scan`,
+    '',
+    line('', 'Node (better-sqlite3)', 'Chromium (WASM, OPFS)'),
+    line('yardstick: plain scan of transactions (NOT INDEXED) = 1×', ms(node.reads.scan), ms(c.reads.scan)),
+    ...reads.map((row) => line(row.label, ratioCell(node, row.name, row.judged), ratioCell(c, row.name, row.judged))),
+    line('debtors tab, absolute', ms(node.reads.debtorsTab), ms(c.reads.debtorsTab)),
+    ...writes.map((row) => line(row.label, ms(node.writes[row.name]), ms(c.writes[row.name]))),
+    line('open the book, sums sound (the check at open)', ms(node.openSoundMs), ms(c.openSoundMs)),
+    line(
+      `open a v5 file without the derived sums (≤ ${upgradeLimitMs} ms)`,
+      ms(node.openBuildMs) + within(node.openBuildMs, upgradeLimitMs),
+      ms(c.openBuildMs) + within(c.openBuildMs, upgradeLimitMs),
+    ),
+    line('balances unlike getBalance after it all (must be 0)', String(node.mismatches), String(c.mismatches)),
+    line('cold start, empty book: first screen', '', ms(web.startEmpty.firstScreenMs)),
+    line('cold start, empty book: list shown', '', ms(web.startEmpty.firstRowsMs)),
+    line('cold start, big book: first screen', '', ms(web.startBig.firstScreenMs)),
+    line('cold start, big book: first rows painted', '', ms(web.startBig.firstRowsMs)),
+    line(
+      `  rows after the first screen (≤ ${rowsLimitMs} ms)`,
+      '',
+      ms(web.startBig.firstRowsMs - web.startBig.firstScreenMs) +
+        within(web.startBig.firstRowsMs - web.startBig.firstScreenMs, rowsLimitMs),
+    ),
+    line(
+      `first screen JS, entry script (≤ ${entryLimitKb} kB gzip)`,
+      '',
+      `${web.js.entryKb.toFixed(0)} kB${within(web.js.entryKb, entryLimitKb)}`,
+    ),
+    line('first screen JS, entry + preloaded chunks', '', `${web.js.totalKb.toFixed(0)} kB`),
+  ];
+  return out.join('\n');
 }

@@ -6,13 +6,13 @@ import { formatReport } from './report';
 
 /**
  * `npm run bench`: the same generated book measured in Node and in Chromium within one run, each
- * case as a ratio to an aggregate scan on the same engine, since absolute times say more about
- * the machine than about the code.
+ * tab load as a ratio to a plain scan on the same engine, since absolute times say more about the
+ * machine than about the code; writes, openings and the app's cold start in milliseconds.
  */
-const params: BenchParams = { size: fullBook, rounds: 7, perDebtorSample: 40 };
+const params: BenchParams = { size: fullBook, rounds: 7 };
 
 const started = Date.now();
-console.log(formatReport(await benchNode(params)));
-console.log('');
-console.log(formatReport(await benchChromium(params, 150_000)));
+const node = await benchNode(params);
+const web = await benchChromium(params, 300_000, 3);
+console.log(formatReport(node, web));
 console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s in all)`);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { generateBook, prng } from '../bench/book';
+import { generateBook, prng, restoreItems } from '../bench/book';
 import { DB, type DebtorWithTxs } from './db';
 import { openLedger } from './db_schema';
 import { ensureSums, totalsTolerance, TOTALS_ROUNDING_ULPS } from './db_sums';
-import { Debtor, Transaction, TxType } from './models';
+import { Transaction, TxType } from './models';
 import { NodeSqliteEngine } from './platform/sqlite/node';
 import type { SqlExecutor } from './platform/sqlite/types';
 import { loadDebtorsTab } from './screens/debtors_data';
@@ -16,15 +16,8 @@ const db = () => DB.instance;
 const now = new Date(2026, 11, 19, 12);
 
 /** A generated shop's book in the form a backup restore hands to `insertDebtorsWithTx`. */
-function bookItems(debtors: number, entries: number, seed: number): DebtorWithTxs[] {
-  const book = generateBook({ debtors, entries }, now, seed);
-  const items = book.debtors.map((d) => ({ debtor: Debtor.fromMap({ ...d, id: null }), txs: [] as Transaction[] }));
-  for (const e of book.entries) {
-    const { debtor, ...map } = e;
-    items[debtor]?.txs.push(Transaction.fromMap({ ...map, id: null, debtorId: 0 }));
-  }
-  return items;
-}
+const bookItems = (debtors: number, entries: number, seed: number): DebtorWithTxs[] =>
+  restoreItems(generateBook({ debtors, entries }, now, seed));
 
 /** The totals exactly as the whole-table queries of the ledger's definition compute them. */
 async function tableTotals(ex: SqlExecutor): Promise<{ som: number; usd: number; absSom: number; absUsd: number }> {
