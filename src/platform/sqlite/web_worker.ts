@@ -5,6 +5,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { StatementCache } from './statement_cache';
+import { WasmCells } from './wasm_cells';
 import type { BatchResult, RunResult, SqlRow, SqlValue } from './types';
 import type { WorkerError, WorkerOp, WorkerRequest, WorkerResponse, WorkerResults } from './web_protocol';
 
@@ -111,6 +112,8 @@ function close(): null {
   const closing = book;
   statements?.clear();
   statements = undefined;
+  cellsOfBook?.dispose();
+  cellsOfBook = undefined;
   book = undefined;
   closing?.db.close();
   // Give the handles back before the lock, so whoever gets the lock next also gets the files.
@@ -128,6 +131,13 @@ function current(): { api: Sqlite3Static; db: Database } {
 const CACHED_STATEMENTS = 128;
 
 let statements: StatementCache<PreparedStatement> | undefined;
+let cellsOfBook: WasmCells | undefined;
+
+function cells(): WasmCells {
+  const { api, db } = current();
+  cellsOfBook ??= new WasmCells(api, db);
+  return cellsOfBook;
+}
 
 function cache(): StatementCache<PreparedStatement> {
   const { db } = current();
@@ -139,49 +149,6 @@ function cache(): StatementCache<PreparedStatement> {
     },
   );
   return statements;
-}
-
-/**
- * The row reader: column names are read once per run of a statement and every cell straight
- * from SQLite by its type. The general `stmt.get({})` asks SQLite for each column's name again on
- * every row and goes through several checks per cell, which made building rows cost far more
- * than the query itself. Integers come as doubles: exact for every id, count and millisecond time
- * (all below 2^53), and the same Number the BigInt path gave.
- */
-function readRows(api: Sqlite3Static, stmt: PreparedStatement, limit: number): SqlRow[] {
-  const { capi } = api;
-  const ptr = stmt.pointer;
-  if (ptr === undefined) throw new Error('the statement is finalized');
-  const rows: SqlRow[] = [];
-  let names: string[] | undefined;
-  while (rows.length < limit && stmt.step()) {
-    if (!names) {
-      const count = capi.sqlite3_column_count(ptr);
-      names = [];
-      for (let i = 0; i < count; i++) names.push(capi.sqlite3_column_name(ptr, i));
-    }
-    const row: SqlRow = {};
-    for (let i = 0; i < names.length; i++) {
-      let value: SqlValue;
-      switch (capi.sqlite3_column_type(ptr, i)) {
-        case capi.SQLITE_INTEGER:
-        case capi.SQLITE_FLOAT:
-          value = capi.sqlite3_column_double(ptr, i);
-          break;
-        case capi.SQLITE_TEXT:
-          value = capi.sqlite3_column_text(ptr, i);
-          break;
-        case capi.SQLITE_NULL:
-          value = null;
-          break;
-        default:
-          throw new TypeError('blob columns are not supported');
-      }
-      row[names[i] ?? String(i)] = value;
-    }
-    rows.push(row);
-  }
-  return rows;
 }
 
 function checkCount(stmt: PreparedStatement, count: number): void {
@@ -203,22 +170,20 @@ function withStatement<T>(sql: string, body: (stmt: PreparedStatement) => T): T 
 
 function bindAll(stmt: PreparedStatement, args: SqlValue[]): void {
   checkCount(stmt, args.length);
-  if (args.length > 0) stmt.bind(args);
+  cells().bind(stmt, args);
 }
 
 function all(sql: string, args: SqlValue[]): SqlRow[] {
-  const { api } = current();
   return withStatement(sql, (stmt) => {
     bindAll(stmt, args);
-    return readRows(api, stmt, Infinity);
+    return cells().readRows(stmt, Infinity);
   });
 }
 
 function get(sql: string, args: SqlValue[]): SqlRow | undefined {
-  const { api } = current();
   return withStatement(sql, (stmt) => {
     bindAll(stmt, args);
-    return readRows(api, stmt, 1)[0];
+    return cells().readRows(stmt, 1)[0];
   });
 }
 
@@ -249,12 +214,11 @@ function batch(sql: string, rowCount: number, values: SqlValue[]): BatchResult {
     const width = values.length / rowCount;
     if (!Number.isInteger(width)) throw new RangeError('the batch values do not split into whole rows');
     checkCount(stmt, width);
+    const binder = cells();
     db.exec('SAVEPOINT batch');
     try {
-      const row: SqlValue[] = new Array<SqlValue>(width);
       for (let r = 0; r < rowCount; r++) {
-        for (let c = 0; c < width; c++) row[c] = values[r * width + c] ?? null;
-        if (width > 0) stmt.bind(row);
+        binder.bind(stmt, values, r * width, width);
         stepToEnd(stmt);
         stmt.reset();
         result.changes += Number(db.changes());
