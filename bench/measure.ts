@@ -1,4 +1,5 @@
 import { DB } from '../src/db';
+import { ensureSums } from '../src/db_sums';
 import { Transaction, TxType } from '../src/models';
 import { loadDebtorsTab } from '../src/screens/debtors_data';
 import { loadReminders } from '../src/screens/reminders_data';
@@ -35,8 +36,10 @@ export interface EngineReport {
   /** Entries of the debtor archived and restored by the write cases. */
   largestEntries: number;
   reminderRows: number;
-  /** Opening the book: sums sound (the check alone), and sums missing (built). */
+  /** Opening the book: sums sound (engine start and the check), and sums missing (built). */
   openSoundMs: number;
+  /** The check at open alone, on a sound book. */
+  checkMs: number;
   openBuildMs: number;
   /** Debtors whose listed balance is not the very double `getBalance` gives (after all writes and the rebuild); must be 0. */
   mismatches: number;
@@ -164,6 +167,9 @@ export async function runLedgerBench(o: BenchOptions): Promise<EngineReport> {
   await DB.reset();
   db = DB.instance;
   const openSoundMs = await time(() => db.database());
+  const checks: number[] = [];
+  for (let n = 0; n < 3; n++) checks.push(await time(async () => ensureSums(await db.database())));
+  const checkMs = median(checks);
   await (
     await db.database()
   ).exec(`DROP TRIGGER debtor_sums_tx_insert; DROP TRIGGER debtor_sums_tx_delete; DROP TRIGGER debtor_sums_tx_update;
@@ -191,6 +197,7 @@ export async function runLedgerBench(o: BenchOptions): Promise<EngineReport> {
     largestEntries,
     reminderRows,
     openSoundMs,
+    checkMs,
     openBuildMs,
     mismatches,
   };

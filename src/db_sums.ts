@@ -110,12 +110,14 @@ const REFILL_ALL = `DELETE FROM ${SUMS_TABLE};
   INSERT INTO ${COLUMNS}
   SELECT d.id, ${AGGREGATES}
   FROM debtors d LEFT JOIN transactions t INDEXED BY ${DEBTOR_INDEX} ON t.debtorId = d.id
-  GROUP BY d.id;
-  INSERT INTO ${COLUMNS}
+  GROUP BY d.id;`;
+
+/** Entries no debtor owns (only a writer without foreign keys leaves them); the totals count them too. */
+const REFILL_ORPHANS = `INSERT INTO ${COLUMNS}
   SELECT t.debtorId, ${AGGREGATES}
   FROM transactions t INDEXED BY ${DEBTOR_INDEX}
   WHERE t.debtorId NOT IN (SELECT id FROM debtors)
-  GROUP BY t.debtorId;`;
+  GROUP BY t.debtorId`;
 
 /**
  * Runs a bulk change with the triggers taken away, then puts them back: one re-sum per written
@@ -143,6 +145,11 @@ export async function refillRange(ex: SqlExecutor, first: number, last: number):
 /** Re-sums everything from the entries. */
 export async function refillAll(ex: SqlExecutor): Promise<void> {
   await ex.exec(REFILL_ALL);
+  // Counting through the index is cheap; the search for orphans walks it probing every debtor.
+  const left = await ex.get<{ n: number }>(
+    `SELECT (SELECT COUNT(*) FROM transactions) - (SELECT COALESCE(SUM(entries), 0) FROM ${SUMS_TABLE}) AS n`,
+  );
+  if ((left?.n ?? 0) !== 0) await ex.run(REFILL_ORPHANS);
 }
 
 /** Removes the sums of one debtor whose entries and row a bulk path has just removed. */
