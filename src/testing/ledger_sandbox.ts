@@ -27,6 +27,9 @@ export class CountingEngine implements SqliteEngine {
     const failure = this.failures.shift();
     if (failure) throw failure;
     const conn = await this.inner.open(options);
+    // Tests never outlive a power cut: waiting for the disk on every commit would only make their
+    // time depend on how busy the machine's disk is.
+    await conn.exec('PRAGMA synchronous = OFF');
     this.openNow += 1;
     const close = conn.close.bind(conn);
     return Object.assign(conn, {

@@ -1,5 +1,6 @@
+import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { colorRoles, ionicVariables, seedHex } from './theme';
+import { colorRoles, type ColorRoles, ionicVariables, seedColor, seedHex } from './theme';
 
 function luminance(hex: string): number {
   const n = parseInt(hex.slice(1), 16);
@@ -16,6 +17,16 @@ function contrast(a: string, b: string): number {
 }
 
 describe('theme from the seed colour', () => {
+  it.each([false, true])('dark=%s: the written-out scheme is the one Material 3 generates from the seed', (dark) => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), dark, 0);
+    const written = colorRoles(dark);
+    const generated = Object.fromEntries(
+      Object.keys(written).map((role) => [role, hexFromArgb(scheme[role as keyof ColorRoles])]),
+    );
+    expect(written).toEqual(generated);
+    expect(seedHex).toBe(hexFromArgb(seedColor));
+  });
+
   it.each([false, true])('dark=%s keeps text readable on its surfaces', (dark) => {
     const c = colorRoles(dark);
     expect(contrast(c.onSurface, c.surface)).toBeGreaterThan(7);

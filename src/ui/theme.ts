@@ -1,8 +1,6 @@
-import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
-
 /** The brand's seed colour; also the light theme's top bar. */
 export const seedColor = 0xff1565c0;
-export const seedHex = hexFromArgb(seedColor);
+export const seedHex = '#1565c0';
 
 /** Material 3 roles the app uses, as hex colours. */
 export interface ColorRoles {
@@ -26,33 +24,57 @@ export interface ColorRoles {
   outlineVariant: string;
 }
 
-const roleNames = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'error',
-  'onError',
-  'surface',
-  'onSurface',
-  'onSurfaceVariant',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerLow',
-  'outline',
-  'outlineVariant',
-] as const satisfies readonly (keyof ColorRoles & keyof DynamicScheme)[];
+/**
+ * The Material 3 scheme generated from the seed (tonal spot, contrast 0, as Material's "from
+ * seed" does), written out: the seed never changes, and the colour library would otherwise be a
+ * fifth of the first screen's script. theme.test.ts derives both schemes with that library and
+ * holds them equal to these.
+ */
+export const schemes: Readonly<Record<'light' | 'dark', ColorRoles>> = {
+  light: {
+    primary: '#405f90',
+    onPrimary: '#ffffff',
+    primaryContainer: '#d6e3ff',
+    onPrimaryContainer: '#274777',
+    secondary: '#555f71',
+    secondaryContainer: '#dae2f9',
+    onSecondaryContainer: '#3e4758',
+    tertiary: '#6f5575',
+    error: '#ba1a1a',
+    onError: '#ffffff',
+    surface: '#f9f9ff',
+    onSurface: '#191c20',
+    onSurfaceVariant: '#44474e',
+    surfaceContainer: '#ededf4',
+    surfaceContainerHigh: '#e7e8ee',
+    surfaceContainerLow: '#f3f3fa',
+    outline: '#74777f',
+    outlineVariant: '#c4c6cf',
+  },
+  dark: {
+    primary: '#a9c7ff',
+    onPrimary: '#08305f',
+    primaryContainer: '#274777',
+    onPrimaryContainer: '#d6e3ff',
+    secondary: '#bdc7dc',
+    secondaryContainer: '#3e4758',
+    onSecondaryContainer: '#dae2f9',
+    tertiary: '#dcbce1',
+    error: '#ffb4ab',
+    onError: '#690005',
+    surface: '#111318',
+    onSurface: '#e2e2e9',
+    onSurfaceVariant: '#c4c6cf',
+    surfaceContainer: '#1d2024',
+    surfaceContainerHigh: '#282a2f',
+    surfaceContainerLow: '#191c20',
+    outline: '#8e9099',
+    outlineVariant: '#44474e',
+  },
+};
 
-/** The scheme generated from the seed, the same way Material 3's "from seed" does (tonal spot). */
 export function colorRoles(dark: boolean): ColorRoles {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), dark, 0);
-  const roles = {} as Record<(typeof roleNames)[number], string>;
-  for (const name of roleNames) roles[name] = hexFromArgb(scheme[name]);
-  return roles;
+  return schemes[dark ? 'dark' : 'light'];
 }
 
 function rgbTriplet(hex: string): string {
