@@ -22,8 +22,7 @@ const mark = [
   [48, 74],
 ];
 
-const pathData = (points) =>
-  `M${points.map(([x, y]) => `${+x.toFixed(2)},${+y.toFixed(2)}`).join(' L')} Z`;
+const pathData = (points) => `M${points.map(([x, y]) => `${+x.toFixed(2)},${+y.toFixed(2)}`).join(' L')} Z`;
 
 function write(rel, text) {
   const file = path.join(res, rel);
