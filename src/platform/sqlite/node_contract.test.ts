@@ -1,22 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { type ContractAssert, sqliteContract } from './contract';
+import { afterAll, describe, it } from 'vitest';
+import { sqliteContract } from './contract';
+import { vitestAssert } from './contract_vitest';
 import { NodeSqliteEngine } from './node';
-
-const vitestAssert: ContractAssert = {
-  equal: (actual, expected, message) => expect(actual, message).toBe(expected),
-  deepEqual: (actual, expected, message) => expect(actual, message).toStrictEqual(expected),
-  async rejects(fn, message) {
-    try {
-      await fn();
-    } catch (err) {
-      return err;
-    }
-    throw new Error(message ?? 'expected a rejection, got a result');
-  },
-};
 
 const dir = mkdtempSync(path.join(tmpdir(), 'varqon-contract-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
