@@ -190,14 +190,16 @@ interface ScanRow {
   debts: number;
   payments: number;
   usd: number;
-  absSom: number;
-  absUsd: number;
 }
 
 /**
  * The cheap check at open: every debtor has a row, every entry is counted once, and the three
  * sums agree with one scan of the entries within rounding. A row missing or wrong by more than
- * rounding fails it.
+ * rounding fails it. The rounding allowance is taken from the so'm volume (debts plus payments):
+ * with amounts above zero and rates of at least 1 no absolute sum exceeds it, and an allowance too
+ * small for some odd file only costs a rebuild, never a wrong figure. It is the bound of plain
+ * summation (one unit per value added), so it holds on a phone's SQLite that predates the
+ * compensated SUM as well.
  */
 async function sumsLookRight(ex: SqlExecutor): Promise<boolean> {
   const check = await ex.get<CheckRow>(
@@ -209,23 +211,24 @@ async function sumsLookRight(ex: SqlExecutor): Promise<boolean> {
        COALESCE(SUM(usd), 0) AS sumUsd
      FROM ${SUMS_TABLE}`,
   );
+  if (!check) return false;
+  if (check.debtors !== check.covered) return false;
   const scan = await ex.get<ScanRow>(
     `SELECT COUNT(*) AS entries,
        COALESCE(SUM(CASE WHEN type = 'debt' THEN amount * rate END), 0) AS debts,
        COALESCE(SUM(CASE WHEN type = 'payment' THEN amount * rate END), 0) AS payments,
-       COALESCE(SUM(CASE WHEN currency = 'USD' THEN CASE WHEN type = 'debt' THEN amount ELSE -amount END END), 0) AS usd,
-       COALESCE(SUM(ABS(amount * rate)), 0) AS absSom,
-       COALESCE(SUM(CASE WHEN currency = 'USD' THEN ABS(amount) END), 0) AS absUsd
+       COALESCE(SUM(CASE WHEN currency = 'USD' THEN CASE WHEN type = 'debt' THEN amount ELSE -amount END END), 0) AS usd
      FROM transactions NOT INDEXED`,
   );
-  if (!check || !scan) return false;
-  const near = (a: number, b: number, abs: number) => Math.abs(a - b) <= totalsTolerance(abs);
+  if (!scan) return false;
+  const volume = Math.abs(scan.debts) + Math.abs(scan.payments);
+  const allowance = (scan.entries + check.debtors + TOTALS_ROUNDING_ULPS) * 2 ** -53 * volume;
+  const near = (a: number, b: number) => Math.abs(a - b) <= allowance;
   return (
-    check.debtors === check.covered &&
     check.counted === scan.entries &&
-    near(check.sumDebts, scan.debts, scan.absSom) &&
-    near(check.sumPayments, scan.payments, scan.absSom) &&
-    near(check.sumUsd, scan.usd, scan.absUsd)
+    near(check.sumDebts, scan.debts) &&
+    near(check.sumPayments, scan.payments) &&
+    near(check.sumUsd, scan.usd)
   );
 }
 
