@@ -1,3 +1,4 @@
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import {
   announcementAnswer,
   backupLoadedAnswer,
@@ -22,7 +23,6 @@ import {
   type SupportItem,
   type VersionAnswer,
 } from './api_contract';
-import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { appVersionName, config } from './config';
 import { matchesSchema } from './json_check';
 import { tr, txtBadServerAnswer } from './l10n';
@@ -62,8 +62,8 @@ export class ApiException extends Error {
 
 /**
  * A success answer that does not have the agreed shape. It is a TypeError, which is what it is, and an
- * ApiException to its handlers (see above), so the screens show one readable text and no error object:
- * a client-side fault proves nothing about the account, so it offers nothing (no registration, no flags).
+ * ApiException to its handlers (see above), so the screens show one readable text. It has no error
+ * object: an answer of the wrong shape proves nothing about the account, so no flag or offer follows.
  */
 export class ApiAnswerError extends TypeError {
   override readonly name = 'ApiAnswerError';
