@@ -1,4 +1,4 @@
-import type { SignInAnswer } from './api_contract';
+import type { SignInAnswer } from '../shared/api_contract';
 import { ApiService } from './api_service';
 import { ChangeNotifier } from './change_notifier';
 import { platform } from './platform';

@@ -22,7 +22,7 @@ import {
   type SignInAnswer,
   type SupportItem,
   type VersionAnswer,
-} from './api_contract';
+} from '../shared/api_contract';
 import { appVersionName, config } from './config';
 import { matchesSchema } from './json_check';
 import { tr, txtBadServerAnswer } from './l10n';

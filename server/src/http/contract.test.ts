@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import type { JSONSchema } from 'json-schema-to-ts';
 import { describe, expect, it } from 'vitest';
-import * as contract from '../../../src/api_contract.js';
+import * as contract from '../../../shared/api_contract.js';
 import { matchesSchema } from '../../../src/json_check.js';
 import { validatorOptions } from '../app.js';
 import { backends } from '../test/backends.js';

@@ -1,5 +1,5 @@
 /**
- * JSON schema pieces for routes outside the API contract (src/api_contract.ts), such as the dev bot
+ * JSON schema pieces for routes outside the API contract (shared/api_contract.ts), such as the dev bot
  * page; lengths bound the work a request can cause.
  */
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;

@@ -7,7 +7,7 @@ import {
   registerBody,
   resetBody,
   signInAnswer,
-} from '../../../src/api_contract.js';
+} from '../../../shared/api_contract.js';
 import type { Accounts } from '../auth/accounts.js';
 
 /** Open routes: signing in is how a caller gets a token in the first place. */

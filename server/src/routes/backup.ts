@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { backupLoadedAnswer, backupSavedAnswer, saveBackupBody } from '../../../src/api_contract.js';
+import { backupLoadedAnswer, backupSavedAnswer, saveBackupBody } from '../../../shared/api_contract.js';
 import { authOf } from '../http/guard.js';
 import type { Backups } from '../services/backups.js';
 

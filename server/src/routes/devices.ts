@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Kysely } from 'kysely';
-import { deviceBody, okAnswer } from '../../../src/api_contract.js';
+import { deviceBody, okAnswer } from '../../../shared/api_contract.js';
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import { authOf } from '../http/guard.js';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Kysely } from 'kysely';
-import { meAnswer } from '../../../src/api_contract.js';
+import { meAnswer } from '../../../shared/api_contract.js';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { authOf } from '../http/guard.js';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { announcementAnswer, versionAnswer } from '../../../src/api_contract.js';
+import { announcementAnswer, versionAnswer } from '../../../shared/api_contract.js';
 import type { Notices } from '../services/notices.js';
 
 /** Open to everyone: the app asks before anyone is signed in. */

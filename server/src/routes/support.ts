@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { sendSupportBody, supportItem, supportList } from '../../../src/api_contract.js';
+import { sendSupportBody, supportItem, supportList } from '../../../shared/api_contract.js';
 import { ApiError } from '../http/errors.js';
 import { authOf } from '../http/guard.js';
 import { texts } from '../http/texts.js';

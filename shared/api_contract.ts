@@ -3,7 +3,8 @@
  * and per answer. The server validates bodies and serialises answers with them; the app holds every
  * answer to them (`matchesSchema`) before it takes anything. Plain `as const` objects with their types
  * derived by json-schema-to-ts, so the contract costs the app's bundle a few hundred bytes and no
- * validator library. Both sides read this file, so it imports nothing at run time.
+ * validator library. It lives outside both src/ and server/ because both read it (a server install
+ * takes server/ and shared/); it imports nothing at run time.
  *
  * Lengths bound the work a request can cause. Objects allow members beyond the ones named, both ways: an
  * older app must keep working when the server adds a member. Where an answer member is optional here, the
