@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { LazyBoundary } from './lazy_part';
 import './page_stack.css';
 
 interface StackEntry {
@@ -97,7 +98,8 @@ export function PageStack({ root }: { root: ReactNode }) {
       </div>
       {stack.map((e, i) => (
         <div key={e.key} className="page-stack__layer page-stack__layer--pushed" aria-hidden={i < stack.length - 1}>
-          {e.element}
+          {/* A page may be a lazy part: it waits and fails inside its own layer. */}
+          <LazyBoundary>{e.element}</LazyBoundary>
         </div>
       ))}
     </PagesContext.Provider>
