@@ -5,7 +5,7 @@ import { openLedger } from './db_schema';
 import { type DebtorSums, dropAllSums, refillRange, SUMS_TABLE, withSumsPaused } from './db_sums';
 import { type ArchivedDebtor, type ArchivedTx, type Clock, Debtor, systemClock, Transaction } from './models';
 import { platform } from './platform';
-import type { SqlConnection, SqlExecutor, SqlValue } from './platform/sqlite/types';
+import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from './platform/sqlite/types';
 
 export type { InsertedIds, RawArchive, RawArchiveMap } from './db_archive';
 export type { DebtorSums } from './db_sums';
@@ -15,6 +15,13 @@ export { DatabaseOpenError, NewerDatabaseError, SCHEMA_VERSION } from './db_sche
 export interface DebtorWithTxs {
   debtor: Debtor;
   txs: readonly Transaction[];
+}
+
+/** A debtor with its remaining debt, as lists show it. */
+export interface DebtorBalance {
+  debtor: Debtor;
+  /** Remaining debt in so'm, every entry at its own rate: the very double `getBalance` gives. */
+  balance: number;
 }
 
 export interface Totals {
@@ -171,6 +178,25 @@ export class DB {
       [debtorId],
     );
     return debts - payments;
+  }
+
+  /**
+   * Every debtor, newest first, each with its balance, in one query (debtors joined with their
+   * sums): what a list shows, at the cost of one round trip. The balance is the very double
+   * `getBalance` gives.
+   */
+  async getDebtorsWithBalances(): Promise<DebtorBalance[]> {
+    const db = await this.database();
+    const rows = await db.all<SqlRow & { sumDebts: number | null; sumPayments: number | null }>(
+      `SELECT d.*, s.debts AS sumDebts, s.payments AS sumPayments
+       FROM debtors d LEFT JOIN ${SUMS_TABLE} s ON s.debtorId = d.id
+       ORDER BY d.createdAt DESC, d.id DESC`,
+    );
+    return rows.map((r) => ({
+      debtor: Debtor.fromMap(r),
+      // Every debtor has a row of sums; a debtor without one has no entries the sums know of.
+      balance: Number(r.sumDebts ?? 0) - Number(r.sumPayments ?? 0),
+    }));
   }
 
   /**

@@ -51,6 +51,9 @@ async function expectFiguresMatchDefinitions(): Promise<{ somGap: number; usdGap
     expect(s?.usd).toBe(Number(usdOwn?.s));
     expect(s?.entries).toBe((await db().getTransactions(id)).length);
   }
+  const listed = await db().getDebtorsWithBalances();
+  expect(listed.map((r) => r.debtor)).toEqual(debtors);
+  for (const r of listed) expect(Object.is(r.balance, await db().getBalance(r.debtor.id ?? -1))).toBe(true);
   const tab = await loadDebtorsTab(db());
   for (const row of tab.rows) expect(row.balance).toBe(await db().getBalance(row.debtor.id ?? -1));
   const owing = [];
