@@ -11,7 +11,7 @@ import { type BookSize, generateBook, restoreItems } from './book';
  */
 export const tabCases = ['debtorsTab', 'remindersTab'] as const;
 /** Parts of the tab loads, shown for where the time goes, not judged. */
-export const partCases = ['getDebtors', 'getAllBalances', 'getTotals'] as const;
+export const partCases = ['getDebtors', 'getAllBalances', 'getTotals', 'getDebtorsWithBalances'] as const;
 export type TimedCase = 'scan' | (typeof tabCases)[number] | (typeof partCases)[number];
 
 export const writeCases = [
@@ -103,6 +103,7 @@ export async function runLedgerBench(o: BenchOptions): Promise<EngineReport> {
     getDebtors: () => db.getDebtors(),
     getAllBalances: () => db.getAllBalances(),
     getTotals: () => db.getTotals(),
+    getDebtorsWithBalances: () => db.getDebtorsWithBalances(),
   };
   const names = Object.keys(readCases) as TimedCase[];
   const samples = new Map<TimedCase, number[]>(names.map((n) => [n, []]));

@@ -16,6 +16,7 @@ const reads: { name: TimedCase; label: string; judged: boolean }[] = [
   { name: 'getDebtors', label: '  of which getDebtors', judged: false },
   { name: 'getAllBalances', label: '  of which getAllBalances', judged: false },
   { name: 'getTotals', label: '  of which getTotals', judged: false },
+  { name: 'getDebtorsWithBalances', label: 'getDebtorsWithBalances (one query)', judged: false },
 ];
 
 const writes: { name: WriteCase; label: string }[] = [
