@@ -18,7 +18,7 @@ import {
   _RateField,
   _ReminderRow,
   _RequiredField,
-} from './add_debtor_fields';
+} from './add_debtor/add_debtor_fields';
 import {
   defaultDueDate,
   dueDateRange,
@@ -26,10 +26,10 @@ import {
   rateText,
   storeNewDebtor,
   type Currency,
-} from './add_debtor_save';
+} from './add_debtor/add_debtor_save';
 import { useDatePicker } from './widgets/date_picker';
 import { PhotoStrip } from './widgets/photos';
-import './add_debtor_screen.css';
+import './add_debtor/add_debtor_screen.css';
 
 const _maxPhotos = 15;
 

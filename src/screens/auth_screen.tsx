@@ -15,7 +15,7 @@ import { tr } from '../l10n';
 import { platform } from '../platform';
 import { icons } from '../ui/icons';
 import type { Pages } from '../ui/page_stack';
-import { _AuthField, _TelegramPanel } from './auth_fields';
+import { _AuthField, _TelegramPanel } from './auth/auth_fields';
 import {
   _afterFailure,
   _botLink,
@@ -28,8 +28,8 @@ import {
   type AuthView,
   type Submission,
   type _Mode,
-} from './auth_logic';
-import './auth_screen.css';
+} from './auth/auth_logic';
+import './auth/auth_screen.css';
 
 /** Set when the screen was opened over another one, which then learns whether a sign-in happened. */
 const CloseContext = createContext<((signedIn: boolean) => void) | null>(null);

@@ -7,12 +7,12 @@ import { RateService } from '../rate_service';
 import { icons } from '../ui/icons';
 import { useMessageBar } from '../ui/message_bar';
 import { PageScaffold } from '../ui/page_scaffold';
-import { _DebtCard, _DebtorButtons, _DebtorDetails } from './debtor_header';
-import { type DebtorView, useDebtorHandlers } from './debtor_handlers';
-import { _HistoryItem } from './debtor_history';
-import { DebtorPhotoRow } from './debtor_photos';
-import { txtShare } from './debtor_texts';
-import './debtor_screen.css';
+import { _DebtCard, _DebtorButtons, _DebtorDetails } from './debtor/debtor_header';
+import { type DebtorView, useDebtorHandlers } from './debtor/debtor_handlers';
+import { _HistoryItem } from './debtor/debtor_history';
+import { DebtorPhotoRow } from './debtor/debtor_photos';
+import { txtShare } from './debtor/debtor_texts';
+import './debtor/debtor_screen.css';
 
 interface _Loaded extends DebtorView {
   /** So'm for one dollar from the stored rates; 0 when none is known. */

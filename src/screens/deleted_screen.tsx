@@ -8,10 +8,10 @@ import { icons } from '../ui/icons';
 import { useMessageBar } from '../ui/message_bar';
 import { PageScaffold } from '../ui/page_scaffold';
 import { usePages } from '../ui/page_stack';
-import { _ArchivedDebtorScreen } from './archived_debtor_screen';
-import { type ArchiveView, loadArchive, restoreDebtor } from './deleted_actions';
-import { _DebtorTile, _TxTile, useRestoreConfirm } from './deleted_tiles';
-import './deleted_screen.css';
+import { _ArchivedDebtorScreen } from './deleted/archived_debtor_screen';
+import { type ArchiveView, loadArchive, restoreDebtor } from './deleted/deleted_actions';
+import { _DebtorTile, _TxTile, useRestoreConfirm } from './deleted/deleted_tiles';
+import './deleted/deleted_screen.css';
 
 /**
  * What the user deleted: whole debtors, which can be read and restored, and single entries,

@@ -16,11 +16,11 @@ import { useMessageBar } from '../ui/message_bar';
 import { usePages } from '../ui/page_stack';
 import { fmtMoney } from '../utils';
 import { DebtorScreen } from './debtor_screen';
-import { _ListState } from './list_state';
-import { _ReminderCard } from './reminder_card';
-import { loadReminders, type ReminderRow } from './reminders_data';
-import { VirtualRows } from './virtual_rows';
-import './reminders_screen.css';
+import { _ListState } from './widgets/list_state';
+import { _ReminderCard } from './reminders/reminder_card';
+import { loadReminders, type ReminderRow } from './reminders/reminders_data';
+import { VirtualRows } from './widgets/virtual_rows';
+import './reminders/reminders_screen.css';
 
 type _Loaded =
   { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'ready'; rows: ReminderRow[]; now: Date };

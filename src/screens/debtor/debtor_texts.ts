@@ -1,4 +1,4 @@
-import { Settings } from '../settings';
+import { Settings } from '../../settings';
 
 /* Texts of the debtor and deleted-data screens that the app's main text table does not hold. */
 

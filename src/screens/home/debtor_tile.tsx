@@ -1,8 +1,8 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { tr } from '../l10n';
-import type { Debtor } from '../models';
-import { icons } from '../ui/icons';
-import { dueText, fmtDate, fmtMoney } from '../utils';
+import { tr } from '../../l10n';
+import type { Debtor } from '../../models';
+import { icons } from '../../ui/icons';
+import { dueText, fmtDate, fmtMoney } from '../../utils';
 import { initialOf, tileState } from './debtors_data';
 
 export interface DebtorTileProps {

@@ -1,14 +1,14 @@
 import { useCallback, useMemo, useRef } from 'react';
-import { Comms } from '../comms';
-import { DB } from '../db';
-import { tr, txtDeleteConfirm, txtDeleteTxConfirm, txtError } from '../l10n';
-import { type Debtor, type Transaction, TxType, systemClock } from '../models';
-import { NotifService } from '../notif';
-import { platform } from '../platform';
-import { useConfirm } from '../ui/confirm';
-import { useMessageBar } from '../ui/message_bar';
-import { usePages } from '../ui/page_stack';
-import { fmtAmount } from '../utils';
+import { Comms } from '../../comms';
+import { DB } from '../../db';
+import { tr, txtDeleteConfirm, txtDeleteTxConfirm, txtError } from '../../l10n';
+import { type Debtor, type Transaction, TxType, systemClock } from '../../models';
+import { NotifService } from '../../notif';
+import { platform } from '../../platform';
+import { useConfirm } from '../../ui/confirm';
+import { useMessageBar } from '../../ui/message_bar';
+import { usePages } from '../../ui/page_stack';
+import { fmtAmount } from '../../utils';
 import {
   addEntry,
   callDebtor,
@@ -25,8 +25,8 @@ import {
 } from './debtor_actions';
 import { useEntryMenu, useTextDialog } from './debtor_dialogs';
 import { shareDebtor } from './debtor_share';
-import { useAmountDialog } from './widgets/amount_dialog';
-import { useDatePicker } from './widgets/date_picker';
+import { useAmountDialog } from '../widgets/amount_dialog';
+import { useDatePicker } from '../widgets/date_picker';
 
 /** What the page has loaded; the handlers act on it. */
 export interface DebtorView {

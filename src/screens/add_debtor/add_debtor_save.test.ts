@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DB } from '../db';
-import { NotifService } from '../notif';
-import { installPlatform } from '../platform';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { setUpLedgerSandbox } from '../testing/ledger_sandbox';
+import { DB } from '../../db';
+import { NotifService } from '../../notif';
+import { installPlatform } from '../../platform';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { setUpLedgerSandbox } from '../../testing/ledger_sandbox';
 import {
   defaultDueDate,
   dueDateRange,

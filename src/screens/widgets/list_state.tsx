@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { tr, txtError } from '../l10n';
+import { tr, txtError } from '../../l10n';
 import './list_state.css';
 
 export interface ListStateProps {

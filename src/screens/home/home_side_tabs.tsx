@@ -1,11 +1,11 @@
 import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { DB } from '../db';
-import { tr, txtError } from '../l10n';
-import { icons } from '../ui/icons';
-import { useMessageBar } from '../ui/message_bar';
-import { usePages } from '../ui/page_stack';
-import { DeletedScreen } from './deleted_screen';
+import { DB } from '../../db';
+import { tr, txtError } from '../../l10n';
+import { icons } from '../../ui/icons';
+import { useMessageBar } from '../../ui/message_bar';
+import { usePages } from '../../ui/page_stack';
+import { DeletedScreen } from '../deleted_screen';
 
 /** The report tab; for now its title alone. It is rebuilt each time the user comes back to it. */
 export function _ReportTab() {

@@ -1,7 +1,7 @@
-import type { DB } from '../db';
-import { Debtor, Transaction, TxType } from '../models';
-import { NotifService } from '../notif';
-import { parseAmount } from '../utils';
+import type { DB } from '../../db';
+import { Debtor, Transaction, TxType } from '../../models';
+import { NotifService } from '../../notif';
+import { parseAmount } from '../../utils';
 
 export type Currency = 'UZS' | 'USD';
 

@@ -1,12 +1,12 @@
 import { IonIcon, IonItem, IonLabel, IonNote, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { DB } from '../db';
-import { tr, txtError } from '../l10n';
-import { type ArchivedDebtor, type Transaction, TxType } from '../models';
-import { icons } from '../ui/icons';
-import { useMessageBar } from '../ui/message_bar';
-import { PageScaffold } from '../ui/page_scaffold';
-import { fmtAmount, fmtDate } from '../utils';
+import { DB } from '../../db';
+import { tr, txtError } from '../../l10n';
+import { type ArchivedDebtor, type Transaction, TxType } from '../../models';
+import { icons } from '../../ui/icons';
+import { useMessageBar } from '../../ui/message_bar';
+import { PageScaffold } from '../../ui/page_scaffold';
+import { fmtAmount, fmtDate } from '../../utils';
 
 /**
  * The read-only history of a deleted debtor. A failed read is told in the message bar and leaves

@@ -1,9 +1,9 @@
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { tr } from '../l10n';
-import { type Transaction, TxType } from '../models';
-import { fmtAmount, fmtDate, fmtMoney } from '../utils';
-import { icons } from '../ui/icons';
+import { tr } from '../../l10n';
+import { type Transaction, TxType } from '../../models';
+import { fmtAmount, fmtDate, fmtMoney } from '../../utils';
+import { icons } from '../../ui/icons';
 
 /** The line under the title: date, the rate of a dollar entry, the note. */
 function subtitleOf(tx: Transaction): string {

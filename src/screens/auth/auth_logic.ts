@@ -1,6 +1,6 @@
-import { ApiException } from '../api_service';
-import { config } from '../config';
-import { tr, txtAlreadyRegistered } from '../l10n';
+import { ApiException } from '../../api_service';
+import { config } from '../../config';
+import { tr, txtAlreadyRegistered } from '../../l10n';
 
 /** The sign-in screen's modes, in this order. */
 export type _Mode = 'login' | 'register' | 'recover';

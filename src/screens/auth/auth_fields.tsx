@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import { tr } from '../l10n';
-import { icons } from '../ui/icons';
+import { tr } from '../../l10n';
+import { icons } from '../../ui/icons';
 
 /** One outlined field of the sign-in screen, with its icon at the start. */
 export function _AuthField({

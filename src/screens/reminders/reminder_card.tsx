@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
-import { tr } from '../l10n';
-import { icons } from '../ui/icons';
-import { dueText, fmtDate, fmtMoney } from '../utils';
+import { tr } from '../../l10n';
+import { icons } from '../../ui/icons';
+import { dueText, fmtDate, fmtMoney } from '../../utils';
 import type { DueMark, ReminderRow } from './reminders_data';
 
 const _markIcon: Record<DueMark, string> = {

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonToggle } from '@ionic/react';
-import { tr, txtReminderState } from '../l10n';
-import type { Debtor } from '../models';
-import { icons } from '../ui/icons';
-import { dueText, fmtDate, fmtMoney, fmtUsd } from '../utils';
+import { tr, txtReminderState } from '../../l10n';
+import type { Debtor } from '../../models';
+import { icons } from '../../ui/icons';
+import { dueText, fmtDate, fmtMoney, fmtUsd } from '../../utils';
 
 /** The remaining debt, red while anything is owed, with its dollar worth when a rate is known. */
 export function _DebtCard({ balance, rate }: { balance: number; rate: number }) {

@@ -1,7 +1,7 @@
-import type { DB, InsertedIds } from '../db';
-import { type ArchivedDebtor, type ArchivedTx, type Transaction, TxType } from '../models';
-import type { NotifService } from '../notif';
-import { fmtAmount } from '../utils';
+import type { DB, InsertedIds } from '../../db';
+import { type ArchivedDebtor, type ArchivedTx, type Transaction, TxType } from '../../models';
+import type { NotifService } from '../../notif';
+import { fmtAmount } from '../../utils';
 
 export interface DeletedDeps {
   db: Pick<DB, 'getArchivedTxOf' | 'restoreArchivedDebtor'>;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiException } from '../api_service';
-import { translations, txtAlreadyRegistered } from '../l10n';
-import { Settings } from '../settings';
+import { ApiException } from '../../api_service';
+import { translations, txtAlreadyRegistered } from '../../l10n';
+import { Settings } from '../../settings';
 import {
   _afterFailure,
   _botLink,

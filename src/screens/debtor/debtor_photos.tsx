@@ -1,4 +1,4 @@
-import { PhotoThumb, usePhotoViewer } from './widgets/photos';
+import { PhotoThumb, usePhotoViewer } from '../widgets/photos';
 
 const looks = {
   large: { size: 120, radius: 10 },

@@ -1,6 +1,6 @@
-import type { Debtor, Transaction } from '../models';
-import { TxType } from '../models';
-import { fmtAmount, fmtDate, fmtMoney } from '../utils';
+import type { Debtor, Transaction } from '../../models';
+import { TxType } from '../../models';
+import { fmtAmount, fmtDate, fmtMoney } from '../../utils';
 import type { DebtorDeps } from './debtor_actions';
 
 /**

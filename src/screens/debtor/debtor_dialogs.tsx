@@ -1,11 +1,11 @@
 import { IonButton, IonInput, IonTextarea, useIonActionSheet } from '@ionic/react';
 import { useCallback, useState } from 'react';
-import { tr } from '../l10n';
-import { type Transaction, TxType } from '../models';
-import { icons } from '../ui/icons';
-import { fmtAmount } from '../utils';
-import { guardBrowserBack } from './widgets/dialog_history';
-import { useModalCall, type ModalBodyProps } from './widgets/modal_call';
+import { tr } from '../../l10n';
+import { type Transaction, TxType } from '../../models';
+import { icons } from '../../ui/icons';
+import { fmtAmount } from '../../utils';
+import { guardBrowserBack } from '../widgets/dialog_history';
+import { useModalCall, type ModalBodyProps } from '../widgets/modal_call';
 
 export interface TextField {
   label: string;

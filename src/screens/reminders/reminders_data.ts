@@ -1,5 +1,5 @@
-import type { DB } from '../db';
-import type { Debtor } from '../models';
+import type { DB } from '../../db';
+import type { Debtor } from '../../models';
 
 /** What the reminders list reads from the ledger. */
 export type RemindersSource = Pick<DB, 'getDebtors' | 'getAllBalances'>;

@@ -10,12 +10,12 @@ import {
   IonToggle,
 } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { tr, txtDebtAmountLabel, txtRateLabel } from '../l10n';
-import { icons } from '../ui/icons';
-import type { ThousandsInput } from '../ui/use_thousands_input';
-import { fmtDate } from '../utils';
+import { tr, txtDebtAmountLabel, txtRateLabel } from '../../l10n';
+import { icons } from '../../ui/icons';
+import type { ThousandsInput } from '../../ui/use_thousands_input';
+import { fmtDate } from '../../utils';
 import type { Currency } from './add_debtor_save';
-import { txtRefreshRate } from './widgets/widget_texts';
+import { txtRefreshRate } from '../widgets/widget_texts';
 
 /** A required one-line field: outlined, with its icon, and its message once a save found it blank. */
 export function _RequiredField({

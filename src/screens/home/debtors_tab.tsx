@@ -9,18 +9,18 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { DB } from '../db';
-import { tr, txtError } from '../l10n';
-import { icons } from '../ui/icons';
-import { useMessageBar } from '../ui/message_bar';
-import { usePages } from '../ui/page_stack';
-import { fmtMoney, fmtUsd } from '../utils';
-import { AddDebtorScreen } from './add_debtor_screen';
-import { DebtorScreen } from './debtor_screen';
+import { DB } from '../../db';
+import { tr, txtError } from '../../l10n';
+import { icons } from '../../ui/icons';
+import { useMessageBar } from '../../ui/message_bar';
+import { usePages } from '../../ui/page_stack';
+import { fmtMoney, fmtUsd } from '../../utils';
+import { AddDebtorScreen } from '../add_debtor_screen';
+import { DebtorScreen } from '../debtor_screen';
 import { _DebtorTile } from './debtor_tile';
 import { filterDebtors, loadDebtorsTab, showsUsdLine, type DebtorRow, type DebtorsTabData } from './debtors_data';
-import { _ListState } from './list_state';
-import { VirtualRows } from './virtual_rows';
+import { _ListState } from '../widgets/list_state';
+import { VirtualRows } from '../widgets/virtual_rows';
 import './debtors_tab.css';
 
 type _Loaded = { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'ready'; data: DebtorsTabData };

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DB } from '../db';
-import { Debtor, Transaction, TxType } from '../models';
-import { installPlatform } from '../platform';
-import { memoryPlatform } from '../platform/memory';
-import { StatementCounter } from '../testing/counting_sql';
-import { setUpLedgerSandbox } from '../testing/ledger_sandbox';
-import { fillSampleLedger } from '../testing/sample_ledger';
+import { DB } from '../../db';
+import { Debtor, Transaction, TxType } from '../../models';
+import { installPlatform } from '../../platform';
+import { memoryPlatform } from '../../platform/memory';
+import { StatementCounter } from '../../testing/counting_sql';
+import { setUpLedgerSandbox } from '../../testing/ledger_sandbox';
+import { fillSampleLedger } from '../../testing/sample_ledger';
 import { filterDebtors, initialOf, loadDebtorsTab, showsUsdLine, tileState, type DebtorRow } from './debtors_data';
 
 const sandbox = setUpLedgerSandbox();

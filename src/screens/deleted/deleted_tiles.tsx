@@ -1,10 +1,10 @@
 import { IonButton, IonIcon, IonItem, IonLabel, useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
-import { tr } from '../l10n';
-import { type ArchivedDebtor, type ArchivedTx, TxType } from '../models';
-import { fmtAmount, fmtDate, fmtMoney } from '../utils';
-import { guardBrowserBack } from './widgets/dialog_history';
-import { icons } from '../ui/icons';
+import { tr } from '../../l10n';
+import { type ArchivedDebtor, type ArchivedTx, TxType } from '../../models';
+import { fmtAmount, fmtDate, fmtMoney } from '../../utils';
+import { guardBrowserBack } from '../widgets/dialog_history';
+import { icons } from '../../ui/icons';
 
 /** A deleted debtor: name, phone, deletion day, the balance it had, and "Tiklash". */
 export function _DebtorTile({

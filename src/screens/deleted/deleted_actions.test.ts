@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DB } from '../db';
-import { Transaction, TxType } from '../models';
-import { NotifService, nineOClock } from '../notif';
-import { installPlatform } from '../platform';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { Settings } from '../settings';
-import { aDebtor, anEntry, storeDebtor } from '../testing/book';
-import { setUpLedgerSandbox } from '../testing/ledger_sandbox';
-import { addEntry, deleteDebtor, type DebtorDeps } from './debtor_actions';
+import { DB } from '../../db';
+import { Transaction, TxType } from '../../models';
+import { NotifService, nineOClock } from '../../notif';
+import { installPlatform } from '../../platform';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { Settings } from '../../settings';
+import { aDebtor, anEntry, storeDebtor } from '../../testing/book';
+import { setUpLedgerSandbox } from '../../testing/ledger_sandbox';
+import { addEntry, deleteDebtor, type DebtorDeps } from '../debtor/debtor_actions';
 import { balanceOf, type DeletedDeps, loadArchive, restoreDebtor } from './deleted_actions';
 
 const now = new Date(2026, 2, 10, 12, 0);

@@ -1,8 +1,8 @@
-import type { DB } from '../db';
-import { _smsText } from '../l10n';
-import { type Clock, Debtor, Transaction, TxType } from '../models';
-import type { NotifService } from '../notif';
-import { fmtAmount, fmtMoney } from '../utils';
+import type { DB } from '../../db';
+import { _smsText } from '../../l10n';
+import { type Clock, Debtor, Transaction, TxType } from '../../models';
+import type { NotifService } from '../../notif';
+import { fmtAmount, fmtMoney } from '../../utils';
 
 /**
  * What the debtor screen's actions change or reach. Passed in rather than imported, so the logic
