@@ -19,15 +19,10 @@ import {
   _ReminderRow,
   _RequiredField,
 } from './add_debtor/add_debtor_fields';
-import {
-  defaultDueDate,
-  dueDateRange,
-  planNewDebtor,
-  rateText,
-  storeNewDebtor,
-  type Currency,
-} from './add_debtor/add_debtor_save';
+import { planNewDebtor, storeNewDebtor } from './add_debtor/add_debtor_save';
 import { useDatePicker } from './widgets/date_picker';
+import { defaultDueDate, dueDateRange } from './widgets/date_picker_logic';
+import { rateText, type Currency } from './widgets/money_fields_logic';
 import { PhotoStrip } from './widgets/photos';
 import './add_debtor/add_debtor_screen.css';
 

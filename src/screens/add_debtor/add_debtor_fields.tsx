@@ -14,7 +14,7 @@ import { tr, txtDebtAmountLabel, txtRateLabel } from '../../l10n';
 import { icons } from '../../ui/icons';
 import type { ThousandsInput } from '../../ui/use_thousands_input';
 import { fmtDate } from '../../utils';
-import type { Currency } from './add_debtor_save';
+import type { Currency } from '../widgets/money_fields_logic';
 import { txtRefreshRate } from '../widgets/widget_texts';
 
 /** A required one-line field: outlined, with its icon, and its message once a save found it blank. */

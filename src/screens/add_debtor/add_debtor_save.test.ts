@@ -4,15 +4,9 @@ import { NotifService } from '../../notif';
 import { installPlatform } from '../../platform';
 import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { setUpLedgerSandbox } from '../../testing/ledger_sandbox';
-import {
-  defaultDueDate,
-  dueDateRange,
-  openingNote,
-  planNewDebtor,
-  rateText,
-  storeNewDebtor,
-  type NewDebtorForm,
-} from './add_debtor_save';
+import { defaultDueDate, dueDateRange } from '../widgets/date_picker_logic';
+import { rateText } from '../widgets/money_fields_logic';
+import { openingNote, planNewDebtor, storeNewDebtor, type NewDebtorForm } from './add_debtor_save';
 
 const sandbox = setUpLedgerSandbox();
 let device: MemoryPlatform;

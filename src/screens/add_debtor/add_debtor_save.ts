@@ -2,8 +2,7 @@ import type { DB } from '../../db';
 import { Debtor, Transaction, TxType } from '../../models';
 import { NotifService } from '../../notif';
 import { parseAmount } from '../../utils';
-
-export type Currency = 'UZS' | 'USD';
+import type { Currency } from '../widgets/money_fields_logic';
 
 /** The new-debtor form as typed. */
 export interface NewDebtorForm {
@@ -88,20 +87,4 @@ export async function storeNewDebtor(
   } catch (reminderError) {
     return { id: ids.debtorId, reminderError };
   }
-}
-
-/** The default due date: a week from now to the millisecond, time of day included. */
-export function defaultDueDate(now: Date): Date {
-  return new Date(now.getTime() + 7 * 24 * 60 * 60 * 1000);
-}
-
-/** The range the due-date picker offers: from yesterday (now minus a day) to ten years ahead. */
-export function dueDateRange(now: Date): { first: Date; last: Date } {
-  const day = 24 * 60 * 60 * 1000;
-  return { first: new Date(now.getTime() - day), last: new Date(now.getTime() + 3650 * day) };
-}
-
-/** A fetched rate as the rate field shows it: two decimals after a point, no digit groups. */
-export function rateText(rate: number): string {
-  return rate.toFixed(2);
 }

@@ -12,7 +12,7 @@ import {
   changeDueDate,
   deleteDebtor,
   deleteEntry,
-  dueDateRange,
+  dueDatePickerStart,
   editEntry,
   type DebtorDeps,
   type EntryInput,
@@ -253,7 +253,7 @@ describe('the due date and the reminder switch', () => {
     ['a day within the range', new Date(2026, 5, 1), new Date(2026, 5, 1)],
     ['a day more than a year back', new Date(2024, 0, 1), new Date(now.getTime() - 365 * 86400000)],
   ])('the picker opens on %s', (_case, current, initial) => {
-    const range = dueDateRange(now, current);
+    const range = dueDatePickerStart(now, current);
     expect(range.initial).toEqual(initial);
     expect(range.last).toEqual(new Date(now.getTime() + 3650 * 86400000));
   });

@@ -3,6 +3,7 @@ import { _smsText } from '../../l10n';
 import { type Clock, Debtor, Transaction, TxType } from '../../models';
 import type { NotifService } from '../../notif';
 import { fmtAmount, fmtMoney } from '../../utils';
+import { debtorDueDateRange } from '../widgets/date_picker_logic';
 
 /**
  * What the debtor screen's actions change or reach. Passed in rather than imported, so the logic
@@ -28,8 +29,6 @@ export interface EntryInput {
   dueDate?: Date | null;
   images: readonly string[];
 }
-
-const dayMs = 24 * 60 * 60 * 1000;
 
 /** Only a debt with a due date of its own carries a reminder. */
 function hasReminder(tx: Transaction): tx is Transaction & { id: number; dueDate: Date } {
@@ -114,9 +113,8 @@ export async function deleteEntry(deps: DebtorDeps, debtor: Debtor, tx: Transact
 }
 
 /** The days the due-date picker offers, and where it opens: a day outside them opens at the nearest end. */
-export function dueDateRange(now: Date, current: Date): { initial: Date; first: Date; last: Date } {
-  const first = new Date(now.getTime() - 365 * dayMs);
-  const last = new Date(now.getTime() + 3650 * dayMs);
+export function dueDatePickerStart(now: Date, current: Date): { initial: Date; first: Date; last: Date } {
+  const { first, last } = debtorDueDateRange(now);
   const clamped = Math.min(Math.max(current.getTime(), first.getTime()), last.getTime());
   return { initial: new Date(clamped), first, last };
 }

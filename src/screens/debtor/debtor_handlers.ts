@@ -15,7 +15,7 @@ import {
   changeDueDate,
   deleteDebtor,
   deleteEntry,
-  dueDateRange,
+  dueDatePickerStart,
   editEntry,
   type DebtorDeps,
   renameDebtor,
@@ -142,7 +142,7 @@ export function useDebtorHandlers(
         }),
       editDue: () =>
         run(async ({ debtor }) => {
-          const day = await pickDate(dueDateRange(deps.clock(), debtor.dueDate));
+          const day = await pickDate(dueDatePickerStart(deps.clock(), debtor.dueDate));
           if (!day) return;
           await changeDueDate(deps, debtor, day);
           await load();

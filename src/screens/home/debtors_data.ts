@@ -1,6 +1,6 @@
 import type { DB } from '../../db';
 import type { Debtor } from '../../models';
-import { calendarDaysUntil } from '../reminders/reminders_data';
+import { calendarDaysUntil } from '../../utils';
 
 /** What the debtors list reads from the ledger; `DB.instance` fits, and so does a benchmark's double. */
 export type DebtorsSource = Pick<DB, 'getDebtors' | 'getAllBalances' | 'getTotals'>;

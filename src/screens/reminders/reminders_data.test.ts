@@ -6,7 +6,8 @@ import { memoryPlatform } from '../../platform/memory';
 import { StatementCounter } from '../../testing/counting_sql';
 import { setUpLedgerSandbox } from '../../testing/ledger_sandbox';
 import { fillSampleLedger } from '../../testing/sample_ledger';
-import { calendarDaysUntil, dueMark, loadReminders } from './reminders_data';
+import { calendarDaysUntil } from '../../utils';
+import { dueMark, loadReminders } from './reminders_data';
 
 const sandbox = setUpLedgerSandbox();
 let counter: StatementCounter;

@@ -1,5 +1,6 @@
 import type { DB } from '../../db';
 import type { Debtor } from '../../models';
+import { calendarDaysUntil } from '../../utils';
 
 /** What the reminders list reads from the ledger. */
 export type RemindersSource = Pick<DB, 'getDebtors' | 'getAllBalances'>;
@@ -14,24 +15,6 @@ export interface ReminderRow {
   /** Calendar days from the load's "today" to the due day; negative when overdue. */
   days: number;
   mark: DueMark;
-}
-
-const dayMs = 24 * 60 * 60 * 1000;
-
-/**
- * Whole calendar days from `now`'s local date to `due`'s. The two dates are set on the UTC
- * calendar before subtracting: local midnights can be 23 or 25 hours apart around a clock change
- * (and some zones skip midnight altogether that day), which would turn "tomorrow" into "today".
- */
-export function calendarDaysUntil(due: Date, now: Date): number {
-  return Math.round((utcDay(due) - utcDay(now)) / dayMs);
-}
-
-function utcDay(date: Date): number {
-  const day = new Date(0);
-  // setUTCFullYear rather than Date.UTC, which reads years 0 to 99 as 1900 to 1999.
-  day.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
-  return day.getTime();
 }
 
 export function dueMark(days: number): DueMark {

@@ -8,24 +8,22 @@ import { useThousandsInput, type InputEventLike } from '../../ui/use_thousands_i
 import { fmtDate } from '../../utils';
 import {
   buildAmountResult,
-  currencyOf,
   fetchesRateOnSwitch,
   initialForm,
   maxEntryPhotos,
   photoCounter,
-  rateTextAfterFetch,
   type AmountDialogOptions,
   type AmountResult,
-  type Currency,
 } from './amount_dialog_logic';
 import { useDatePicker } from './date_picker';
 import { defaultDueDate, dueDateRange } from './date_picker_logic';
+import { currencyOf, rateTextAfterFetch, type Currency } from './money_fields_logic';
 import { useModalCall, type ModalBodyProps } from './modal_call';
 import { PhotoStrip, dialogThumbs } from './photos';
 import { txtRefreshRate } from './widget_texts';
 import './amount_dialog.css';
 
-export type { AmountDialogOptions, AmountResult, Currency } from './amount_dialog_logic';
+export type { AmountDialogOptions, AmountResult } from './amount_dialog_logic';
 
 interface AmountArgs {
   isDebt: boolean;
