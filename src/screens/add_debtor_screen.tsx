@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useState, type ChangeEvent } from 'react';
 import { DB } from '../db';
 import { tr, txtError } from '../l10n';
 import { systemClock, type Clock } from '../models';
@@ -24,6 +24,7 @@ import { useDatePicker } from './widgets/date_picker';
 import { defaultDueDate, dueDateRange } from './widgets/date_picker_logic';
 import { rateText, type Currency } from './widgets/money_fields_logic';
 import { PhotoStrip } from './widgets/photos';
+import { useMounted } from '../ui/use_mounted';
 import './add_debtor/add_debtor_screen.css';
 
 const _maxPhotos = 15;
@@ -48,14 +49,7 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
   const [reminder, setReminder] = useState(true);
   const [photos, setPhotos] = useState<string[]>([]);
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const mountedRef = useMounted();
 
   const { setFetched } = rate;
   const _fetchRate = useCallback(async () => {
@@ -63,13 +57,13 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
     try {
       const r = await RateService.fetchUsdRate();
       // 0 is "no rate known": the field keeps whatever it holds.
-      if (shown.current && r > 0) setFetched(rateText(r));
+      if (mountedRef.current && r > 0) setFetched(rateText(r));
     } catch (e) {
-      if (shown.current) showMessage(txtError(e));
+      if (mountedRef.current) showMessage(txtError(e));
     } finally {
-      if (shown.current) setRateLoading(false);
+      if (mountedRef.current) setRateLoading(false);
     }
-  }, [setFetched, showMessage]);
+  }, [setFetched, showMessage, mountedRef]);
 
   const chooseCurrency = (next: Currency) => {
     setCurrency(next);
@@ -83,9 +77,9 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
         ...dueDateRange(clock()),
         title: tr('Qarizni qaytarish kunini tanlang'),
       });
-      if (picked && shown.current) setDue(picked);
+      if (picked && mountedRef.current) setDue(picked);
     } catch (e) {
-      if (shown.current) showMessage(txtError(e));
+      if (mountedRef.current) showMessage(txtError(e));
     }
   };
 
@@ -118,12 +112,12 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
     } catch (e) {
       // Nothing was stored: the form stays filled so the user can try again.
       showMessage(txtError(e));
-      if (shown.current) setSaving(false);
+      if (mountedRef.current) setSaving(false);
       return;
     }
     // The debtor is stored even when its reminder is not: the page closes so it is not saved twice.
     if (reminderError !== undefined) showMessage(txtError(reminderError));
-    if (shown.current) pages.pop();
+    if (mountedRef.current) pages.pop();
   };
 
   return (

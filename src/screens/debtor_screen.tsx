@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { DB } from '../db';
 import { tr, txtError } from '../l10n';
 import { type Clock, systemClock, TxType } from '../models';
@@ -12,6 +12,7 @@ import { type DebtorView, useDebtorHandlers } from './debtor/debtor_handlers';
 import { _HistoryItem } from './debtor/debtor_history';
 import { DebtorPhotoRow } from './debtor/debtor_photos';
 import { txtShare } from './debtor/debtor_texts';
+import { useMounted } from '../ui/use_mounted';
 import './debtor/debtor_screen.css';
 
 interface _Loaded extends DebtorView {
@@ -26,16 +27,10 @@ interface _Loaded extends DebtorView {
 export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: number; clock?: Clock }) {
   const [loaded, setLoaded] = useState<_Loaded | null>(null);
   const [toggleKey, setToggleKey] = useState(0);
-  const shown = useRef(true);
+  const mountedRef = useMounted();
   const message = useMessageBar();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const isShown = useCallback(() => shown.current, []);
+  const isShown = useCallback(() => mountedRef.current, [mountedRef]);
 
   const load = useCallback(async () => {
     const db = DB.instance;
@@ -44,16 +39,16 @@ export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: numb
     const entries = await db.getTransactions(debtorId);
     const rate = await RateService.cachedRate();
     // A load that ends after the page was closed changes nothing.
-    if (!shown.current) return;
+    if (!mountedRef.current) return;
     setLoaded(debtor ? { debtor, balance, entries, rate } : null);
-  }, [debtorId]);
+  }, [debtorId, mountedRef]);
 
   useEffect(() => {
     load().catch((err: unknown) => {
       console.error(err);
-      if (shown.current) message(txtError(err));
+      if (mountedRef.current) message(txtError(err));
     });
-  }, [load, message]);
+  }, [load, message, mountedRef]);
 
   const onFailed = useCallback(() => setToggleKey((k) => k + 1), []);
   const act = useDebtorHandlers(loaded, load, isShown, onFailed);

@@ -11,6 +11,7 @@ import { usePages } from '../ui/page_stack';
 import { _ArchivedDebtorScreen } from './deleted/archived_debtor_screen';
 import { type ArchiveView, loadArchive, restoreDebtor } from './deleted/deleted_actions';
 import { _DebtorTile, _TxTile, useRestoreConfirm } from './deleted/deleted_tiles';
+import { useMounted } from '../ui/use_mounted';
 import './deleted/deleted_screen.css';
 
 /**
@@ -21,29 +22,22 @@ export function DeletedScreen() {
   const [view, setView] = useState<ArchiveView | null>(null);
   const [restoring, setRestoring] = useState(false);
   const restoringNow = useRef(false);
-  const shown = useRef(true);
+  const mountedRef = useMounted();
   const message = useMessageBar();
   const askRestore = useRestoreConfirm();
   const pages = usePages();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
   const load = useCallback(async () => {
     const loaded = await loadArchive(DB.instance);
-    if (shown.current) setView(loaded);
-  }, []);
+    if (mountedRef.current) setView(loaded);
+  }, [mountedRef]);
 
   const failed = useCallback(
     (err: unknown) => {
       console.error(err);
-      if (shown.current) message(txtError(err));
+      if (mountedRef.current) message(txtError(err));
     },
-    [message],
+    [message, mountedRef],
   );
 
   useEffect(() => {
@@ -65,12 +59,12 @@ export function DeletedScreen() {
     try {
       await restoreDebtor({ db: DB.instance, notif: NotifService }, archived);
       await load();
-      if (shown.current) message(tr('Tiklandi'));
+      if (mountedRef.current) message(tr('Tiklandi'));
     } catch (err) {
       failed(err);
     } finally {
       restoringNow.current = false;
-      if (shown.current) setRestoring(false);
+      if (mountedRef.current) setRestoring(false);
     }
   };
 

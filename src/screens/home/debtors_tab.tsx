@@ -8,12 +8,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DB } from '../../db';
-import { tr, txtError } from '../../l10n';
+import { tr } from '../../l10n';
 import { icons } from '../../ui/icons';
-import { useMessageBar } from '../../ui/message_bar';
 import { usePages } from '../../ui/page_stack';
+import { useLoad } from '../../ui/use_load';
 import { fmtMoney, fmtUsd } from '../../utils';
 import { AddDebtorScreen } from '../add_debtor_screen';
 import { DebtorScreen } from '../debtor_screen';
@@ -23,8 +23,6 @@ import { _ListState } from '../widgets/list_state';
 import { VirtualRows } from '../widgets/virtual_rows';
 import './debtors_tab.css';
 
-type _Loaded = { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'ready'; data: DebtorsTabData };
-
 // Named inside: the hooks lint knows a component by its capital, which the leading underscore hides.
 /**
  * The ledger's front page: every debtor with what is left to pay, a search, and the ledger's totals.
@@ -32,31 +30,13 @@ type _Loaded = { status: 'loading' } | { status: 'failed'; error: unknown } | { 
  */
 export const _DebtorsTab = function DebtorsTab() {
   const pages = usePages();
-  const showMessage = useMessageBar();
-  const [loaded, setLoaded] = useState<_Loaded>({ status: 'loading' });
+  const read = useCallback(() => loadDebtorsTab(DB.instance), []);
+  // CloudSync.autoUpload() starts once a load has set the new figures, without waiting for it.
+  const { loaded, load: _load } = useLoad(read);
   const [query, setQuery] = useState('');
-  const shown = useRef(true);
-
-  const _load = useCallback(async () => {
-    try {
-      const data = await loadDebtorsTab(DB.instance);
-      if (!shown.current) return;
-      setLoaded({ status: 'ready', data });
-      // CloudSync.autoUpload() starts here, without waiting, once the list shows the new figures.
-    } catch (error) {
-      if (!shown.current) return;
-      showMessage(txtError(error));
-      // A failed reload keeps the rows already shown; only a failed first load has nothing to keep.
-      setLoaded((old) => (old.status === 'ready' ? old : { status: 'failed', error }));
-    }
-  }, [showMessage]);
 
   useEffect(() => {
-    shown.current = true;
     void _load();
-    return () => {
-      shown.current = false;
-    };
   }, [_load]);
 
   const open = useCallback(

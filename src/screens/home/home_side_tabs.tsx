@@ -1,11 +1,12 @@
 import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { DB } from '../../db';
 import { tr, txtError } from '../../l10n';
 import { icons } from '../../ui/icons';
 import { useMessageBar } from '../../ui/message_bar';
 import { usePages } from '../../ui/page_stack';
 import { DeletedScreen } from '../deleted_screen';
+import { useMounted } from '../../ui/use_mounted';
 
 /** The report tab; for now its title alone. It is rebuilt each time the user comes back to it. */
 export function _ReportTab() {
@@ -27,23 +28,19 @@ export const _SettingsTab = function SettingsTab() {
   const pages = usePages();
   const showMessage = useMessageBar();
   const [deletedCount, setDeletedCount] = useState(0);
-  const shown = useRef(true);
+  const mountedRef = useMounted();
 
   const _loadDeletedCount = useCallback(async () => {
     try {
       const n = await DB.instance.archivedCount();
-      if (shown.current) setDeletedCount(n);
+      if (mountedRef.current) setDeletedCount(n);
     } catch (e) {
-      if (shown.current) showMessage(txtError(e));
+      if (mountedRef.current) showMessage(txtError(e));
     }
-  }, [showMessage]);
+  }, [showMessage, mountedRef]);
 
   useEffect(() => {
-    shown.current = true;
     void _loadDeletedCount();
-    return () => {
-      shown.current = false;
-    };
   }, [_loadDeletedCount]);
 
   const openDeleted = async () => {

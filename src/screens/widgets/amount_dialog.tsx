@@ -21,6 +21,7 @@ import { currencyOf, rateTextAfterFetch, type Currency } from './money_fields_lo
 import { useModalCall, type ModalBodyProps } from './modal_call';
 import { PhotoStrip, dialogThumbs } from './photos';
 import { txtRefreshRate } from './widget_texts';
+import { useMounted } from '../../ui/use_mounted';
 import './amount_dialog.css';
 
 export type { AmountDialogOptions, AmountResult } from './amount_dialog_logic';
@@ -77,14 +78,12 @@ function AmountDialogBody({ args, finish }: ModalBodyProps<AmountArgs, AmountRes
   const [images, setImages] = useState<readonly string[]>(start.images);
   const pickDate = useDatePicker();
   const amountRef = useRef<HTMLIonInputElement>(null);
-  const live = useRef(true);
+  const mountedRef = useMounted();
 
   useEffect(() => {
-    live.current = true;
     // After the opening animation, so the keyboard comes up with the dialog in place.
     const timer = setTimeout(() => void amountRef.current?.setFocus(), 150);
     return () => {
-      live.current = false;
       clearTimeout(timer);
     };
   }, []);
@@ -98,13 +97,13 @@ function AmountDialogBody({ args, finish }: ModalBodyProps<AmountArgs, AmountRes
     } catch {
       // No rate is the same as a rate of 0: the field stays as it is and nothing is shown.
     }
-    if (!live.current) return;
+    if (!mountedRef.current) return;
     setRateText((current) => {
       const next = rateTextAfterFetch(current ?? '', fetched);
       return next === '' ? null : next;
     });
     setFetching(false);
-  }, [setRateText]);
+  }, [setRateText, mountedRef]);
 
   const chooseCurrency = (value: unknown) => {
     const next = currencyOf(typeof value === 'string' ? value : undefined);
@@ -122,7 +121,7 @@ function AmountDialogBody({ args, finish }: ModalBodyProps<AmountArgs, AmountRes
       last: range.last,
       title: tr('Qarizni qaytarish kunini tanlang'),
     });
-    if (day && live.current) setDueDate(day);
+    if (day && mountedRef.current) setDueDate(day);
   };
 
   const save = () => {
