@@ -1,6 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { useCallback, useState, type ChangeEvent } from 'react';
-import { DB } from '../db';
 import { tr, txtError } from '../l10n';
 import { systemClock, type Clock } from '../models';
 import { RateService } from '../rate_service';
@@ -25,6 +24,7 @@ import { defaultDueDate, dueDateRange } from './widgets/date_picker_logic';
 import { rateText, type Currency } from './widgets/money_fields_logic';
 import { PhotoStrip } from './widgets/photos';
 import { useMounted } from '../ui/use_mounted';
+import { ledger } from './deps';
 import './add_debtor/add_debtor_screen.css';
 
 const _maxPhotos = 15;
@@ -108,7 +108,7 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
     setSaving(true);
     let reminderError: unknown;
     try {
-      ({ reminderError } = await storeNewDebtor(DB.instance, plan));
+      ({ reminderError } = await storeNewDebtor(ledger(), plan));
     } catch (e) {
       // Nothing was stored: the form stays filled so the user can try again.
       showMessage(txtError(e));

@@ -12,7 +12,7 @@ import {
 import { createContext, useContext, useRef, useState } from 'react';
 import { Account } from '../account';
 import { tr } from '../l10n';
-import { platform } from '../platform';
+import { openLink } from './deps';
 import { icons } from '../ui/icons';
 import type { Pages } from '../ui/page_stack';
 import { _AuthField, _TelegramPanel } from './auth/auth_fields';
@@ -85,7 +85,7 @@ export function AuthScreen() {
   const openBot = async () => {
     let opened: boolean;
     try {
-      opened = await platform().launcher.open(_botLink());
+      opened = await openLink(_botLink());
     } catch {
       opened = false;
     }

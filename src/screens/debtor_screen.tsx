@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { DB } from '../db';
 import { tr, txtError } from '../l10n';
 import { type Clock, systemClock, TxType } from '../models';
 import { RateService } from '../rate_service';
@@ -13,6 +12,7 @@ import { _HistoryItem } from './debtor/debtor_history';
 import { DebtorPhotoRow } from './debtor/debtor_photos';
 import { txtShare } from './debtor/debtor_texts';
 import { useMounted } from '../ui/use_mounted';
+import { ledger } from './deps';
 import './debtor/debtor_screen.css';
 
 interface _Loaded extends DebtorView {
@@ -33,7 +33,7 @@ export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: numb
   const isShown = useCallback(() => mountedRef.current, [mountedRef]);
 
   const load = useCallback(async () => {
-    const db = DB.instance;
+    const db = ledger();
     const debtor = await db.getDebtor(debtorId);
     const balance = await db.getBalance(debtorId);
     const entries = await db.getTransactions(debtorId);

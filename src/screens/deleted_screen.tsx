@@ -1,9 +1,7 @@
 import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { DB } from '../db';
 import { tr, txtError } from '../l10n';
 import type { ArchivedDebtor } from '../models';
-import { NotifService } from '../notif';
 import { icons } from '../ui/icons';
 import { useMessageBar } from '../ui/message_bar';
 import { PageScaffold } from '../ui/page_scaffold';
@@ -12,6 +10,7 @@ import { _ArchivedDebtorScreen } from './deleted/archived_debtor_screen';
 import { type ArchiveView, loadArchive, restoreDebtor } from './deleted/deleted_actions';
 import { _DebtorTile, _TxTile, useRestoreConfirm } from './deleted/deleted_tiles';
 import { useMounted } from '../ui/use_mounted';
+import { deletedDeps, ledger } from './deps';
 import './deleted/deleted_screen.css';
 
 /**
@@ -28,7 +27,7 @@ export function DeletedScreen() {
   const pages = usePages();
 
   const load = useCallback(async () => {
-    const loaded = await loadArchive(DB.instance);
+    const loaded = await loadArchive(ledger());
     if (mountedRef.current) setView(loaded);
   }, [mountedRef]);
 
@@ -57,7 +56,7 @@ export function DeletedScreen() {
     restoringNow.current = true;
     setRestoring(true);
     try {
-      await restoreDebtor({ db: DB.instance, notif: NotifService }, archived);
+      await restoreDebtor(deletedDeps(), archived);
       await load();
       if (mountedRef.current) message(tr('Tiklandi'));
     } catch (err) {

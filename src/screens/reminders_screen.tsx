@@ -9,7 +9,6 @@ import {
 } from '@ionic/react';
 import { useCallback, useEffect } from 'react';
 import { Comms } from '../comms';
-import { DB } from '../db';
 import { _smsText, tr, txtError } from '../l10n';
 import type { Debtor } from '../models';
 import { useMessageBar } from '../ui/message_bar';
@@ -22,6 +21,7 @@ import { _ListState } from './widgets/list_state';
 import { _ReminderCard } from './reminders/reminder_card';
 import { loadReminders, type ReminderRow } from './reminders/reminders_data';
 import { VirtualRows } from './widgets/virtual_rows';
+import { ledger } from './deps';
 import './reminders/reminders_screen.css';
 
 /**
@@ -37,7 +37,7 @@ export function RemindersScreen({ shown = true }: { shown?: boolean }) {
   const mountedRef = useMounted();
   const read = useCallback(async () => {
     const now = new Date();
-    return { rows: await loadReminders(DB.instance, now), now };
+    return { rows: await loadReminders(ledger(), now), now };
   }, []);
   const { loaded, load: _load } = useLoad(read);
 

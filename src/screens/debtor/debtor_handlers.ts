@@ -1,10 +1,6 @@
 import { useCallback, useMemo, useRef } from 'react';
-import { Comms } from '../../comms';
-import { DB } from '../../db';
 import { tr, txtDeleteConfirm, txtDeleteTxConfirm, txtError } from '../../l10n';
-import { type Debtor, type Transaction, TxType, systemClock } from '../../models';
-import { NotifService } from '../../notif';
-import { platform } from '../../platform';
+import { type Debtor, type Transaction, TxType } from '../../models';
 import { useConfirm } from '../../ui/confirm';
 import { useMessageBar } from '../../ui/message_bar';
 import { usePages } from '../../ui/page_stack';
@@ -17,7 +13,6 @@ import {
   deleteEntry,
   dueDatePickerStart,
   editEntry,
-  type DebtorDeps,
   renameDebtor,
   sendSms,
   setReminder,
@@ -25,6 +20,7 @@ import {
 } from './debtor_actions';
 import { useEntryMenu, useTextDialog } from './debtor_dialogs';
 import { shareDebtor } from './debtor_share';
+import { debtorDeps } from '../deps';
 import { useAmountDialog } from '../widgets/amount_dialog';
 import { useDatePicker } from '../widgets/date_picker';
 
@@ -33,17 +29,6 @@ export interface DebtorView {
   debtor: Debtor;
   balance: number;
   entries: readonly Transaction[];
-}
-
-/** Read at each use, so the page always acts on the current database instance. */
-function liveDeps(): DebtorDeps {
-  return {
-    db: DB.instance,
-    notif: NotifService,
-    comms: Comms,
-    shareText: (text) => platform().share.shareText(text),
-    clock: systemClock,
-  };
 }
 
 export interface DebtorHandlers {
@@ -101,7 +86,7 @@ export function useDebtorHandlers(
   );
 
   return useMemo<DebtorHandlers>(() => {
-    const deps = liveDeps();
+    const deps = debtorDeps();
     return {
       addTx: (type) =>
         run(async ({ debtor }) => {

@@ -1,12 +1,12 @@
 import { IonIcon, IonItem, IonLabel, IonNote, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { DB } from '../../db';
 import { tr, txtError } from '../../l10n';
 import { type ArchivedDebtor, type Transaction, TxType } from '../../models';
 import { icons } from '../../ui/icons';
 import { useMessageBar } from '../../ui/message_bar';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { fmtAmount, fmtDate } from '../../utils';
+import { ledger } from '../deps';
 
 /**
  * The read-only history of a deleted debtor. A failed read is told in the message bar and leaves
@@ -18,13 +18,15 @@ function ArchivedDebtorScreen({ archived }: { archived: ArchivedDebtor }) {
 
   useEffect(() => {
     let live = true;
-    DB.instance.getArchivedTxOf(archived.archId).then(
-      (txs) => live && setEntries(txs),
-      (err: unknown) => {
-        console.error(err);
-        if (live) message(txtError(err));
-      },
-    );
+    ledger()
+      .getArchivedTxOf(archived.archId)
+      .then(
+        (txs) => live && setEntries(txs),
+        (err: unknown) => {
+          console.error(err);
+          if (live) message(txtError(err));
+        },
+      );
     return () => {
       live = false;
     };

@@ -9,7 +9,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { DB } from '../../db';
 import { tr } from '../../l10n';
 import { icons } from '../../ui/icons';
 import { usePages } from '../../ui/page_stack';
@@ -21,6 +20,7 @@ import { _DebtorTile } from './debtor_tile';
 import { filterDebtors, loadDebtorsTab, showsUsdLine, type DebtorRow, type DebtorsTabData } from './debtors_data';
 import { _ListState } from '../widgets/list_state';
 import { VirtualRows } from '../widgets/virtual_rows';
+import { ledger } from '../deps';
 import './debtors_tab.css';
 
 // Named inside: the hooks lint knows a component by its capital, which the leading underscore hides.
@@ -30,7 +30,7 @@ import './debtors_tab.css';
  */
 export const _DebtorsTab = function DebtorsTab() {
   const pages = usePages();
-  const read = useCallback(() => loadDebtorsTab(DB.instance), []);
+  const read = useCallback(() => loadDebtorsTab(ledger()), []);
   // CloudSync.autoUpload() starts once a load has set the new figures, without waiting for it.
   const { loaded, load: _load } = useLoad(read);
   const [query, setQuery] = useState('');

@@ -1,12 +1,12 @@
 import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { DB } from '../../db';
 import { tr, txtError } from '../../l10n';
 import { icons } from '../../ui/icons';
 import { useMessageBar } from '../../ui/message_bar';
 import { usePages } from '../../ui/page_stack';
 import { DeletedScreen } from '../deleted_screen';
 import { useMounted } from '../../ui/use_mounted';
+import { ledger } from '../deps';
 
 /** The report tab; for now its title alone. It is rebuilt each time the user comes back to it. */
 export function _ReportTab() {
@@ -32,7 +32,7 @@ export const _SettingsTab = function SettingsTab() {
 
   const _loadDeletedCount = useCallback(async () => {
     try {
-      const n = await DB.instance.archivedCount();
+      const n = await ledger().archivedCount();
       if (mountedRef.current) setDeletedCount(n);
     } catch (e) {
       if (mountedRef.current) showMessage(txtError(e));
