@@ -36,7 +36,7 @@ describe('photo file names', () => {
 });
 
 describe('pickAndSaveImage', () => {
-  const at = (ms: number) => () => new Date(ms);
+  const at = (ms: number) => ({ now: () => ms });
 
   it('copies the picked photo into the documents directory under a time-stamped name', async () => {
     const bytes = Uint8Array.from([0xff, 0xd8, 0xff, 1, 2, 3]);

@@ -7,6 +7,7 @@ import {
   cbuSample,
   startCbuServer,
 } from '../e2e/fakes/cbu_server';
+import { systemClock } from './clock';
 import { installPlatform } from './platform';
 import { memoryPlatform, type MemoryPlatform } from './platform/memory';
 import { MemorySqliteEngine } from './platform/sqlite/memory';
@@ -33,11 +34,11 @@ beforeEach(async () => {
   await Settings.instance.init();
   RateService.host = server.url;
   RateService.timeoutMs = 12_000;
-  RateService.clock = () => firstFetch;
+  RateService.clock = { now: () => firstFetch.getTime() };
   server.setAnswer({ kind: 'json', body: cbuSample() });
 });
 afterEach(() => {
-  RateService.clock = () => new Date();
+  RateService.clock = systemClock;
 });
 
 function entries(rates: Map<string, RateInfo>): [string, number, number][] {
@@ -114,7 +115,7 @@ describe('a good answer', () => {
 
   it('replaces the stored copy with only what a later fetch found', async () => {
     await RateService.fetchRates();
-    RateService.clock = () => laterFetch;
+    RateService.clock = { now: () => laterFetch.getTime() };
     server.setAnswer({ kind: 'json', body: cbuSample().filter((e) => e.Ccy === 'USD') });
     expect(entries(await RateService.fetchRates())).toEqual([['USD', 12850.37, -14.21]]);
     expect(entries(await RateService.cachedRates())).toEqual([['USD', 12850.37, -14.21]]);
@@ -154,7 +155,7 @@ describe('a faulty answer keeps the stored copy and writes nothing', () => {
   it.each(faulty)('%s, with a copy stored', async (_label, answer) => {
     const good = await RateService.fetchRates();
     const before = stored();
-    RateService.clock = () => laterFetch;
+    RateService.clock = { now: () => laterFetch.getTime() };
     server.setAnswer(answer);
     expect(entries(await RateService.fetchRates())).toEqual(entries(good));
     expect(stored()).toEqual(before);

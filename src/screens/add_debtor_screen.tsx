@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { useCallback, useState, type ChangeEvent } from 'react';
 import { tr, txtError } from '../l10n';
-import { systemClock, type Clock } from '../models';
+import { dateOf, systemClock, type Clock } from '../clock';
 import { RateService } from '../rate_service';
 import { Settings } from '../settings';
 import { icons } from '../ui/icons';
@@ -45,7 +45,7 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
   const amount = useThousandsInput();
   const rate = useRateInput();
   const [rateLoading, setRateLoading] = useState(false);
-  const [due, setDue] = useState(() => defaultDueDate(clock()));
+  const [due, setDue] = useState(() => defaultDueDate(dateOf(clock)));
   const [reminder, setReminder] = useState(true);
   const [photos, setPhotos] = useState<string[]>([]);
   const [saving, setSaving] = useState(false);
@@ -74,7 +74,7 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
     try {
       const picked = await pickDate({
         initial: due,
-        ...dueDateRange(clock()),
+        ...dueDateRange(dateOf(clock)),
         title: tr('Qarizni qaytarish kunini tanlang'),
       });
       if (picked && mountedRef.current) setDue(picked);
@@ -95,7 +95,7 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
       reminder,
       photos,
     };
-    const plan = planNewDebtor(form, clock());
+    const plan = planNewDebtor(form, dateOf(clock));
     if (plan.kind === 'fields') {
       setMissing({ name: plan.nameMissing, phone: plan.phoneMissing });
       return;

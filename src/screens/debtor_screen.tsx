@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { tr, txtError } from '../l10n';
-import { type Clock, systemClock, TxType } from '../models';
+import { dateOf, systemClock, type Clock } from '../clock';
+import { TxType } from '../models';
 import { RateService } from '../rate_service';
 import { icons } from '../ui/icons';
 import { useMessageBar } from '../ui/message_bar';
@@ -97,7 +98,7 @@ export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: numb
       <hr className="debtor-divider" />
       <_DebtorDetails
         debtor={debtor}
-        now={clock()}
+        now={dateOf(clock)}
         toggleKey={toggleKey}
         onEditDue={act.editDue}
         onToggle={act.toggleReminder}

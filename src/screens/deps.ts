@@ -1,6 +1,6 @@
+import { systemClock } from '../clock';
 import { Comms } from '../comms';
 import { DB } from '../db';
-import { systemClock } from '../models';
 import { NotifService } from '../notif';
 import { platform } from '../platform';
 import type { DebtorDeps } from './debtor/debtor_actions';

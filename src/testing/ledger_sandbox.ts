@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { DB } from '../db';
-import type { Clock } from '../models';
+import type { Clock } from '../clock';
 import { installPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { NodeSqliteEngine } from '../platform/sqlite/node';
@@ -88,11 +88,11 @@ export function setUpLedgerSandbox(clock?: Clock): LedgerSandbox {
 
 /** A clock the test moves by hand. */
 export function manualClock(start: Date): Clock & { set(to: Date): void } {
-  let now = start;
-  const clock = () => now;
-  return Object.assign(clock, {
+  let now = start.getTime();
+  return {
+    now: () => now,
     set(to: Date) {
-      now = to;
+      now = to.getTime();
     },
-  });
+  };
 }

@@ -24,7 +24,7 @@ import {
 import { debtorShareText, shareDebtor } from './debtor_share';
 
 const now = new Date(2026, 2, 10, 12, 0);
-const sandbox = setUpLedgerSandbox(() => now);
+const sandbox = setUpLedgerSandbox({ now: () => now.getTime() });
 const offset = 1000000;
 
 let p: MemoryPlatform;
@@ -42,7 +42,7 @@ function deps(): DebtorDeps {
       },
     },
     shareText: (text) => p.share.shareText(text),
-    clock: () => now,
+    clock: { now: () => now.getTime() },
   };
 }
 

@@ -1,6 +1,7 @@
 import type { DB } from '../../db';
 import { _smsText } from '../../l10n';
-import { type Clock, Debtor, Transaction, TxType } from '../../models';
+import { dateOf, type Clock } from '../../clock';
+import { Debtor, Transaction, TxType } from '../../models';
 import type { NotifService } from '../../notif';
 import { fmtAmount, fmtMoney } from '../../utils';
 import { debtorDueDateRange } from '../widgets/date_picker_logic';
@@ -69,7 +70,7 @@ function withChanges(
 
 /** Stores a new entry dated now; a debt with a due date gets its reminder. Gives the new id. */
 export async function addEntry(deps: DebtorDeps, debtor: Debtor, type: TxType, input: EntryInput): Promise<number> {
-  const stored = entryFrom(idOf(debtor), type, input, deps.clock());
+  const stored = entryFrom(idOf(debtor), type, input, dateOf(deps.clock));
   const id = await deps.db.insertTx(stored);
   await scheduleEntry(deps, debtor, new Transaction({ ...stored, id }));
   return id;

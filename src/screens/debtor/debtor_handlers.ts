@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useRef } from 'react';
 import { tr, txtDeleteConfirm, txtDeleteTxConfirm, txtError } from '../../l10n';
+import { dateOf } from '../../clock';
 import { type Debtor, type Transaction, TxType } from '../../models';
 import { useConfirm } from '../../ui/confirm';
 import { useMessageBar } from '../../ui/message_bar';
@@ -127,7 +128,7 @@ export function useDebtorHandlers(
         }),
       editDue: () =>
         run(async ({ debtor }) => {
-          const day = await pickDate(dueDatePickerStart(deps.clock(), debtor.dueDate));
+          const day = await pickDate(dueDatePickerStart(dateOf(deps.clock), debtor.dueDate));
           if (!day) return;
           await changeDueDate(deps, debtor, day);
           await load();

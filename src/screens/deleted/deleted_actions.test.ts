@@ -11,7 +11,7 @@ import { addEntry, deleteDebtor, type DebtorDeps } from '../debtor/debtor_action
 import { balanceOf, type DeletedDeps, loadArchive, restoreDebtor } from './deleted_actions';
 
 const now = new Date(2026, 2, 10, 12, 0);
-const sandbox = setUpLedgerSandbox(() => now);
+const sandbox = setUpLedgerSandbox({ now: () => now.getTime() });
 const offset = 1000000;
 let p: MemoryPlatform;
 
@@ -21,7 +21,7 @@ const debtorDeps = (): DebtorDeps => ({
   notif: NotifService,
   comms: { call: () => Promise.resolve(false), sendSms: () => Promise.resolve(false) },
   shareText: () => Promise.resolve(),
-  clock: () => now,
+  clock: { now: () => now.getTime() },
 });
 
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { tr, txtAmountLabel, txtRateLabel } from '../../l10n';
-import { systemClock, type Clock } from '../../models';
+import { dateOf, systemClock, type Clock } from '../../clock';
 import { RateService } from '../../rate_service';
 import { icons } from '../../ui/icons';
 import { useThousandsInput, type InputEventLike } from '../../ui/use_thousands_input';
@@ -113,7 +113,7 @@ function AmountDialogBody({ args, finish }: ModalBodyProps<AmountArgs, AmountRes
   };
 
   const chooseDueDate = async () => {
-    const now = clock();
+    const now = dateOf(clock);
     const range = dueDateRange(now);
     const day = await pickDate({
       initial: dueDate ?? defaultDueDate(now),
