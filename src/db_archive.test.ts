@@ -3,7 +3,8 @@ import { DB, type RawArchive } from './db';
 import { Debtor, TxType } from './models';
 import { aDebtor, anEntry, counts, som, storeDebtor, usd } from './testing/book';
 import { dateOf } from './clock';
-import { manualClock, setUpLedgerSandbox } from './testing/ledger_sandbox';
+import { setUpLedgerSandbox } from './testing/ledger_sandbox';
+import { manualClock } from './testing/test_app';
 
 const clock = manualClock(new Date(2026, 3, 1, 10, 0));
 setUpLedgerSandbox(clock);

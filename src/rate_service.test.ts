@@ -8,11 +8,9 @@ import {
   startCbuServer,
 } from '../e2e/fakes/cbu_server';
 import { systemClock } from './clock';
-import { installPlatform } from './platform';
-import { memoryPlatform, type MemoryPlatform } from './platform/memory';
-import { MemorySqliteEngine } from './platform/sqlite/memory';
 import { type RateInfo, RateService } from './rate_service';
 import { Settings } from './settings';
+import { bootTestApp, type MemoryPlatform } from './testing/test_app';
 
 const firstFetch = new Date(2026, 11, 18, 9, 15);
 const laterFetch = new Date(2026, 11, 19, 10, 30);
@@ -28,13 +26,10 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  p = memoryPlatform(new MemorySqliteEngine());
-  installPlatform(p);
-  Settings.reset();
+  p = bootTestApp({ now: firstFetch });
   await Settings.instance.init();
   RateService.host = server.url;
   RateService.timeoutMs = 12_000;
-  RateService.clock = { now: () => firstFetch.getTime() };
   server.setAnswer({ kind: 'json', body: cbuSample() });
 });
 afterEach(() => {

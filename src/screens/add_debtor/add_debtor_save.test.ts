@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DB } from '../../db';
-import { NotifService } from '../../notif';
-import { installPlatform } from '../../platform';
-import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { setUpLedgerSandbox } from '../../testing/ledger_sandbox';
+import { bootTestApp, type MemoryPlatform } from '../../testing/test_app';
 import { defaultDueDate, dueDateRange } from '../widgets/date_picker_logic';
 import { rateText } from '../widgets/money_fields_logic';
 import { openingNote, planNewDebtor, storeNewDebtor, type NewDebtorForm } from './add_debtor_save';
@@ -11,16 +9,10 @@ import { openingNote, planNewDebtor, storeNewDebtor, type NewDebtorForm } from '
 const sandbox = setUpLedgerSandbox();
 let device: MemoryPlatform;
 const now = new Date(2026, 11, 19, 15, 42, 7, 250);
-const savedNow = NotifService.now;
 
 beforeEach(async () => {
-  device = memoryPlatform(sandbox.engine);
-  installPlatform(device);
+  device = bootTestApp({ engine: sandbox.engine, now });
   await DB.reset();
-  NotifService.now = () => now;
-});
-afterEach(() => {
-  NotifService.now = savedNow;
 });
 
 function form(over: Partial<NewDebtorForm> = {}): NewDebtorForm {

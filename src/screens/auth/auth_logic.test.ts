@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../api_service';
 import { translations, txtAlreadyRegistered } from '../../l10n';
 import { Settings } from '../../settings';
+import { bootTestApp } from '../../testing/test_app';
 import {
   _afterFailure,
   _botLink,
@@ -19,7 +20,7 @@ function view(over: Partial<AuthView> = {}): AuthView {
   return { ...initialView(true), fields: { ...filled }, ...over };
 }
 
-beforeEach(() => Settings.reset());
+beforeEach(() => void bootTestApp());
 
 describe('first mode', () => {
   it.each([

@@ -2,11 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DB } from '../../db';
 import { type Debtor, type Transaction, TxType } from '../../models';
 import { NotifService, nineOClock } from '../../notif';
-import { installPlatform } from '../../platform';
-import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { Settings } from '../../settings';
 import { aDebtor, anEntry, counts, storeDebtor } from '../../testing/book';
 import { setUpLedgerSandbox } from '../../testing/ledger_sandbox';
+import { bootTestApp, fixedClock, type MemoryPlatform } from '../../testing/test_app';
 import {
   addEntry,
   changeDueDate,
@@ -24,7 +23,7 @@ import {
 import { debtorShareText, shareDebtor } from './debtor_share';
 
 const now = new Date(2026, 2, 10, 12, 0);
-const sandbox = setUpLedgerSandbox({ now: () => now.getTime() });
+const sandbox = setUpLedgerSandbox(fixedClock(now));
 const offset = 1000000;
 
 let p: MemoryPlatform;
@@ -42,20 +41,17 @@ function deps(): DebtorDeps {
       },
     },
     shareText: (text) => p.share.shareText(text),
-    clock: { now: () => now.getTime() },
+    clock: fixedClock(now),
   };
 }
 
 beforeEach(async () => {
-  p = memoryPlatform(sandbox.engine);
-  installPlatform(p);
+  p = bootTestApp({ engine: sandbox.engine, now });
   await Settings.instance.init();
-  NotifService.now = () => now;
   await NotifService.init();
   sms = [];
 });
 afterEach(async () => {
-  NotifService.now = () => new Date();
   await Settings.instance.setLang('uz');
 });
 

@@ -1,17 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DB } from '../../db';
 import { Transaction, TxType } from '../../models';
 import { NotifService, nineOClock } from '../../notif';
-import { installPlatform } from '../../platform';
-import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { Settings } from '../../settings';
 import { aDebtor, anEntry, storeDebtor } from '../../testing/book';
 import { setUpLedgerSandbox } from '../../testing/ledger_sandbox';
+import { bootTestApp, fixedClock, type MemoryPlatform } from '../../testing/test_app';
 import { addEntry, deleteDebtor, type DebtorDeps } from '../debtor/debtor_actions';
 import { balanceOf, type DeletedDeps, loadArchive, restoreDebtor } from './deleted_actions';
 
 const now = new Date(2026, 2, 10, 12, 0);
-const sandbox = setUpLedgerSandbox({ now: () => now.getTime() });
+const sandbox = setUpLedgerSandbox(fixedClock(now));
 const offset = 1000000;
 let p: MemoryPlatform;
 
@@ -21,18 +20,13 @@ const debtorDeps = (): DebtorDeps => ({
   notif: NotifService,
   comms: { call: () => Promise.resolve(false), sendSms: () => Promise.resolve(false) },
   shareText: () => Promise.resolve(),
-  clock: { now: () => now.getTime() },
+  clock: fixedClock(now),
 });
 
 beforeEach(async () => {
-  p = memoryPlatform(sandbox.engine);
-  installPlatform(p);
+  p = bootTestApp({ engine: sandbox.engine, now });
   await Settings.instance.init();
-  NotifService.now = () => now;
   await NotifService.init();
-});
-afterEach(() => {
-  NotifService.now = () => new Date();
 });
 
 function pending(): Record<number, string> {

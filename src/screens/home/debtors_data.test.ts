@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DB } from '../../db';
 import { Debtor, Transaction, TxType } from '../../models';
-import { installPlatform } from '../../platform';
-import { memoryPlatform } from '../../platform/memory';
 import { StatementCounter } from '../../testing/counting_sql';
 import { setUpLedgerSandbox } from '../../testing/ledger_sandbox';
 import { fillSampleLedger } from '../../testing/sample_ledger';
+import { bootTestApp } from '../../testing/test_app';
 import { filterDebtors, initialOf, loadDebtorsTab, showsUsdLine, tileState, type DebtorRow } from './debtors_data';
 
 const sandbox = setUpLedgerSandbox();
@@ -13,7 +12,7 @@ let counter: StatementCounter;
 
 beforeEach(async () => {
   counter = new StatementCounter(sandbox.engine);
-  installPlatform(memoryPlatform(counter));
+  bootTestApp({ engine: counter });
   await DB.reset();
 });
 

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DB } from '../../db';
 import { Debtor, Transaction, TxType } from '../../models';
-import { installPlatform } from '../../platform';
-import { memoryPlatform } from '../../platform/memory';
 import { StatementCounter } from '../../testing/counting_sql';
 import { setUpLedgerSandbox } from '../../testing/ledger_sandbox';
 import { fillSampleLedger } from '../../testing/sample_ledger';
+import { bootTestApp } from '../../testing/test_app';
 import { calendarDaysUntil } from '../../utils';
 import { dueMark, loadReminders } from './reminders_data';
 
@@ -14,7 +13,7 @@ let counter: StatementCounter;
 
 beforeEach(async () => {
   counter = new StatementCounter(sandbox.engine);
-  installPlatform(memoryPlatform(counter));
+  bootTestApp({ engine: counter });
   await DB.reset();
 });
 
