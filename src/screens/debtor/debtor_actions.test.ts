@@ -362,21 +362,4 @@ describe('the shared text', () => {
       '📒 Varqon\nQarizdor: Aziz\nTelefon: +998 90 111\nAsosiy qariz: 0 сум\nQaytarish muddati: 01.04.2026\n\nTarix:\n',
     );
   });
-
-  it.each([
-    { why: "Android's closed share sheet", err: new Error('Share canceled'), cancelled: true },
-    { why: 'a cancel that is not an Error instance', err: { message: 'Share canceled' }, cancelled: true },
-    { why: 'no app to share with', err: new Error('No Activity found to handle Intent'), cancelled: false },
-    {
-      why: 'a failure that only mentions cancelling',
-      err: new Error('share canceled: storage full'),
-      cancelled: false,
-    },
-  ])('closing the share sheet is no failure, a real failure still is: $why', async ({ err, cancelled }) => {
-    const debtor = await stored();
-    const failing: DebtorDeps = { ...deps(), shareText: () => Promise.reject(err) };
-    const outcome = shareDebtor(failing, debtor);
-    if (cancelled) await expect(outcome).resolves.toBeUndefined();
-    else await expect(outcome).rejects.toBe(err);
-  });
 });

@@ -25,23 +25,11 @@ export function debtorShareText(debtor: Debtor, balance: number, entries: readon
   return lines.map((line) => `${line}\n`).join('');
 }
 
-/**
- * Android's share sheet rejects with "Share canceled" when it is closed without picking an app.
- * That is the user's cancel, like closing any other sheet, and must not surface as an error.
- */
-export function isShareCancel(err: unknown): boolean {
-  if (typeof err !== 'object' || err === null || !('message' in err)) return false;
-  return typeof err.message === 'string' && /^share cancell?ed\.?$/i.test(err.message.trim());
-}
-
 /** Reads the debtor's figures afresh from the book, so the text never shows a stale screen. */
 export async function shareDebtor(deps: DebtorDeps, debtor: Debtor): Promise<void> {
   if (debtor.id === undefined) throw new Error('the debtor has not been stored');
   const balance = await deps.db.getBalance(debtor.id);
   const entries = await deps.db.getTransactions(debtor.id);
-  try {
-    await deps.shareText(debtorShareText(debtor, balance, entries));
-  } catch (err) {
-    if (!isShareCancel(err)) throw err;
-  }
+  // A closed share sheet resolves: the platform layer takes it for the user's cancel.
+  await deps.shareText(debtorShareText(debtor, balance, entries));
 }
