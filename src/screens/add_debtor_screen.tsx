@@ -1,27 +1,26 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { useCallback, useState, type ChangeEvent } from 'react';
+import { useCallback, useState } from 'react';
 import { tr, txtError } from '../l10n';
 import { dateOf, systemClock, type Clock } from '../clock';
-import { RateService } from '../rate_service';
 import { Settings } from '../settings';
 import { icons } from '../ui/icons';
 import { useMessageBar } from '../ui/message_bar';
 import { PageScaffold } from '../ui/page_scaffold';
 import { usePages } from '../ui/page_stack';
 import { useNotifier } from '../ui/use_notifier';
-import { useThousandsInput, type InputEventLike, type ThousandsInput } from '../ui/use_thousands_input';
-import {
-  _AmountField,
-  _CurrencyChoice,
-  _DueDateRow,
-  _RateField,
-  _ReminderRow,
-  _RequiredField,
-} from './add_debtor/add_debtor_fields';
+import { useThousandsInput } from '../ui/use_thousands_input';
+import { _DueDateRow, _formLook, _ReminderRow, _RequiredField } from './add_debtor/add_debtor_fields';
 import { planNewDebtor, storeNewDebtor } from './add_debtor/add_debtor_save';
-import { useDatePicker } from './widgets/date_picker';
-import { defaultDueDate, dueDateRange } from './widgets/date_picker_logic';
-import { rateText, type Currency } from './widgets/money_fields_logic';
+import { defaultDueDate } from './widgets/date_picker_logic';
+import {
+  AmountField,
+  CurrencyChoice,
+  RateField,
+  useDueDateChoice,
+  useMoneyInput,
+  useRateRefresh,
+} from './widgets/money_fields';
+import type { Currency } from './widgets/money_fields_logic';
 import { PhotoStrip } from './widgets/photos';
 import { useMounted } from '../ui/use_mounted';
 import { ledger } from './deps';
@@ -37,33 +36,21 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
   useNotifier(Settings.instance);
   const pages = usePages();
   const showMessage = useMessageBar();
-  const pickDate = useDatePicker();
+  const chooseDueDate = useDueDateChoice();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [missing, setMissing] = useState({ name: false, phone: false });
   const [currency, setCurrency] = useState<Currency>('UZS');
   const amount = useThousandsInput();
-  const rate = useRateInput();
-  const [rateLoading, setRateLoading] = useState(false);
+  const rate = useMoneyInput();
   const [due, setDue] = useState(() => defaultDueDate(dateOf(clock)));
   const [reminder, setReminder] = useState(true);
   const [photos, setPhotos] = useState<string[]>([]);
   const [saving, setSaving] = useState(false);
   const mountedRef = useMounted();
 
-  const { setFetched } = rate;
-  const _fetchRate = useCallback(async () => {
-    setRateLoading(true);
-    try {
-      const r = await RateService.fetchUsdRate();
-      // 0 is "no rate known": the field keeps whatever it holds.
-      if (mountedRef.current && r > 0) setFetched(rateText(r));
-    } catch (e) {
-      if (mountedRef.current) showMessage(txtError(e));
-    } finally {
-      if (mountedRef.current) setRateLoading(false);
-    }
-  }, [setFetched, showMessage, mountedRef]);
+  const onRateError = useCallback((e: unknown) => showMessage(txtError(e)), [showMessage]);
+  const { loading: rateLoading, refresh: _fetchRate } = useRateRefresh(rate, onRateError);
 
   const chooseCurrency = (next: Currency) => {
     setCurrency(next);
@@ -72,11 +59,7 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
 
   const chooseDue = async () => {
     try {
-      const picked = await pickDate({
-        initial: due,
-        ...dueDateRange(dateOf(clock)),
-        title: tr('Qarizni qaytarish kunini tanlang'),
-      });
+      const picked = await chooseDueDate(due, dateOf(clock));
       if (picked && mountedRef.current) setDue(picked);
     } catch (e) {
       if (mountedRef.current) showMessage(txtError(e));
@@ -141,9 +124,11 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
           errorText={missing.phone ? tr('Telefon raqamini kiriting') : undefined}
           testId="phone"
         />
-        <_CurrencyChoice value={currency} onChange={chooseCurrency} />
-        <_AmountField dollar={currency === 'USD'} input={amount} />
-        {currency === 'USD' && <_RateField input={rate} loading={rateLoading} onRefresh={() => void _fetchRate()} />}
+        <CurrencyChoice value={currency} onChange={chooseCurrency} look={_formLook} />
+        <AmountField dollar={currency === 'USD'} input={amount} look={_formLook} />
+        {currency === 'USD' && (
+          <RateField input={rate} loading={rateLoading} onRefresh={() => void _fetchRate()} look={_formLook} />
+        )}
         <_DueDateRow due={due} onTap={() => void chooseDue()} />
         <_ReminderRow on={reminder} onChange={setReminder} />
         <div className="add-debtor__photos-head">
@@ -166,22 +151,4 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
       </div>
     </PageScaffold>
   );
-}
-
-/**
- * The rate field: typed text goes through the digit-group formatter like any amount, but a fetched
- * rate is shown exactly as written ("12850.37"), until the next edit formats the field again.
- */
-function useRateInput(): ThousandsInput & { setFetched: (text: string) => void } {
-  const typed = useThousandsInput();
-  const [fetched, setFetched] = useState<string | null>(null);
-  const { onInput: typedInput } = typed;
-  const onInput = useCallback(
-    (event: InputEventLike | ChangeEvent<HTMLInputElement>) => {
-      setFetched(null);
-      typedInput(event);
-    },
-    [typedInput],
-  );
-  return { value: fetched ?? typed.value, onInput, setValue: typed.setValue, setFetched };
 }

@@ -1,21 +1,23 @@
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonToggle,
-} from '@ionic/react';
-import type { ReactNode } from 'react';
-import { tr, txtDebtAmountLabel, txtRateLabel } from '../../l10n';
+import { IonIcon, IonInput, IonItem, IonLabel, IonToggle } from '@ionic/react';
+import { tr, txtDebtAmountLabel } from '../../l10n';
 import { icons } from '../../ui/icons';
-import type { ThousandsInput } from '../../ui/use_thousands_input';
 import { fmtDate } from '../../utils';
-import type { Currency } from '../widgets/money_fields_logic';
-import { txtRefreshRate } from '../widgets/widget_texts';
+import type { MoneyFieldsLook } from '../widgets/money_fields';
+
+/** The money fields as the new-debtor page draws them: outlined, each with its icon. */
+export const _formLook: MoneyFieldsLook = {
+  field: 'add-debtor__field',
+  currency: 'add-debtor__currency',
+  currencyTestId: 'currency',
+  amountLabel: txtDebtAmountLabel,
+  amountIcon: icons.cash,
+  amountTestId: 'amount',
+  rateIcon: icons.exchange,
+  rateTestId: 'rate',
+  rateEnd: 'add-debtor__rate-end',
+  rateSpinner: 'add-debtor__rate-spinner',
+  refreshIcon: icons.refresh,
+};
 
 /** A required one-line field: outlined, with its icon, and its message once a save found it blank. */
 export function _RequiredField({
@@ -54,85 +56,6 @@ export function _RequiredField({
     >
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
     </IonInput>
-  );
-}
-
-/** The two-way choice of the opening debt's currency. */
-export function _CurrencyChoice({ value, onChange }: { value: Currency; onChange: (c: Currency) => void }) {
-  return (
-    <IonSegment
-      className="add-debtor__currency"
-      value={value}
-      onIonChange={(e) => onChange(e.detail.value === 'USD' ? 'USD' : 'UZS')}
-      data-testid="currency"
-    >
-      <IonSegmentButton value="UZS" data-testid="currency-uzs">
-        <IonLabel>{tr("so'm")}</IonLabel>
-      </IonSegmentButton>
-      <IonSegmentButton value="USD" data-testid="currency-usd">
-        <IonLabel>{tr('dollar $')}</IonLabel>
-      </IonSegmentButton>
-    </IonSegment>
-  );
-}
-
-/** An amount field that writes digit groups as the user types. */
-export function _MoneyField({
-  label,
-  icon,
-  input,
-  testId,
-  children,
-}: {
-  label: string;
-  icon: string;
-  input: ThousandsInput;
-  testId: string;
-  children?: ReactNode;
-}) {
-  return (
-    <IonInput
-      className="add-debtor__field"
-      fill="outline"
-      labelPlacement="floating"
-      label={label}
-      inputmode="decimal"
-      value={input.value}
-      onIonInput={input.onInput}
-      data-testid={testId}
-    >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      {children}
-    </IonInput>
-  );
-}
-
-export function _AmountField({ dollar, input }: { dollar: boolean; input: ThousandsInput }) {
-  return <_MoneyField label={txtDebtAmountLabel(dollar)} icon={icons.cash} input={input} testId="amount" />;
-}
-
-/** The dollar rate, with a refresh that fetches it again; a small ring stands in while it runs. */
-export function _RateField({
-  input,
-  loading,
-  onRefresh,
-}: {
-  input: ThousandsInput;
-  loading: boolean;
-  onRefresh: () => void;
-}) {
-  return (
-    <_MoneyField label={txtRateLabel()} icon={icons.exchange} input={input} testId="rate">
-      <div slot="end" className="add-debtor__rate-end">
-        {loading ? (
-          <IonSpinner name="circular" className="add-debtor__rate-spinner" data-testid="rate-loading" />
-        ) : (
-          <IonButton fill="clear" aria-label={txtRefreshRate()} onClick={onRefresh} data-testid="rate-refresh">
-            <IonIcon slot="icon-only" icon={icons.refresh} />
-          </IonButton>
-        )}
-      </div>
-    </_MoneyField>
   );
 }
 
