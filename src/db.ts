@@ -2,7 +2,7 @@ import * as archive from './db_archive';
 import type { InsertedIds, RawArchive, RawArchiveMap } from './db_archive';
 import { insertRow, updateRow, without } from './db_rows';
 import { openLedger } from './db_schema';
-import { systemClock, type Clock } from './clock';
+import { systemClock, type Clock } from '../shared/clock';
 import { type ArchivedDebtor, type ArchivedTx, Debtor, Transaction } from './models';
 import { platform } from './platform';
 import type { SqlConnection, SqlExecutor, SqlValue } from './platform/sqlite/types';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DB, type RawArchive } from './db';
 import { Debtor, TxType } from './models';
 import { aDebtor, anEntry, counts, som, storeDebtor, usd } from './testing/book';
-import { dateOf } from './clock';
+import { dateOf } from '../shared/clock';
 import { setUpLedgerSandbox } from './testing/ledger_sandbox';
 import { manualClock } from './testing/test_app';
 

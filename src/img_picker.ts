@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from './clock';
+import { systemClock, type Clock } from '../shared/clock';
 import { platform } from './platform';
 import type { PhotoSource, PickedPhoto } from './platform/camera/types';
 

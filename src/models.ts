@@ -7,7 +7,7 @@ import {
   requiredNumber,
   requiredText,
 } from './map_fields';
-import { dateOf, systemClock, type Clock } from './clock';
+import { dateOf, systemClock, type Clock } from '../shared/clock';
 
 /** The two kinds of ledger entry: a debt raises the debtor's balance, a payment lowers it. */
 export const TxType = { debt: 'debt', payment: 'payment' } as const;

@@ -7,7 +7,7 @@ import {
   cbuSample,
   startCbuServer,
 } from '../e2e/fakes/cbu_server';
-import { systemClock } from './clock';
+import { systemClock } from '../shared/clock';
 import { type RateInfo, RateService } from './rate_service';
 import { Settings } from './settings';
 import { bootTestApp, type MemoryPlatform } from './testing/test_app';

@@ -1,5 +1,5 @@
 import { config } from './config';
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock } from '../shared/clock';
 import { Settings } from './settings';
 
 /** So'm for one unit of a currency, and that rate's change since the previous publication. */

@@ -1,6 +1,6 @@
-import type { Clock } from '../../src/clock.js';
+import type { Clock } from '../../shared/clock.js';
 
-/** The server's "now" has the app's shape (src/clock.ts), so expiry rules are tested the same way. */
+/** The server's "now" has the app's shape (shared/clock.ts), so expiry rules are tested the same way. */
 export type { Clock };
 
 export const systemClock: Clock = { now: () => Date.now() };

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { useCallback, useState } from 'react';
 import { tr, txtError } from '../l10n';
-import { dateOf, systemClock, type Clock } from '../clock';
+import { dateOf, systemClock, type Clock } from '../../shared/clock';
 import { Settings } from '../settings';
 import { icons } from '../ui/icons';
 import { useMessageBar } from '../ui/message_bar';

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { tr, txtError } from '../l10n';
-import { dateOf, systemClock, type Clock } from '../clock';
+import { dateOf, systemClock, type Clock } from '../../shared/clock';
 import { TxType } from '../models';
 import { RateService } from '../rate_service';
 import { icons } from '../ui/icons';

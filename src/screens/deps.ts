@@ -1,4 +1,4 @@
-import { systemClock } from '../clock';
+import { systemClock } from '../../shared/clock';
 import { Comms } from '../comms';
 import { DB } from '../db';
 import { NotifService } from '../notif';

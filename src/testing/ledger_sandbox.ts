@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { DB } from '../db';
-import type { Clock } from '../clock';
+import type { Clock } from '../../shared/clock';
 import { NodeSqliteEngine } from '../platform/sqlite/node';
 import { bootTestApp } from './test_app';
 import type { SqlConnection, SqliteEngine, SqliteOpenOptions } from '../platform/sqlite/types';

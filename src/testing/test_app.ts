@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../clock';
+import { systemClock, type Clock } from '../../shared/clock';
 import { Account } from '../account';
 import { NotifService } from '../notif';
 import { installPlatform } from '../platform';

@@ -1,6 +1,6 @@
 import type { DB } from '../../db';
 import { _smsText } from '../../l10n';
-import { dateOf, type Clock } from '../../clock';
+import { dateOf, type Clock } from '../../../shared/clock';
 import { Debtor, Transaction, TxType } from '../../models';
 import type { NotifService } from '../../notif';
 import { fmtAmount, fmtMoney } from '../../utils';

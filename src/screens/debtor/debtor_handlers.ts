@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef } from 'react';
 import { tr, txtDeleteConfirm, txtDeleteTxConfirm, txtError } from '../../l10n';
-import { dateOf } from '../../clock';
+import { dateOf } from '../../../shared/clock';
 import { type Debtor, type Transaction, TxType } from '../../models';
 import { useConfirm } from '../../ui/confirm';
 import { useMessageBar } from '../../ui/message_bar';

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { tr, txtAmountLabel } from '../../l10n';
-import { dateOf, systemClock, type Clock } from '../../clock';
+import { dateOf, systemClock, type Clock } from '../../../shared/clock';
 import { icons } from '../../ui/icons';
 import { fmtDate } from '../../utils';
 import {
