@@ -1,8 +1,8 @@
 import { DB } from '../src/db';
 import { ensureSums } from '../src/db_sums';
 import { Transaction, TxType } from '../src/models';
-import { loadDebtorsTab } from '../src/screens/debtors_data';
-import { loadReminders } from '../src/screens/reminders_data';
+import { loadDebtorsTab } from '../src/screens/home/debtors_data';
+import { loadReminders } from '../src/screens/reminders/reminders_data';
 import { type BookSize, generateBook, restoreItems } from './book';
 
 /**

@@ -3,7 +3,8 @@ import type { InsertedIds, RawArchive, RawArchiveMap } from './db_archive';
 import { insertRow, insertRows, updateRow, without } from './db_rows';
 import { openLedger } from './db_schema';
 import { type DebtorSums, dropAllSums, refillRange, SUMS_TABLE, withSumsPaused } from './db_sums';
-import { type ArchivedDebtor, type ArchivedTx, type Clock, Debtor, systemClock, Transaction } from './models';
+import { systemClock, type Clock } from '../shared/clock';
+import { type ArchivedDebtor, type ArchivedTx, Debtor, Transaction } from './models';
 import { platform } from './platform';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from './platform/sqlite/types';
 
@@ -105,7 +106,7 @@ export class DB {
   }
 
   private now(): number {
-    return Math.floor(this.clock().getTime());
+    return Math.floor(this.clock.now());
   }
 
   // ---- live ledger ----

@@ -6,8 +6,8 @@ import { ensureSums, totalsTolerance, TOTALS_ROUNDING_ULPS } from './db_sums';
 import { Transaction, TxType } from './models';
 import { NodeSqliteEngine } from './platform/sqlite/node';
 import type { SqlExecutor } from './platform/sqlite/types';
-import { loadDebtorsTab } from './screens/debtors_data';
-import { loadReminders } from './screens/reminders_data';
+import { loadDebtorsTab } from './screens/home/debtors_data';
+import { loadReminders } from './screens/reminders/reminders_data';
 import { aDebtor, som, usd } from './testing/book';
 import { setUpLedgerSandbox } from './testing/ledger_sandbox';
 
