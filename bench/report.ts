@@ -11,12 +11,12 @@ export const rowsLimitMs = 150;
 export const entryLimitKb = 250;
 
 const reads: { name: TimedCase; label: string; judged: boolean }[] = [
-  { name: 'debtorsTab', label: 'debtors tab (getDebtors + getAllBalances + getTotals)', judged: true },
-  { name: 'remindersTab', label: 'reminders tab (getDebtors + getAllBalances)', judged: true },
-  { name: 'getDebtors', label: '  of which getDebtors', judged: false },
-  { name: 'getAllBalances', label: '  of which getAllBalances', judged: false },
+  { name: 'debtorsTab', label: 'debtors tab (getDebtorsWithBalances + getTotals)', judged: true },
+  { name: 'remindersTab', label: 'reminders tab (getDebtorsWithBalances)', judged: true },
+  { name: 'getDebtorsWithBalances', label: '  of which getDebtorsWithBalances', judged: false },
   { name: 'getTotals', label: '  of which getTotals', judged: false },
-  { name: 'getDebtorsWithBalances', label: 'getDebtorsWithBalances (one query)', judged: false },
+  { name: 'getDebtors', label: 'getDebtors alone (debtor rows, for the report)', judged: false },
+  { name: 'getAllBalances', label: 'getAllBalances alone (per-debtor sums)', judged: false },
 ];
 
 const writes: { name: WriteCase; label: string }[] = [

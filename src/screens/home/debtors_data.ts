@@ -3,7 +3,7 @@ import type { Debtor } from '../../models';
 import { calendarDaysUntil } from '../../utils';
 
 /** What the debtors list reads from the ledger; `DB.instance` fits, and so does a benchmark's double. */
-export type DebtorsSource = Pick<DB, 'getDebtors' | 'getAllBalances' | 'getTotals'>;
+export type DebtorsSource = Pick<DB, 'getDebtorsWithBalances' | 'getTotals'>;
 
 export interface DebtorRow {
   debtor: Debtor;
@@ -21,15 +21,14 @@ export interface DebtorsTabData {
 }
 
 /**
- * One load of the debtors list: three queries whatever the number of debtors (the balances come
- * grouped, not one query pair per debtor), the figures the same doubles `DB.getBalance` gives.
+ * One load of the debtors list: two queries whatever the number of debtors (the debtors with
+ * their balances from the per-debtor sums, then the totals), the figures the same doubles
+ * `DB.getBalance` gives. Each query is a round trip to the browser's SQLite worker, which at start
+ * waits behind the drawing of the whole home screen, so fewer is sooner.
  */
 export async function loadDebtorsTab(db: DebtorsSource): Promise<DebtorsTabData> {
-  const debtors = await db.getDebtors();
-  const balances = await db.getAllBalances();
+  const rows = await db.getDebtorsWithBalances();
   const { som, usd } = await db.getTotals();
-  // A debtor added between the two reads has no entries yet, so 0 is its true balance.
-  const rows = debtors.map((debtor) => ({ debtor, balance: balances.get(debtor.id ?? -1) ?? 0 }));
   return { rows, som, usd };
 }
 

@@ -3,7 +3,7 @@ import type { Debtor } from '../../models';
 import { calendarDaysUntil } from '../../utils';
 
 /** What the reminders list reads from the ledger. */
-export type RemindersSource = Pick<DB, 'getDebtors' | 'getAllBalances'>;
+export type RemindersSource = Pick<DB, 'getDebtorsWithBalances'>;
 
 /** How a card marks its due day: past, today, or still ahead. */
 export type DueMark = 'overdue' | 'today' | 'upcoming';
@@ -23,15 +23,12 @@ export function dueMark(days: number): DueMark {
 }
 
 /**
- * Everyone who still owes, earliest due date first, whatever their reminder switch. Two queries
- * for the whole list: the balances come grouped rather than one query pair per debtor.
+ * Everyone who still owes, earliest due date first, whatever their reminder switch. One query for
+ * the whole list: the debtors with their balances, not one query pair per debtor.
  */
 export async function loadReminders(db: RemindersSource, now: Date): Promise<ReminderRow[]> {
-  const debtors = await db.getDebtors();
-  const balances = await db.getAllBalances();
   const rows: ReminderRow[] = [];
-  for (const debtor of debtors) {
-    const balance = balances.get(debtor.id ?? -1) ?? 0;
+  for (const { debtor, balance } of await db.getDebtorsWithBalances()) {
     if (!(balance > 0)) continue;
     const days = calendarDaysUntil(debtor.dueDate, now);
     rows.push({ debtor, balance, days, mark: dueMark(days) });
