@@ -9,12 +9,11 @@ import { _GateState } from './gate_state';
 import { NotifService } from './notif';
 import { installPlatform, platform } from './platform';
 import { devicePlatform } from './platform/install';
-import { AuthScreen } from './screens/auth_screen';
 import { HomeScreen } from './screens/home_screen';
-import { LanguageScreen } from './screens/language_screen';
-import { LockScreen } from './screens/lock_screen';
+import { authScreen, languageScreen, lockScreen } from './screens/lazy_screens';
 import { StartupErrorScreen, type StartupProblem } from './screens/startup_error_screen';
 import { Settings } from './settings';
+import { LazyBoundary } from './ui/lazy_part';
 import { dismissOverlays } from './ui/overlays';
 import { applyTheme } from './ui/theme';
 import { useNotifier } from './ui/use_notifier';
@@ -57,11 +56,23 @@ const _Gate = function Gate() {
   useNotifier(gate);
   switch (gate.view) {
     case 'language':
-      return <LanguageScreen onChosen={() => gate.languageChosen()} />;
+      return (
+        <LazyBoundary>
+          <languageScreen.Component onChosen={() => gate.languageChosen()} />
+        </LazyBoundary>
+      );
     case 'auth':
-      return <AuthScreen />;
+      return (
+        <LazyBoundary>
+          <authScreen.Component />
+        </LazyBoundary>
+      );
     case 'lock':
-      return <LockScreen onUnlocked={() => gate.unlocked()} />;
+      return (
+        <LazyBoundary>
+          <lockScreen.Component onUnlocked={() => gate.unlocked()} />
+        </LazyBoundary>
+      );
     case 'home':
       return <HomeScreen key={gate.homeGeneration} />;
   }

@@ -5,6 +5,7 @@ import { icons } from '../ui/icons';
 import { PageStack } from '../ui/page_stack';
 import { _DebtorsTab } from './home/debtors_tab';
 import { _ReportTab, _SettingsTab } from './home/home_side_tabs';
+import { preloadHomePages } from './lazy_screens';
 import { RemindersScreen } from './reminders_screen';
 import './home/home_screen.css';
 
@@ -40,6 +41,12 @@ const _HomeTabs = function HomeTabs() {
     if (started.current) return;
     started.current = true;
     _startupChecks();
+  }, []);
+
+  useEffect(() => {
+    // After the first screen's own work, so the fetch never competes with its rows.
+    const warm = window.setTimeout(preloadHomePages, 1000);
+    return () => window.clearTimeout(warm);
   }, []);
 
   const select = (index: number) => {

@@ -16,7 +16,7 @@ import { usePages } from '../ui/page_stack';
 import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
 import { fmtMoney } from '../utils';
-import { DebtorScreen } from './debtor_screen';
+import { debtorScreen } from './lazy_screens';
 import { _ListState } from './widgets/list_state';
 import { _ReminderCard } from './reminders/reminder_card';
 import { loadReminders, type ReminderRow } from './reminders/reminders_data';
@@ -46,7 +46,7 @@ export function RemindersScreen({ shown = true }: { shown?: boolean }) {
   }, [shown, _load]);
 
   const _open = async (debtor: Debtor) => {
-    await pages.push(<DebtorScreen debtorId={debtor.id ?? 0} />);
+    await pages.push(<debtorScreen.Component debtorId={debtor.id ?? 0} />);
     await _load();
   };
 

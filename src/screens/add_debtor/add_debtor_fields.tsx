@@ -1,4 +1,5 @@
-import { IonIcon, IonInput, IonItem, IonLabel, IonToggle } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonInput, IonToggle } from '../../ui/ionic_fields';
 import { tr, txtDebtAmountLabel } from '../../l10n';
 import { icons } from '../../ui/icons';
 import { fmtDate } from '../../utils';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonInput } from '../../ui/ionic_fields';
 import { tr } from '../../l10n';
 import { icons } from '../../ui/icons';
 

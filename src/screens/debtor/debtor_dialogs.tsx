@@ -1,4 +1,5 @@
-import { IonButton, IonInput, IonTextarea, useIonActionSheet } from '@ionic/react';
+import { IonButton, useIonActionSheet } from '@ionic/react';
+import { IonInput, IonTextarea } from '../../ui/ionic_fields';
 import { useCallback, useState } from 'react';
 import { tr } from '../../l10n';
 import { type Transaction, TxType } from '../../models';

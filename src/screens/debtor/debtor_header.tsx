@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonToggle } from '../../ui/ionic_fields';
 import { tr, txtReminderState } from '../../l10n';
 import type { Debtor } from '../../models';
 import { icons } from '../../ui/icons';

@@ -14,8 +14,7 @@ import { icons } from '../../ui/icons';
 import { usePages } from '../../ui/page_stack';
 import { useLoad } from '../../ui/use_load';
 import { fmtMoney, fmtUsd } from '../../utils';
-import { AddDebtorScreen } from '../add_debtor_screen';
-import { DebtorScreen } from '../debtor_screen';
+import { addDebtorScreen, debtorScreen } from '../lazy_screens';
 import { _DebtorTile } from './debtor_tile';
 import { filterDebtors, loadDebtorsTab, showsUsdLine, type DebtorRow, type DebtorsTabData } from './debtors_data';
 import { _ListState } from '../widgets/list_state';
@@ -63,7 +62,7 @@ export const _DebtorsTab = function DebtorsTab() {
               title={tr('Yangi qarizdor')}
               aria-label={tr('Yangi qarizdor')}
               data-testid="add-debtor"
-              onClick={() => void open(<AddDebtorScreen />)}
+              onClick={() => void open(<addDebtorScreen.Component />)}
             >
               <IonIcon slot="icon-only" icon={icons.personAdd} className="debtors-tab__add-icon" />
             </IonButton>
@@ -103,7 +102,7 @@ export const _DebtorsTab = function DebtorsTab() {
                     debtor={r.debtor}
                     balance={r.balance}
                     now={now}
-                    onTap={() => void open(<DebtorScreen debtorId={r.debtor.id ?? 0} />)}
+                    onTap={() => void open(<debtorScreen.Component debtorId={r.debtor.id ?? 0} />)}
                   />
                 )}
               />

@@ -4,7 +4,7 @@ import { tr, txtError } from '../../l10n';
 import { icons } from '../../ui/icons';
 import { useMessageBar } from '../../ui/message_bar';
 import { usePages } from '../../ui/page_stack';
-import { DeletedScreen } from '../deleted_screen';
+import { deletedScreen } from '../lazy_screens';
 import { useMounted } from '../../ui/use_mounted';
 import { ledger } from '../deps';
 
@@ -44,7 +44,7 @@ export const _SettingsTab = function SettingsTab() {
   }, [_loadDeletedCount]);
 
   const openDeleted = async () => {
-    await pages.push(<DeletedScreen />);
+    await pages.push(<deletedScreen.Component />);
     await _loadDeletedCount();
   };
 

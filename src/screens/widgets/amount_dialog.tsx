@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonInput } from '../../ui/ionic_fields';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { tr, txtAmountLabel } from '../../l10n';
 import { dateOf, systemClock, type Clock } from '../../../shared/clock';

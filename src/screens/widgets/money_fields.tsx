@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { IonInput, IonSegment, IonSegmentButton } from '../../ui/ionic_fields';
 import { useCallback, useState, type ReactNode, type Ref } from 'react';
 import { tr, txtRateLabel } from '../../l10n';
 import { RateService } from '../../rate_service';

@@ -1,0 +1,21 @@
+import { lazyPart } from '../ui/lazy_part';
+
+/*
+ * The screens that are not the signed-in user's first screen, each in a chunk of its own: the home
+ * screen's script then carries neither their components (text fields, switches, the amount
+ * dialog) nor their libraries. Pages pushed on the stack wait and fail inside the stack's boundary;
+ * the gate's screens inside the gate's.
+ */
+
+export const debtorScreen = lazyPart(() => import('./debtor_screen').then((m) => m.DebtorScreen));
+export const addDebtorScreen = lazyPart(() => import('./add_debtor_screen').then((m) => m.AddDebtorScreen));
+export const deletedScreen = lazyPart(() => import('./deleted_screen').then((m) => m.DeletedScreen));
+export const authScreen = lazyPart(() => import('./auth_screen').then((m) => m.AuthScreen));
+export const lockScreen = lazyPart(() => import('./lock_screen').then((m) => m.LockScreen));
+export const languageScreen = lazyPart(() => import('./language_screen').then((m) => m.LanguageScreen));
+
+/** Fetched once the home screen stands, so the pages a tap opens are there when tapped. */
+export function preloadHomePages(): void {
+  debtorScreen.preload();
+  addDebtorScreen.preload();
+}
