@@ -76,8 +76,7 @@ export function formatReport(node: EngineReport, web: ChromiumReport): string {
     line(
       `  rows after the first screen (≤ ${rowsLimitMs} ms)`,
       '',
-      ms(web.startBig.firstRowsMs - web.startBig.firstScreenMs) +
-        within(web.startBig.firstRowsMs - web.startBig.firstScreenMs, rowsLimitMs),
+      ms(web.startBig.rowsAfterScreenMs) + within(web.startBig.rowsAfterScreenMs, rowsLimitMs),
     ),
     line(
       `first screen JS, entry script (≤ ${entryLimitKb} kB gzip)`,

@@ -12,6 +12,8 @@ export interface StartupTiming {
   firstScreenMs: number;
   /** The debtors list shows its first rows (or its empty text), one frame later: painted. */
   firstRowsMs: number;
+  /** From the first screen to the first rows, median of each start's own difference. */
+  rowsAfterScreenMs: number;
 }
 
 export interface FirstScreenJs {
@@ -89,7 +91,7 @@ async function coldStart(profile: string, url: string): Promise<StartupTiming> {
     );
     const marks = await handle.jsonValue();
     if (!marks || marks.screen === undefined || marks.rows === undefined) throw new Error('no marks');
-    return { firstScreenMs: marks.screen, firstRowsMs: marks.rows };
+    return { firstScreenMs: marks.screen, firstRowsMs: marks.rows, rowsAfterScreenMs: marks.rows - marks.screen };
   } finally {
     await context.close();
   }
@@ -101,6 +103,7 @@ export async function coldStarts(profile: string, url: string, runs: number): Pr
   return {
     firstScreenMs: median(timings.map((t) => t.firstScreenMs)),
     firstRowsMs: median(timings.map((t) => t.firstRowsMs)),
+    rowsAfterScreenMs: median(timings.map((t) => t.rowsAfterScreenMs)),
   };
 }
 

@@ -10,6 +10,7 @@ import { NotifService } from './notif';
 import { installPlatform, platform } from './platform';
 import { devicePlatform } from './platform/install';
 import { HomeScreen } from './screens/home_screen';
+import { startEarlyDebtorsRead } from './screens/home/debtors_data';
 import { authScreen, languageScreen, lockScreen } from './screens/lazy_screens';
 import { StartupErrorScreen, type StartupProblem } from './screens/startup_error_screen';
 import { Settings } from './settings';
@@ -114,6 +115,7 @@ async function startUp(): Promise<void> {
     // Opened before the first screen so a book held by another tab, or written by a newer
     // version, is told plainly instead of showing up as an empty ledger later.
     await DB.instance.database();
+    if (gateState().view === 'home') startEarlyDebtorsRead(DB.instance);
   } catch (err) {
     console.error(err);
     applyTheme(document.documentElement, Settings.instance.dark, false);

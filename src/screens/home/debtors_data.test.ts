@@ -5,7 +5,16 @@ import { StatementCounter } from '../../testing/counting_sql';
 import { setUpLedgerSandbox } from '../../testing/ledger_sandbox';
 import { fillSampleLedger } from '../../testing/sample_ledger';
 import { bootTestApp } from '../../testing/test_app';
-import { filterDebtors, initialOf, loadDebtorsTab, showsUsdLine, tileState, type DebtorRow } from './debtors_data';
+import {
+  filterDebtors,
+  initialOf,
+  loadDebtorsTab,
+  showsUsdLine,
+  startEarlyDebtorsRead,
+  takeEarlyDebtorsRead,
+  tileState,
+  type DebtorRow,
+} from './debtors_data';
 
 const sandbox = setUpLedgerSandbox();
 let counter: StatementCounter;
@@ -86,6 +95,24 @@ describe('loadDebtorsTab', () => {
 function row(name: string, phone: string): DebtorRow {
   return { debtor: new Debtor({ name, phone, dueDate: new Date(0), reminderEnabled: false, images: [] }), balance: 0 };
 }
+
+describe('the early read at start-up', () => {
+  it('is taken once by the first load while fresh, and never when it has grown old', async () => {
+    await fillSampleLedger({ debtors: 5, maxEntries: 3 });
+    let now = 10_000;
+    const clock = () => now;
+    startEarlyDebtorsRead(DB.instance, clock);
+    now += 3000;
+    const early = takeEarlyDebtorsRead(clock);
+    expect(await early).toEqual(await loadDebtorsTab(DB.instance));
+    expect(takeEarlyDebtorsRead(clock)).toBeUndefined();
+
+    startEarlyDebtorsRead(DB.instance, clock);
+    now += 3001;
+    expect(takeEarlyDebtorsRead(clock)).toBeUndefined();
+    expect(takeEarlyDebtorsRead(clock)).toBeUndefined();
+  });
+});
 
 describe('filterDebtors', () => {
   const list = [

@@ -32,6 +32,29 @@ export async function loadDebtorsTab(db: DebtorsSource): Promise<DebtorsTabData>
   return { rows, som, usd };
 }
 
+/** A read older than this when the list appears is not taken: it is read again. */
+const EARLY_READ_FRESH_MS = 3000;
+
+let earlyRead: { started: number; data: Promise<DebtorsTabData> } | undefined;
+
+/**
+ * Start-up, once the book is open and the home screen is next: the debtors list's first read
+ * begins before the screen is drawn, so the SQLite worker reads while the page builds the screen.
+ * Nothing writes the ledger before the home screen stands, so the rows are current when shown.
+ */
+export function startEarlyDebtorsRead(db: DebtorsSource, now: () => number = Date.now): void {
+  const data = loadDebtorsTab(db);
+  data.catch(() => undefined);
+  earlyRead = { started: now(), data };
+}
+
+/** The early read for the list's first load, at most once and only while it is fresh. */
+export function takeEarlyDebtorsRead(now: () => number = Date.now): Promise<DebtorsTabData> | undefined {
+  const taken = earlyRead;
+  earlyRead = undefined;
+  return taken && now() - taken.started <= EARLY_READ_FRESH_MS ? taken.data : undefined;
+}
+
 /**
  * The rows a search shows, in their loaded order: names compared without letter case, phone
  * numbers by the text exactly as typed (spaces and "+" included), so "90 12" finds only numbers

@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../l10n';
 import { icons } from '../../ui/icons';
 import { usePages } from '../../ui/page_stack';
@@ -16,7 +16,14 @@ import { useLoad } from '../../ui/use_load';
 import { fmtMoney, fmtUsd } from '../../utils';
 import { addDebtorScreen, debtorScreen } from '../lazy_screens';
 import { _DebtorTile } from './debtor_tile';
-import { filterDebtors, loadDebtorsTab, showsUsdLine, type DebtorRow, type DebtorsTabData } from './debtors_data';
+import {
+  filterDebtors,
+  loadDebtorsTab,
+  showsUsdLine,
+  takeEarlyDebtorsRead,
+  type DebtorRow,
+  type DebtorsTabData,
+} from './debtors_data';
 import { _ListState } from '../widgets/list_state';
 import { VirtualRows } from '../widgets/virtual_rows';
 import { ledger } from '../deps';
@@ -33,10 +40,22 @@ export const _DebtorsTab = function DebtorsTab() {
   // CloudSync.autoUpload() starts once a load has set the new figures, without waiting for it.
   const { loaded, load: _load } = useLoad(read);
   const [query, setQuery] = useState('');
+  // The first read began at start-up or begins now, while the screen is still being drawn, not
+  // after its first paint: the worker answers while the page is busy, and the rows come sooner.
+  const [firstRead] = useState(() => {
+    const started = takeEarlyDebtorsRead() ?? read();
+    started.catch(() => undefined);
+    return started;
+  });
+
+  const firstUsed = useRef(false);
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    // Only the very first load takes it; a later one (a new `_load`) reads afresh.
+    const started = firstUsed.current ? undefined : firstRead;
+    firstUsed.current = true;
+    void _load(started);
+  }, [_load, firstRead]);
 
   const open = useCallback(
     async (page: ReactNode) => {

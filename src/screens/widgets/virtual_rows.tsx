@@ -36,6 +36,8 @@ export function VirtualRows<T>({
     estimateSize: () => estimatedHeight,
     getItemKey: (index) => itemKey(items[index]!),
     overscan: 6,
+    // The first rows are drawn in the first pass, not after the list has measured itself a frame later.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     paddingEnd: bottomPadding,
   });
   return (
