@@ -9,6 +9,7 @@ import { backupRoutes } from './routes/backup.js';
 import { cbuRoutes } from './routes/cbu.js';
 import { devBotRoutes } from './routes/dev_bot.js';
 import { deviceRoutes } from './routes/devices.js';
+import { downloadRoutes } from './routes/download.js';
 import { meRoutes } from './routes/me.js';
 import { noticeRoutes } from './routes/notices.js';
 import { staticRoutes } from './routes/static.js';
@@ -77,6 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     timeoutMs: settings.cbuTimeoutMs,
     fetch: options.fetch ?? globalThis.fetch,
   });
+  downloadRoutes(app, settings.dataDir);
   const devBot = devBotEnabled(settings);
   if (devBot) devBotRoutes(app, services.codes, settings.codeTtlMs);
   const servesApp = await staticRoutes(app, settings.staticDir);
