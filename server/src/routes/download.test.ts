@@ -10,6 +10,7 @@ describe.each(backends)('the update download on $name', (backend) => {
     const before = await s.app.inject({ method: 'GET', url: '/download/Varqon.apk' });
     expect([before.statusCode, before.json()]).toEqual([404, { detail: 'Topilmadi' }]);
     const apk = Buffer.from('PK\u0003\u0004 not really an apk');
+    mkdirSync(s.settings.dataDir, { recursive: true });
     writeFileSync(path.join(s.settings.dataDir, 'Varqon.apk'), apk);
     const after = await s.app.inject({ method: 'GET', url: '/download/Varqon.apk' });
     expect(after.statusCode).toBe(200);
