@@ -23,6 +23,7 @@ export const icons = {
   settings: svg(mdi.mdiCog),
   settingsOutline: svg(mdi.mdiCogOutline),
   lock: svg(mdi.mdiLock),
+  backspace: svg(mdi.mdiBackspaceOutline),
   error: svg(mdi.mdiAlertCircleOutline),
   back: svg(mdi.mdiArrowLeft),
   personAdd: svg(mdi.mdiAccountPlus),
