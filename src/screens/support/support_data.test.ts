@@ -40,17 +40,17 @@ describe('support thread', () => {
   });
 
   it('loads nothing while signed out, the list when signed in, and hands back a failure', async () => {
-    let signedIn = false;
-    let fail: Error | undefined;
+    const server = { signedIn: false, fail: undefined as Error | undefined };
     const d = {
-      signedIn: () => signedIn,
-      list: () => (fail ? Promise.reject(fail) : Promise.resolve([{ text: 'a' }])),
+      signedIn: () => server.signedIn,
+      list: () => (server.fail ? Promise.reject(server.fail) : Promise.resolve([{ text: 'a' }])),
       send: () => Promise.resolve({}),
     };
     expect(await _load(d)).toEqual({ kind: 'signedOut' });
-    signedIn = true;
+    server.signedIn = true;
     expect((await _load(d)).kind).toBe('items');
-    fail = new Error('offline');
+    const fail = new Error('offline');
+    server.fail = fail;
     expect(await _load(d)).toEqual({ kind: 'failed', error: fail });
   });
 
