@@ -73,6 +73,11 @@ export class Comms {
     return (await canOpen(sms)) && open(sms);
   }
 
+  /** Hands a web address to the system (the browser, a download); false when nothing took it. */
+  static openUrl(url: string): Promise<boolean> {
+    return open(url);
+  }
+
   /** The mail app with the subject filled in; nothing at all when the phone has no mail app. */
   static async openEmail(address: string, subject: string): Promise<boolean> {
     const url = `mailto:${address}?subject=${componentEncode(subject)}`;

@@ -34,6 +34,11 @@ export class DeviceReport {
   static clock: Clock = systemClock;
   static send: (record: DeviceRecord) => Promise<void> = (record) => ApiService.reportDevice({ ...record });
 
+  /** The store that installed the app, as the shell tells it; rejects when it cannot. */
+  static installer(): Promise<string> {
+    return platform().device.installer();
+  }
+
   /** Never fails: a failed report leaves the last time as it was, so the next start tries again. */
   static async reportIfNeeded(): Promise<void> {
     try {
