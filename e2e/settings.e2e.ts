@@ -9,7 +9,6 @@ import { cbuSample, startCbuServer, type CbuServer } from './fakes/cbu_server';
 import type { Lang, Theme } from './pages/app_page';
 import { AppPage } from './pages/app_page';
 import { HomePage } from './pages/home_page';
-import { launchedLinks, recordLaunchedLinks } from './pages/ledger_steps';
 import { freshPhone, type Phone } from './phone';
 import { seedSignedIn } from './seed';
 
@@ -35,6 +34,33 @@ afterEach(async () => {
   phone = undefined;
 });
 
+/** Every link the app hands on (new tabs and system links), kept instead of followed. */
+async function recordLinks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const launched: string[] = [];
+    Object.defineProperty(window, '__links', { value: launched });
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      launched.push(this.href);
+    };
+    window.open = (url?: string | URL) => {
+      launched.push(String(url));
+      return null;
+    };
+    const toasts: string[] = [];
+    Object.defineProperty(window, '__toasts', { value: toasts });
+    document.addEventListener('ionToastWillPresent', (e) => {
+      toasts.push(String(Reflect.get(e.target ?? {}, 'message') ?? ''));
+    });
+  });
+}
+
+async function launchedLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const links: unknown = Reflect.get(window, '__links');
+    return Array.isArray(links) ? links.map(String) : [];
+  });
+}
+
 function inLang<T>(lang: Lang, fn: () => T): T {
   const saved = Settings.instance.lang;
   Settings.instance.lang = lang;
@@ -59,11 +85,10 @@ class ScreenPage extends AppPage {
   }
 }
 
-async function openApp(lang: Lang, theme: Theme, options: { clock?: boolean } = {}): Promise<Page> {
+async function openApp(lang: Lang, theme: Theme): Promise<Page> {
   phone = await freshPhone();
   const { page } = phone;
-  if (options.clock) await page.clock.install();
-  await recordLaunchedLinks(page);
+  await recordLinks(page);
   await page.goto(app.url);
   await seedSignedIn(page, { lang, dark: theme === 'dark' });
   await page.reload();
@@ -81,8 +106,17 @@ function settingsRow(page: Page, testId: string): Locator {
   return page.locator('[data-tab="settings"]').getByTestId(testId);
 }
 
-function toast(page: Page, text: string): Locator {
-  return page.locator('ion-toast .toast-message').getByText(text, { exact: true });
+/** A dialog's result comes after its exit and the browser's history step, so allow for both. */
+async function toastShown(page: Page, text: string): Promise<void> {
+  await expect.poll(() => shownToasts(page), { timeout: 15_000 }).toContain(text);
+}
+
+/** Every message bar shown since the page loaded, in order: a short bar may be gone before a look. */
+async function shownToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const seen: unknown = Reflect.get(window, '__toasts');
+    return Array.isArray(seen) ? seen.map(String) : [];
+  });
 }
 
 async function screenshot(page: Page, screen: string, name = screen): Promise<void> {
@@ -98,7 +132,10 @@ async function typePinDialog(page: Page, pin: string): Promise<void> {
   const dialog = page.getByTestId('pin-dialog').last();
   await dialog.waitFor({ state: 'visible' });
   await dialog.getByTestId('pin-input').locator('input').fill(pin);
+  // The next dialog opens as this one leaves: wait for this very one to go, so the two are not confused.
+  const element = await dialog.elementHandle();
   await dialog.getByTestId('dialog-ok').click();
+  await page.waitForFunction((el) => !el?.isConnected, element);
 }
 
 async function pressPin(page: Page, pin: string): Promise<void> {
@@ -114,7 +151,7 @@ describe.each([
   const t = (key: Parameters<typeof tr>[0]) => inLang(lang, () => tr(key));
 
   it('sets a PIN in two dialogs, locks on reload, waits after five wrong PINs, and removes it', async () => {
-    const page = await openApp(lang, theme, { clock: true });
+    const page = await openApp(lang, theme);
     await openSettings(page);
     await screenshot(page, 'home', 'settings');
 
@@ -122,7 +159,7 @@ describe.each([
     await settingsRow(page, 'pin-switch').click();
     await typePinDialog(page, '1111');
     await typePinDialog(page, '2222');
-    await toast(page, t('PIN-kodlar mos kelmadi')).waitFor();
+    await toastShown(page, t('PIN-kodlar mos kelmadi'));
     expect(await new ScreenPage(page, 'home').pref('pin')).toBeUndefined();
 
     // Cancelling the second dialog stores nothing and says nothing.
@@ -132,7 +169,7 @@ describe.each([
     await second.waitFor({ state: 'visible' });
     await screenshot(page, 'home', 'settings-pin-dialog');
     await second.getByTestId('dialog-cancel').click();
-    await second.waitFor({ state: 'detached' });
+    await page.getByTestId('pin-dialog').waitFor({ state: 'detached' });
     expect(await new ScreenPage(page, 'home').pref('pin')).toBeUndefined();
 
     // Fewer than four digits: OK does nothing.
@@ -143,7 +180,7 @@ describe.each([
     await expect(first.isVisible()).resolves.toBe(true);
     await typePinDialog(page, '2580');
     await typePinDialog(page, '2580');
-    await toast(page, t("PIN-kod o'rnatildi")).waitFor();
+    await toastShown(page, t("PIN-kod o'rnatildi"));
     expect(await new ScreenPage(page, 'home').pref('pin')).toMatch(/^[0-9a-f]{64}$/);
     await settingsRow(page, 'pin-change').waitFor();
 
@@ -163,9 +200,14 @@ describe.each([
     // Five wrong PINs: the countdown, and dead keys.
     await page.reload();
     await page.locator('[data-screen="lock"]').waitFor();
+    // The wait's timer from here on runs on the test's clock, not on 30 real seconds.
+    await page.clock.install();
     for (let i = 0; i < 5; i++) await pressPin(page, '0000');
     await expect(lockStatus(page).textContent()).resolves.toBe(inLang(lang, () => txtPinWait(30)));
-    expect(await page.getByTestId('key-2').isDisabled()).toBe(true);
+    expect(await page.getByTestId('key-2').evaluate((el) => Reflect.get(el, 'disabled'))).toBe(true);
+    // A key pressed during the wait adds no dot.
+    await page.getByTestId('key-2').dispatchEvent('click');
+    expect(await page.locator('.lock-screen__dots').getAttribute('data-filled')).toBe('0');
     await screenshot(page, 'lock', 'lock-wait');
     await page.clock.runFor(1000);
     await expect(lockStatus(page).textContent()).resolves.toBe(inLang(lang, () => txtPinWait(29)));
@@ -178,7 +220,7 @@ describe.each([
     const home = await openSettings(page);
 
     await settingsRow(page, 'pin-switch').click();
-    await toast(page, t("PIN-kod o'chirildi")).waitFor();
+    await toastShown(page, t("PIN-kod o'chirildi"));
     expect(await home.pref('pin')).toBeUndefined();
     await page.reload();
     await home.waitVisible();
@@ -194,9 +236,15 @@ describe.each([
     await page.getByTestId(`lang-${other}`).click();
     await page
       .locator('[data-tab="settings"] ion-title')
-      .getByText(inLang(other, () => tr('Sozlamalar')), { exact: true })
+      .getByText(
+        inLang(other, () => tr('Sozlamalar')),
+        { exact: true },
+      )
       .waitFor();
-    await home.tabButton('debtors').getByText(inLang(other, () => tr('Qarizdorlar'))).waitFor();
+    await home
+      .tabButton('debtors')
+      .getByText(inLang(other, () => tr('Qarizdorlar')))
+      .waitFor();
     expect(await home.pref('lang')).toBe(other);
 
     const wasDark = theme === 'dark';
@@ -243,7 +291,7 @@ describe.each([
     const text = `Salom! ${lang} ${theme} ${Date.now()}`;
     await page.getByTestId('support-text').locator('textarea').fill(`  ${text}  `);
     await page.getByTestId('support-send').click();
-    await toast(page, t('Murojaatingiz yuborildi')).waitFor();
+    await toastShown(page, t('Murojaatingiz yuborildi'));
     await page.getByTestId('support-card').getByText(text, { exact: true }).waitFor();
     expect(await page.getByTestId('support-text').locator('textarea').inputValue()).toBe('');
 
@@ -251,7 +299,8 @@ describe.each([
     const mine = open.find((m) => m.text === text);
     expect(mine).toBeDefined();
     const out: string[] = [];
-    const code = await runAdmin(['answer', String(mine?.id), 'Rahmat, tuzatdik'], {
+    const answer = `Rahmat, tuzatdik (${lang})`;
+    const code = await runAdmin(['answer', String(mine?.id), answer], {
       support: app.services.support,
       notices: app.services.notices,
       out: (l) => out.push(l),
@@ -259,7 +308,7 @@ describe.each([
     expect(code).toBe(0);
     await page.getByTestId('back').last().click();
     await page.getByTestId('open-support').click();
-    await page.getByTestId('support-answer').getByText('Rahmat, tuzatdik', { exact: true }).waitFor();
+    await page.getByTestId('support-answer').getByText(answer, { exact: true }).waitFor();
     await screenshot(page, 'support', 'support-answered');
   });
 
@@ -279,39 +328,42 @@ describe('start-up offers from the server', () => {
   it.each([
     ['uz', 'light', false],
     ['ru', 'dark', true],
-  ] as const)('an update (%s, %s, mandatory %s) comes before the announcement, which comes once', async (lang, theme, mandatory) => {
-    const t = (key: Parameters<typeof tr>[0]) => inLang(lang, () => tr(key));
-    await admin(['version', '99', '--url', 'https://example.invalid/v.apk', ...(mandatory ? ['--mandatory'] : [])]);
-    await admin(['announce', `E'lon ${lang}`, '--', 'Yangi narxlar kuchga kirdi']);
-    try {
-      const page = await openApp(lang, theme);
-      const update = page.locator('ion-alert').filter({ hasText: t('Yangi versiya mavjud') });
-      await update.waitFor();
-      await screenshot(page, 'home', `update-${mandatory ? 'mandatory' : 'optional'}`);
-      expect(await page.getByText(`E'lon ${lang}`).count()).toBe(0);
-      const later = update.getByRole('button', { name: t('Keyinroq') });
-      expect(await later.count()).toBe(mandatory ? 0 : 1);
-      await update.getByRole('button', { name: t('Yuklab olish') }).click();
-      await expect.poll(() => launchedLinks(page)).toContain('https://example.invalid/v.apk');
-      if (mandatory) {
-        // A mandatory offer stays; nothing dismisses it, so the announcement waits behind it.
-        await page.waitForTimeout(300);
-        expect(await update.isVisible()).toBe(true);
-        return;
+  ] as const)(
+    'an update (%s, %s, mandatory %s) comes before the announcement, which comes once',
+    async (lang, theme, mandatory) => {
+      const t = (key: Parameters<typeof tr>[0]) => inLang(lang, () => tr(key));
+      await admin(['version', '99', '--url', 'https://example.invalid/v.apk', ...(mandatory ? ['--mandatory'] : [])]);
+      await admin(['announce', `E'lon ${lang}`, '--', 'Yangi narxlar kuchga kirdi']);
+      try {
+        const page = await openApp(lang, theme);
+        const update = page.locator('ion-alert').filter({ hasText: t('Yangi versiya mavjud') });
+        await update.waitFor();
+        await screenshot(page, 'home', `update-${mandatory ? 'mandatory' : 'optional'}`);
+        expect(await page.getByText(`E'lon ${lang}`).count()).toBe(0);
+        const later = update.getByRole('button', { name: t('Keyinroq') });
+        expect(await later.count()).toBe(mandatory ? 0 : 1);
+        await update.getByRole('button', { name: t('Yuklab olish') }).click();
+        await expect.poll(() => launchedLinks(page)).toContain('https://example.invalid/v.apk');
+        if (mandatory) {
+          // A mandatory offer stays; nothing dismisses it, so the announcement waits behind it.
+          await page.waitForTimeout(300);
+          expect(await update.isVisible()).toBe(true);
+          return;
+        }
+        const announcement = page.getByTestId('announcement');
+        await announcement.getByText(`E'lon ${lang}`).waitFor();
+        await screenshot(page, 'home', 'announcement');
+        await announcement.getByTestId('announcement-ok').click();
+        await announcement.waitFor({ state: 'detached' });
+        await page.reload();
+        const again = page.locator('ion-alert').filter({ hasText: t('Yangi versiya mavjud') });
+        await again.waitFor();
+        await again.getByRole('button', { name: t('Keyinroq') }).click();
+        await page.waitForTimeout(500);
+        expect(await page.getByTestId('announcement').count()).toBe(0);
+      } finally {
+        await admin(['version', '14']);
       }
-      const announcement = page.getByTestId('announcement');
-      await announcement.getByText(`E'lon ${lang}`).waitFor();
-      await screenshot(page, 'home', 'announcement');
-      await announcement.getByTestId('announcement-ok').click();
-      await announcement.waitFor({ state: 'detached' });
-      await page.reload();
-      const again = page.locator('ion-alert').filter({ hasText: t('Yangi versiya mavjud') });
-      await again.waitFor();
-      await again.getByRole('button', { name: t('Keyinroq') }).click();
-      await page.waitForTimeout(500);
-      expect(await page.getByTestId('announcement').count()).toBe(0);
-    } finally {
-      await admin(['version', '14']);
-    }
-  });
+    },
+  );
 });

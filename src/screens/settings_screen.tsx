@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonItemDivider, IonList, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { appVersionName } from '../config';
-import { tr } from '../l10n';
+import { tr, txtError } from '../l10n';
 import { Settings } from '../settings';
 import { icons } from '../ui/icons';
 import { usePages } from '../ui/page_stack';
@@ -30,12 +30,20 @@ export function SettingsScreen() {
     void _loadDeletedCount();
   }, [_loadDeletedCount]);
 
+  // A switch turned on whose dialogs end without a PIN must spring back: it is drawn anew each time.
+  const [pinSwitchNo, setPinSwitchNo] = useState(0);
   const _setPin = async () => _snack((await setPin()) ?? '');
   const togglePin = async (on: boolean) => {
-    if (on === settings.hasPin) return;
-    if (on) return _setPin();
-    await settings.removePin();
-    _snack(tr("PIN-kod o'chirildi"));
+    try {
+      if (on && !settings.hasPin) await _setPin();
+      else if (!on && settings.hasPin) {
+        await settings.removePin();
+        _snack(tr("PIN-kod o'chirildi"));
+      }
+    } catch (e) {
+      _snack(txtError(e));
+    }
+    setPinSwitchNo((n) => n + 1);
   };
   const _pickLang = async () => {
     const lang = await pickLang();
@@ -54,7 +62,7 @@ export function SettingsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonList className="settings" data-testid="settings-list">
+        <IonList className="settings" lines="none" data-testid="settings-list">
           <_AccountRow onSignIn={() => void openAuthScreen(pages)} />
           <IonItemDivider className="settings__divider" />
           <_Header>{tr('Hisobot va foydali')}</_Header>
@@ -69,6 +77,7 @@ export function SettingsScreen() {
           <IonItemDivider className="settings__divider" />
           <_Header>{tr('Xavfsizlik')}</_Header>
           <_SwitchRow
+            key={pinSwitchNo}
             icon={icons.lock}
             title={tr('PIN-kod qulfi')}
             subtitle={settings.hasPin ? tr("Yoqilgan - ilova ochilganda so'raladi") : tr("O'chirilgan")}

@@ -30,7 +30,7 @@ export function useUpdateDialog(openUrl: (url: string) => void): (offer: UpdateO
         const guard = offer.mandatory ? undefined : guardBrowserBack(() => void dismiss());
         const download = {
           text: tr('Yuklab olish'),
-          cssClass: 'update-dialog__download',
+          cssClass: 'alert-button--filled',
           handler: () => {
             openUrl(offer.url);
             return !offer.mandatory;
@@ -93,7 +93,8 @@ export function useStartupChecks(): void {
       installer: () => DeviceReport.installer(),
       version: () => ApiService.version(),
       announcement: () => ApiService.announcement(),
-      defaultDownloadUrl: `${config.serverBase}/download/${apkName}`,
+      // An empty server address means the app's own origin, which serves the API too.
+      defaultDownloadUrl: `${config.serverBase || window.location.origin}/download/${apkName}`,
       isShown: () => mounted.current,
       showUpdate,
       showAnnouncement,
