@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { changelog, changelogItems } from './changelog';
 import { appVersionName } from './config';
 import { Settings } from './settings';
+import { bootTestApp } from './testing/test_app';
 
-beforeEach(() => Settings.reset());
+beforeEach(() => void bootTestApp());
 
 describe('change log', () => {
   it('starts with the installed version, newest first, each line in both languages', () => {

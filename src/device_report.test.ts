@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DeviceReport, type DeviceRecord } from './device_report';
-import { installPlatform } from './platform';
-import { memoryPlatform, type MemoryPlatform } from './platform/memory';
-import { MemorySqliteEngine } from './platform/sqlite/memory';
 import { Settings } from './settings';
+import { bootTestApp, type MemoryPlatform } from './testing/test_app';
 
 let p: MemoryPlatform;
 let now = 0;
@@ -11,14 +9,12 @@ let sent: DeviceRecord[];
 let failSend: Error | undefined;
 
 beforeEach(async () => {
-  p = memoryPlatform(new MemorySqliteEngine());
-  installPlatform(p);
-  Settings.reset();
+  p = bootTestApp();
   await Settings.instance.init();
   now = Date.UTC(2026, 11, 20, 9);
   sent = [];
   failSend = undefined;
-  DeviceReport.clock = () => new Date(now);
+  DeviceReport.clock = { now: () => now };
   DeviceReport.send = (record) => {
     if (failSend) return Promise.reject(failSend);
     sent.push(record);
@@ -62,8 +58,7 @@ describe('device report', () => {
   });
 
   it('a failed send or a failing host says nothing and leaves the time, so the next start retries', async () => {
-    p.prefs.entries.set('device_report_at', 5);
-    Settings.reset();
+    p = bootTestApp({ prefs: { device_report_at: 5 } });
     await Settings.instance.init();
     failSend = new Error('offline');
     await expect(DeviceReport.reportIfNeeded()).resolves.toBeUndefined();

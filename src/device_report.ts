@@ -1,6 +1,6 @@
 import { ApiService } from './api_service';
 import { appVersionCode, appVersionName } from './config';
-import { type Clock, systemClock } from './models';
+import { type Clock, systemClock } from '../shared/clock';
 import { platform } from './platform';
 import { Settings } from './settings';
 
@@ -34,17 +34,12 @@ export class DeviceReport {
   static clock: Clock = systemClock;
   static send: (record: DeviceRecord) => Promise<void> = (record) => ApiService.reportDevice({ ...record });
 
-  /** The store that installed the app, as the shell tells it; rejects when it cannot. */
-  static installer(): Promise<string> {
-    return platform().device.installer();
-  }
-
   /** Never fails: a failed report leaves the last time as it was, so the next start tries again. */
   static async reportIfNeeded(): Promise<void> {
     try {
       const store = Settings.instance.store;
       if (!store) return;
-      const now = DeviceReport.clock().getTime();
+      const now = DeviceReport.clock.now();
       if (now - (store.getInt(REPORTED_AT_KEY) ?? 0) < DAY_MS) return;
       const record = await DeviceReport._collect();
       if (record.device_name === '' && record.os_version === '') return;

@@ -1,7 +1,5 @@
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTextarea } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { Account } from '../account';
-import { ApiService } from '../api_service';
 import { tr, txtError } from '../l10n';
 import { icons } from '../ui/icons';
 import { useMessageBar } from '../ui/message_bar';
@@ -10,20 +8,17 @@ import { usePages } from '../ui/page_stack';
 import { useMounted } from '../ui/use_mounted';
 import { fmtDate } from '../utils';
 import { openAuthScreen } from './auth_screen';
+import { supportDeps } from './deps';
 import { SUPPORT_MAX_LENGTH, type SupportDeps, type SupportItem, messageToSend } from './support/support_data';
 import { useSupportThread } from './support/use_support_thread';
 import './support_screen.css';
 
-const liveDeps: SupportDeps = {
-  signedIn: () => Account.instance.signedIn,
-  list: () => ApiService.mySupport(),
-  send: (text) => ApiService.sendSupport(text),
-};
+const liveDeps: SupportDeps = supportDeps();
 
 /** The user's thread with the maker: a composer on top, the messages and their answers under it. */
 export function SupportScreen({ deps = liveDeps }: { deps?: SupportDeps }) {
   const pages = usePages();
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   const showMessage = useMessageBar();
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
@@ -35,7 +30,7 @@ export function SupportScreen({ deps = liveDeps }: { deps?: SupportDeps }) {
 
   const signIn = async () => {
     await openAuthScreen(pages);
-    if (mounted.current) await reload();
+    if (mountedRef.current) await reload();
   };
 
   const send = async () => {
@@ -45,16 +40,16 @@ export function SupportScreen({ deps = liveDeps }: { deps?: SupportDeps }) {
     setError(undefined);
     try {
       await deps.send(message);
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       setText('');
       // The keyboard closes with the focus.
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
       await reload();
-      if (mounted.current) showMessage(tr('Murojaatingiz yuborildi'));
+      if (mountedRef.current) showMessage(tr('Murojaatingiz yuborildi'));
     } catch (e) {
-      if (mounted.current) setError(txtError(e));
+      if (mountedRef.current) setError(txtError(e));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (mountedRef.current) setBusy(false);
     }
   };
 

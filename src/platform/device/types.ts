@@ -1,7 +1,7 @@
 /**
  * What the app's Android shell tells about the phone through its own "varqon/installer" channel.
- * Both calls reject when the host cannot answer (no such channel, a failed call); callers treat a
- * rejection as "nothing known". There is no cancel.
+ * Cancel: nothing to cancel. Unsupported: both calls reject when the host cannot answer (no such
+ * channel, a failed call); callers treat a rejection as "nothing known".
  */
 export interface DeviceFacility {
   /** The package name of the store that installed the app ("com.android.vending" is Google Play); '' when none. */

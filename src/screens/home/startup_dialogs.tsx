@@ -1,22 +1,15 @@
 import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
-import { Account } from '../../account';
-import { ApiService } from '../../api_service';
 import { Comms } from '../../comms';
-import { appVersionCode, config } from '../../config';
-import { DeviceReport } from '../../device_report';
+import { appVersionCode } from '../../config';
 import { tr } from '../../l10n';
-import { Settings } from '../../settings';
 import { icons } from '../../ui/icons';
 import { useMounted } from '../../ui/use_mounted';
 import { guardBrowserBack } from '../widgets/dialog_history';
 import { useModalCall, type ModalBodyProps } from '../widgets/modal_call';
-import { type Announcement, type StartupDeps, type UpdateOffer, _startupChecks } from './startup_checks';
+import { startupDeps } from '../deps';
+import { type Announcement, type UpdateOffer, _startupChecks } from './startup_checks';
 import './startup_dialogs.css';
-
-const SHOWN_ANNOUNCEMENT_KEY = 'shown_announcement_id';
-/** The server offers the APK under this name (see the server's download route). */
-const apkName = 'Varqon.apk';
 
 /**
  * The update offer; resolves once it is closed. A mandatory one has no "Keyinroq", ignores taps
@@ -72,12 +65,9 @@ function AnnouncementBody({ args, finish }: ModalBodyProps<Announcement, true>) 
   );
 }
 
-/**
- * Starts the checks of a new home screen once, without waiting for them. Each service is reached
- * at the moment it is needed, so a test's replacement is the one used.
- */
+/** Starts the checks of a new home screen once, without waiting for them. */
 export function useStartupChecks(): void {
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   const showUpdate = useUpdateDialog((url) => void Comms.openUrl(url));
   const showAnnouncement = useAnnouncementDialog();
   const started = useRef(false);
@@ -85,24 +75,7 @@ export function useStartupChecks(): void {
     // Once per home screen, even when a development build mounts it twice.
     if (started.current) return;
     started.current = true;
-    const deps: StartupDeps = {
-      autoBackup: () => Promise.resolve(),
-      cleanupExports: () => Promise.resolve(),
-      signedIn: () => Account.instance.signedIn,
-      reportDevice: () => DeviceReport.reportIfNeeded(),
-      installer: () => DeviceReport.installer(),
-      version: () => ApiService.version(),
-      announcement: () => ApiService.announcement(),
-      // An empty server address means the app's own origin, which serves the API too.
-      defaultDownloadUrl: `${config.serverBase || window.location.origin}/download/${apkName}`,
-      isShown: () => mounted.current,
-      showUpdate,
-      showAnnouncement,
-      shownAnnouncementId: () => Settings.instance.store?.getInt(SHOWN_ANNOUNCEMENT_KEY),
-      rememberAnnouncement: async (id) => {
-        await Settings.instance.store?.set(SHOWN_ANNOUNCEMENT_KEY, id);
-      },
-    };
+    const deps = startupDeps({ isShown: () => mountedRef.current, showUpdate, showAnnouncement });
     void _startupChecks(deps, appVersionCode);
-  }, [mounted, showUpdate, showAnnouncement]);
+  }, [mountedRef, showUpdate, showAnnouncement]);
 }

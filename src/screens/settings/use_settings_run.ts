@@ -1,30 +1,30 @@
 import { useCallback, useState } from 'react';
-import { DB } from '../../db';
 import { txtError } from '../../l10n';
 import { useMessageBar } from '../../ui/message_bar';
 import { useMounted } from '../../ui/use_mounted';
+import { ledger } from '../deps';
 
 /**
  * The settings screen's one busy flag, shared by every action row so only one action runs at a
  * time, and its message bar, silent once the screen is gone.
  */
 export function useSettingsRun() {
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   const showMessage = useMessageBar();
   const [busy, setBusyState] = useState(false);
 
   const _snack = useCallback(
     (text: string) => {
-      if (mounted.current && text !== '') showMessage(text);
+      if (mountedRef.current && text !== '') showMessage(text);
     },
-    [mounted, showMessage],
+    [mountedRef, showMessage],
   );
 
   const setBusy = useCallback(
     (on: boolean) => {
-      if (mounted.current) setBusyState(on);
+      if (mountedRef.current) setBusyState(on);
     },
-    [mounted],
+    [mountedRef],
   );
 
   /** Runs one action with the busy flag; its message on success, "Xatolik: …" on failure. */
@@ -48,15 +48,15 @@ export function useSettingsRun() {
 
 /** The number of archived items for the badge; a failed count is told in the message bar. */
 export function useDeletedCount(snack: (text: string) => void) {
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   const [deletedCount, setDeletedCount] = useState(0);
   const _loadDeletedCount = useCallback(async () => {
     try {
-      const n = await DB.instance.archivedCount();
-      if (mounted.current) setDeletedCount(n);
+      const n = await ledger().archivedCount();
+      if (mountedRef.current) setDeletedCount(n);
     } catch (e) {
       snack(txtError(e));
     }
-  }, [mounted, snack]);
+  }, [mountedRef, snack]);
   return { deletedCount, _loadDeletedCount };
 }

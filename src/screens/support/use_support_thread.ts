@@ -8,7 +8,7 @@ import { type SupportDeps, type SupportItem, _load } from './support_data';
  * error under the composer; nothing is set once the screen is gone.
  */
 export function useSupportThread(deps: SupportDeps) {
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   const [loading, setLoading] = useState(true);
   const [signedOut, setSignedOut] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -17,12 +17,12 @@ export function useSupportThread(deps: SupportDeps) {
   // The first load starts with the spinner already up; `reload` puts it up for the later ones.
   const load = useCallback(async () => {
     const result = await _load(deps);
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     setSignedOut(result.kind === 'signedOut');
     if (result.kind === 'items') setItems(result.items);
     if (result.kind === 'failed') setError(txtError(result.error));
     setLoading(false);
-  }, [deps, mounted]);
+  }, [deps, mountedRef]);
 
   const reload = useCallback(async () => {
     if (deps.signedIn()) {
