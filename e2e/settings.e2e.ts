@@ -108,15 +108,14 @@ function settingsRow(page: Page, testId: string): Locator {
 
 /** A dialog's result comes after its exit and the browser's history step, so allow for both. */
 async function toastShown(page: Page, text: string): Promise<void> {
-  await expect.poll(() => shownToasts(page), { timeout: 15_000 }).toContain(text);
-}
-
-/** Every message bar shown since the page loaded, in order: a short bar may be gone before a look. */
-async function shownToasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const seen: unknown = Reflect.get(window, '__toasts');
-    return Array.isArray(seen) ? seen.map(String) : [];
-  });
+  await page.waitForFunction(
+    (t) => {
+      const seen: unknown = Reflect.get(window, '__toasts');
+      return Array.isArray(seen) && seen.includes(t);
+    },
+    text,
+    { timeout: 15_000 },
+  );
 }
 
 async function screenshot(page: Page, screen: string, name = screen): Promise<void> {
