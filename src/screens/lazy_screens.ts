@@ -1,4 +1,5 @@
 import { lazyPart } from '../ui/lazy_part';
+import type { Pages } from '../ui/page_stack';
 
 /*
  * The screens that are not the signed-in user's first screen, each in a chunk of its own: the home
@@ -13,6 +14,14 @@ export const deletedScreen = lazyPart(() => import('./deleted_screen').then((m) 
 export const authScreen = lazyPart(() => import('./auth_screen').then((m) => m.AuthScreen));
 export const lockScreen = lazyPart(() => import('./lock_screen').then((m) => m.LockScreen));
 export const languageScreen = lazyPart(() => import('./language_screen').then((m) => m.LanguageScreen));
+export const aboutScreen = lazyPart(() => import('./about_screen').then((m) => m.AboutScreen));
+export const converterScreen = lazyPart(() => import('./converter_screen').then((m) => m.ConverterScreen));
+
+/** `openAuthScreen` of the sign-in screen's own chunk: true when the user signed in there. */
+export async function openAuthScreen(pages: Pages): Promise<boolean> {
+  const auth = await import('./auth_screen');
+  return auth.openAuthScreen(pages);
+}
 
 /** Fetched once the home screen stands, so the pages a tap opens are there when tapped. */
 export function preloadHomePages(): void {

@@ -39,6 +39,17 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
   };
 }
 
+/** The part inside a boundary of its own, for places that have none, such as a dialog's body. */
+export function bounded<P extends object>(part: LazyPart<P>): ComponentType<P> {
+  return function Bounded(props: P) {
+    return (
+      <LazyBoundary>
+        <part.Component {...props} />
+      </LazyBoundary>
+    );
+  };
+}
+
 interface BoundaryState {
   error: unknown;
   failed: boolean;

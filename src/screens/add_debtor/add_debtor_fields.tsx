@@ -1,5 +1,6 @@
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { IonInput, IonToggle } from '../../ui/ionic_fields';
+import { IonInput } from '../../ui/ionic/input';
+import { IonToggle } from '../../ui/ionic/toggle';
 import { tr, txtDebtAmountLabel } from '../../l10n';
 import { icons } from '../../ui/icons';
 import { fmtDate } from '../../utils';

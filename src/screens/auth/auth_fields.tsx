@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { IonInput } from '../../ui/ionic_fields';
+import { IonInput } from '../../ui/ionic/input';
 import { tr } from '../../l10n';
 import { icons } from '../../ui/icons';
 

@@ -1,5 +1,6 @@
 import { IonButton, useIonActionSheet } from '@ionic/react';
-import { IonInput, IonTextarea } from '../../ui/ionic_fields';
+import { IonInput } from '../../ui/ionic/input';
+import { IonTextarea } from '../../ui/ionic/textarea';
 import { useCallback, useState } from 'react';
 import { tr } from '../../l10n';
 import { type Transaction, TxType } from '../../models';

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { IonToggle } from '../../ui/ionic_fields';
+import { IonToggle } from '../../ui/ionic/toggle';
 import { tr, txtReminderState } from '../../l10n';
 import type { Debtor } from '../../models';
 import { icons } from '../../ui/icons';

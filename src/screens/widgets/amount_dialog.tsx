@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { IonInput } from '../../ui/ionic_fields';
+import { IonInput } from '../../ui/ionic/input';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { tr, txtAmountLabel } from '../../l10n';
 import { dateOf, systemClock, type Clock } from '../../../shared/clock';

@@ -1,5 +1,7 @@
 import { IonButton, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
-import { IonInput, IonSegment, IonSegmentButton } from '../../ui/ionic_fields';
+import { IonInput } from '../../ui/ionic/input';
+import { IonSegment } from '../../ui/ionic/segment';
+import { IonSegmentButton } from '../../ui/ionic/segment_button';
 import { useCallback, useState, type ReactNode, type Ref } from 'react';
 import { tr, txtRateLabel } from '../../l10n';
 import { RateService } from '../../rate_service';
