@@ -114,6 +114,7 @@ console.log(`Chromium: ${findChromium()}`);
 
 await step('typecheck', npm, ['run', 'typecheck']);
 await step('lint', npm, ['run', 'lint']);
+await step('format', npx, ['prettier', '--check', '.']);
 
 const env = { ...process.env };
 if (existsSync(path.join('scripts', 'pg.mjs'))) {
