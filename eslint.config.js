@@ -10,18 +10,23 @@ const nativePlugins = '^@(capacitor|capacitor-community|aparajita|capawesome)/';
 const implementations = '(^|/)platform/([a-z_]+/(capacitor|web|web_worker|memory|node)|memory)$';
 // Picks the device's platform: start-up installs it once, nothing else may.
 const installer = '(^|/)platform/install$';
+const platformIndex = '(^|/)platform(/index)?$';
 
 const refused = {
   [nativePlugins]: 'Only src/platform/ talks to Capacitor and the native plugins.',
   [implementations]:
     'Go through platform() from src/platform; only the platform layer and tests pick an implementation.',
-  [installer]: 'Only src/main.tsx installs the device platform.',
+  [installer]: 'Only src/main.tsx installs the platform (tests install their own).',
 };
 
 /** The rules that refuse these imports, in `import` declarations, `import()` and `import('…')` types. */
 function refuse(...sources) {
+  const patterns = sources.map((regex) => ({ regex, message: refused[regex] }));
+  if (sources.includes(installer)) {
+    patterns.push({ regex: platformIndex, importNames: ['installPlatform'], message: refused[installer] });
+  }
   return {
-    'no-restricted-imports': ['error', { patterns: sources.map((regex) => ({ regex, message: refused[regex] })) }],
+    'no-restricted-imports': ['error', { patterns }],
     'no-restricted-syntax': [
       'error',
       ...sources.flatMap((regex) => [
