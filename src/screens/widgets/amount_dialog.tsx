@@ -25,7 +25,7 @@ import { PhotoStrip, dialogThumbs } from './photos';
 import { txtRefreshRate } from './widget_texts';
 import './amount_dialog.css';
 
-export type { AmountDialogOptions, AmountResult, Currency } from './amount_dialog_logic';
+export type { AmountDialogOptions, AmountResult } from './amount_dialog_logic';
 
 interface AmountArgs {
   isDebt: boolean;
