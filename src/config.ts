@@ -11,6 +11,10 @@ function setting(name: string, fallback: string): string {
 
 /** The app's own version, shown on the about screen and sent with support messages. */
 export const appVersionName = '1.1.1';
+/**
+ * Compared with the server's latest version code by the start-up checks and sent with device reports.
+ * @public until those land: knip would report it meanwhile.
+ */
 export const appVersionCode = 14;
 
 const serverBase = setting('VITE_SERVER_BASE', '');
