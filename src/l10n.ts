@@ -248,7 +248,7 @@ export type TrKey = keyof typeof russian;
 export const translations: ReadonlyMap<string, string> = new Map(Object.entries(russian));
 
 /** The language is read at every call: a switch redraws the screens, and they must pick up the new one. */
-function isRu(): boolean {
+export function isRu(): boolean {
   return Settings.instance.lang === 'ru';
 }
 
