@@ -38,7 +38,6 @@ const CloseContext = createContext<((signedIn: boolean) => void) | null>(null);
 /**
  * Opens the sign-in screen over the current page (settings, support). True when the user signed
  * in, registered or set a new password there; false when they went back.
- * @public until the settings and support screens land: knip would report it meanwhile.
  */
 export async function openAuthScreen(pages: Pages): Promise<boolean> {
   let signedIn = false;
