@@ -9,9 +9,9 @@ import { platform } from './platform';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from './platform/sqlite/types';
 
 export type { InsertedIds, RawArchive, RawArchiveMap } from './db_archive';
+// The report reads these through `getDebtorSums`.
 export type { DebtorSums } from './db_sums';
-export { TOTALS_ROUNDING_ULPS } from './db_sums';
-export { DatabaseOpenError, NewerDatabaseError, SCHEMA_VERSION } from './db_schema';
+export { DatabaseOpenError, NewerDatabaseError } from './db_schema';
 
 export interface DebtorWithTxs {
   debtor: Debtor;
