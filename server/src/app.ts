@@ -1,9 +1,14 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { systemClock, type Clock } from './clock.js';
+import type { Backend } from './db/migrations.js';
 import type { Database } from './db/schema.js';
 import { installErrorHandler } from './http/error_handler.js';
 import { requireAuth } from './http/guard.js';
+import { securityHeaders } from './http/headers.js';
+import { installInputChecks } from './http/input_checks.js';
+import { installMethodCheck } from './http/method_check.js';
+import { timeouts } from './http/timeouts.js';
 import { authRoutes } from './routes/auth.js';
 import { backupRoutes } from './routes/backup.js';
 import { cbuRoutes } from './routes/cbu.js';
@@ -19,6 +24,8 @@ import { isLoopbackHost, type Settings } from './settings.js';
 
 export interface ServerOptions {
   db: Kysely<Database>;
+  /** Which database `db` is: PostgreSQL keeps the rate-limit counters in a table all processes share. */
+  backend?: Backend;
   settings: Settings;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
@@ -46,7 +53,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { db, settings } = options;
   const clock = options.clock ?? systemClock;
   const services =
-    options.services ?? createServices(db, clock, settings, resolveSigningKey(settings.jwtSecret, settings.dataDir));
+    options.services ??
+    createServices(db, clock, settings, resolveSigningKey(settings.jwtSecret, settings.dataDir), options.backend);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -56,14 +64,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     // Types are checked, never coerced: "phone": 998901234567 is a client bug to report, not to guess at.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    ...timeouts(settings),
   });
   app.removeContentTypeParser('text/plain');
   installErrorHandler(app);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
-  });
+  securityHeaders(app);
+  installInputChecks(app);
+  installMethodCheck(app);
 
   const guard = requireAuth(services.tokens, services.sessions);
   authRoutes(app, services.accounts);

@@ -17,7 +17,8 @@ export function backupRoutes(
   app.post<{ Body: SaveBody }>(
     '/api/backup/',
     {
-      onRequest: guard,
+      // The upload is counted before its body is read: a refused one costs the server nothing more.
+      onRequest: [guard, async (request) => backups.admitUpload(authOf(request).userId)],
       // The whole ledger travels in one request; every other route keeps the small default.
       bodyLimit,
       schema: { body: objectBody({ data: { type: 'string', minLength: 1 }, force: { type: 'boolean' } }, ['data']) },

@@ -3,27 +3,12 @@ import type { SignIn } from '../auth/accounts.js';
 import { backends } from '../test/backends.js';
 import { backupDocument } from '../test/backup_doc.js';
 import { testServer, type TestServer } from '../test/harness.js';
-import { weightOf } from './backups.js';
 
 const phone = '+998901234567';
 const save = (s: TestServer, token: string, data: string, force?: boolean) =>
   s.post('/api/backup/', force === undefined ? { data } : { data, force }, token);
 const load = (s: TestServer, token: string) => s.get('/api/backup/', token);
 const doc = (debtors: number, archived = 0) => backupDocument({ debtors, entriesPerDebtor: 2, archived });
-
-describe('weightOf', () => {
-  it.each([
-    [doc(3, 2), 5],
-    ['{"debtors":[]}', 0],
-    ['{"debtors":[{}],"deletedDebtors":"x"}', 1],
-    ['{"deletedDebtors":[]}', undefined],
-    ['[]', undefined],
-    ['null', undefined],
-    ['{', undefined],
-  ])('%#: %s… weighs %s', (text, weight) => {
-    expect(weightOf(text)).toBe(weight);
-  });
-});
 
 describe.each(backends)('cloud backup on $name', (backend) => {
   it('without a stored document GET answers "data": null', async () => {
