@@ -13,8 +13,13 @@ export function timeouts(
   return {
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
-    // Node looks for requests past their time only this often (30 s unless told); a tenth of the limit
-    // keeps the overrun small.
-    http: { connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 10))) },
+    http: {
+      // Node 20 takes the request time-out only when the server is created: Fastify's own setting, written
+      // onto the server afterwards, is not enforced (a trickling client was never cut off).
+      requestTimeout: settings.requestTimeoutMs,
+      // Node looks for requests past their time only this often (30 s unless told); a tenth of the limit
+      // keeps the overrun small.
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 10))),
+    },
   };
 }
