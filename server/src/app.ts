@@ -7,6 +7,7 @@ import { installErrorHandler } from './http/error_handler.js';
 import { requireAuth } from './http/guard.js';
 import { securityHeaders } from './http/headers.js';
 import { installInputChecks } from './http/input_checks.js';
+import { installJsonParser } from './http/json_body.js';
 import { installMethodCheck } from './http/method_check.js';
 import { timeouts } from './http/timeouts.js';
 import { authRoutes } from './routes/auth.js';
@@ -67,6 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...timeouts(settings),
   });
   app.removeContentTypeParser('text/plain');
+  installJsonParser(app);
   installErrorHandler(app);
   securityHeaders(app);
   installInputChecks(app);

@@ -37,7 +37,7 @@ const enum Want {
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
-function isSpace(c: number): boolean {
+export function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
 
@@ -50,7 +50,7 @@ function isHex(c: number): boolean {
 }
 
 /** The index just past the string that starts at `i` (a quote), or -1 when it is no JSON string. */
-function stringEnd(text: string, i: number): number {
+export function stringEnd(text: string, i: number): number {
   const n = text.length;
   let j = i + 1;
   while (j < n) {
@@ -107,7 +107,7 @@ function numberEnd(text: string, i: number): number {
 }
 
 /** The end of the scalar (string, number, true, false, null) at `i`, or -1. */
-function scalarEnd(text: string, i: number, c: number): number {
+export function scalarEnd(text: string, i: number, c: number): number {
   if (c === QUOTE) return stringEnd(text, i);
   if (c === 0x2d || isDigit(c)) return numberEnd(text, i);
   for (const word of ['true', 'false', 'null']) if (text.startsWith(word, i)) return i + word.length;

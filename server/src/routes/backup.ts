@@ -1,5 +1,6 @@
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { authOf } from '../http/guard.js';
+import { flatJson } from '../http/json_body.js';
 import { objectBody } from '../http/schemas.js';
 import type { Backups } from '../services/backups.js';
 
@@ -21,7 +22,9 @@ export function backupRoutes(
       onRequest: [guard, async (request) => backups.admitUpload(authOf(request).userId)],
       // The whole ledger travels in one request; every other route keeps the small default.
       bodyLimit,
-      schema: { body: objectBody({ data: { type: 'string', minLength: 1 }, force: { type: 'boolean' } }, ['data']) },
+      // No minLength on "data": Ajv counts code points for it, a quarter of a second of the main thread on
+      // the largest book. An empty text weighs nothing and is refused as no backup document anyway.
+      schema: { body: objectBody({ data: { type: 'string' }, force: { type: 'boolean' } }, ['data']) },
     },
     async (request) => {
       const { userId, sessionId } = authOf(request);
@@ -30,10 +33,12 @@ export function backupRoutes(
     },
   );
 
-  app.get('/api/backup/', { onRequest: guard }, async (request) => {
+  app.get('/api/backup/', { onRequest: guard }, async (request, reply) => {
     const stored = await backups.load(authOf(request).userId);
-    return stored
-      ? { data: stored.data, size: stored.size, updated_at: new Date(stored.updatedAt).toISOString() }
-      : { data: null, size: 0, updated_at: null };
+    if (!stored) return { data: null, size: 0, updated_at: null };
+    // A large document is written out in pieces, so its answer does not hold up everyone else's.
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(flatJson({ data: stored.data, size: stored.size, updated_at: new Date(stored.updatedAt).toISOString() }));
   });
 }
