@@ -116,6 +116,10 @@ function serverMemory(): { rss: string; peak: string } {
 }
 
 function row(name: string, r: Result): Record<string, string | number> {
+  // On the way, so a run cut short still shows what it measured.
+  console.error(
+    `bench:server: ${name}: p99 ${r.latency.p99} ms, max ${r.latency.max} ms, ${r.requests.total} requests`,
+  );
   return {
     scenario: name,
     requests: r.requests.total,
@@ -171,7 +175,8 @@ function uploadsInBackground(body: Blob, connections: number) {
   };
 }
 
-const cheap: Omit<Options, 'url'> = { connections: 4, amount: 2000, method: 'GET', headers: json };
+// Timed, not counted: while the server stalls, a count of requests could take minutes to complete.
+const cheap: Omit<Options, 'url'> = { connections: 4, duration: 10, method: 'GET', headers: json };
 const versionUrl = `${base}/api/version/`;
 
 const rows: Record<string, string | number>[] = [];

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { systemClock, type Clock } from './clock.js';
 import type { Backend } from './db/migrations.js';
 import type { Database } from './db/schema.js';
+import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/error_handler.js';
 import { requireAuth } from './http/guard.js';
 import { securityHeaders } from './http/headers.js';
@@ -72,6 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installErrorHandler(app);
   securityHeaders(app);
   installInputChecks(app);
+  installCors(app);
   installMethodCheck(app);
 
   const guard = requireAuth(services.tokens, services.sessions);

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { backends } from '../test/backends.js';
 import { testServer } from '../test/harness.js';
@@ -32,8 +33,7 @@ describe('large flat JSON, read and written in pieces', () => {
       const text = JSON.stringify(value);
       expect(await decode(text)).toEqual(value);
       const written = flatJson(value);
-      expect(written).not.toBe(value);
-      if (written === value || !('read' in written)) throw new Error('expected a stream');
+      if (!(written instanceof Readable)) throw new Error('a large answer must be written as a stream');
       let out = '';
       for await (const chunk of written) out += String(chunk);
       expect(out).toBe(text);

@@ -16,7 +16,8 @@ export function installMethodCheck(app: FastifyInstance): void {
     methods.set(route.url, known);
   });
   app.addHook('onRequest', async (request) => {
-    if (!request.is404) return;
+    // Preflights are the CORS hook's to answer (http/cors.ts), for the app's web view only.
+    if (!request.is404 || request.method === 'OPTIONS') return;
     const pathname = (request.raw.url ?? '/').split('?')[0] ?? '/';
     const allowed = methods.get(pathname);
     if (!allowed || allowed.has(request.method)) return;

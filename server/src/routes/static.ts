@@ -23,12 +23,13 @@ export async function staticRoutes(app: FastifyInstance, root: string): Promise<
       index: ['index.html'],
       // Otherwise the plugin's own "max-age=0" replaces the headers set below.
       cacheControl: false,
-      setHeaders(res, file) {
+      // Since @fastify/static 10 this gets the Fastify reply, no longer the raw response.
+      setHeaders(reply, file) {
         // Vite names built assets by their content, so they never change; the page itself must be fresh.
         const immutable = file.startsWith(path.join(root, 'assets') + path.sep);
-        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
         // Also sent for the page the fallback below hands out: sendFile comes through here too.
-        if (policy && file.endsWith('.html')) res.setHeader('content-security-policy', policy);
+        if (policy && file.endsWith('.html')) reply.header('content-security-policy', policy);
       },
     });
   }
