@@ -18,8 +18,14 @@ function rng(seed: number): () => number {
 /** Long text made of what makes escaping hard: quotes, runs of backslashes, controls, emoji pairs. */
 function awkwardText(r: () => number, length: number): string {
   const bits = ['"', '\\', '\\\\', '\\"', '\n', '\u0001', 'ʻ', 'ё', '💸', 'a', 'Karimova ', '{"debtors":[]}'];
+  // Long stretches without any quote too, which are cut between two quotes.
+  const quoteless = ['\\', '\u0001', '💸', 'ё', 'x'.repeat(1000)];
   let s = '';
-  while (s.length < length) s += bits[Math.floor(r() * bits.length)];
+  while (s.length < length) {
+    const from = r() < 0.5 ? bits : quoteless;
+    const run = from === bits ? 1 : 2000;
+    for (let k = 0; k < run; k++) s += from[Math.floor(r() * from.length)];
+  }
   return s;
 }
 
@@ -28,7 +34,7 @@ const decode = async (text: string) => parseFlatObject(text, { pause: async () =
 describe('large flat JSON, read and written in pieces', () => {
   it('reads what JSON.parse reads, across piece boundaries, and writes what JSON.stringify writes', async () => {
     const r = rng(7);
-    for (let n = 0; n < 6; n++) {
+    for (let n = 0; n < 10; n++) {
       const value = { data: awkwardText(r, largeBody + 150_000 + n * 37), force: n % 2 === 0, size: n, note: null };
       const text = JSON.stringify(value);
       expect(await decode(text)).toEqual(value);
@@ -38,6 +44,16 @@ describe('large flat JSON, read and written in pieces', () => {
       for await (const chunk of written) out += String(chunk);
       expect(out).toBe(text);
     }
+  });
+
+  // 2^18 characters make a piece: put every kind of escape across that boundary, at every offset.
+  it.each(
+    ['\\', '\u0001', '\n', '"', '💸'].flatMap((escape) =>
+      [0, 1, 2, 3, 4, 5, 6].map((offset) => [escape, offset] as const),
+    ),
+  )('a piece boundary through %j at offset %i decodes exactly', async (escape, offset) => {
+    const data = `${'a'.repeat((1 << 18) - offset)}${escape}${'b'.repeat(300_000)}${escape}`;
+    expect(await decode(JSON.stringify({ data }))).toEqual({ data });
   });
 
   it.each([

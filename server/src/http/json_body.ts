@@ -26,6 +26,32 @@ interface Sliced {
   pause: () => Promise<unknown>;
 }
 
+/**
+ * Where a piece may end at or before `c` without splitting an escape sequence: before the backslash of
+ * an escape that `c` would cut through, else at `c`.
+ */
+function safeCut(text: string, c: number): number {
+  for (let b = c - 1; b >= c - 6 && b > 0; b--) {
+    if (text.charCodeAt(b) !== BACKSLASH) continue;
+    let run = 0;
+    while (text.charCodeAt(b - run) === BACKSLASH) run++;
+    // An even run is made of complete pairs; an odd one ends in the backslash that starts an escape.
+    if (run % 2 === 0) return c;
+    const length = text.charCodeAt(b + 1) === 0x75 ? 6 : 2;
+    return b + length > c ? b : c;
+  }
+  return c;
+}
+
+function decodePiece(raw: string): string | undefined {
+  try {
+    const decoded: unknown = JSON.parse(`"${raw}"`);
+    return typeof decoded === 'string' ? decoded : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The JSON string that opens at `start`, decoded piece by piece; undefined when it is not valid. */
 async function decodeString(
   text: string,
@@ -35,24 +61,29 @@ async function decodeString(
   const parts: string[] = [];
   let cut = start + 1;
   let pos = cut;
+  let quote = -1;
   for (;;) {
-    const q = text.indexOf('"', pos);
-    if (q < 0) return undefined;
+    if (quote < pos) quote = text.indexOf('"', pos);
+    if (quote < 0) return undefined;
+    if (quote - cut > piece) {
+      // A long stretch without quotes: cut it anywhere an escape allows.
+      const end = safeCut(text, cut + piece);
+      const decoded = decodePiece(text.slice(cut, end));
+      if (decoded === undefined) return undefined;
+      parts.push(decoded);
+      cut = pos = end;
+      await pause();
+      continue;
+    }
     let backslashes = 0;
-    while (text.charCodeAt(q - 1 - backslashes) === BACKSLASH) backslashes++;
+    while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes++;
     // An even run of backslashes escapes itself: this quote closes the string.
     const closes = backslashes % 2 === 0;
-    pos = q + 1;
-    // A piece ends just after an escaped quote, so it never splits an escape sequence.
+    pos = quote + 1;
+    // Otherwise a piece ends just after an escaped quote, so it never splits an escape sequence.
     if (closes || pos - cut >= piece) {
-      const raw = text.slice(cut, closes ? q : pos);
-      let decoded: unknown;
-      try {
-        decoded = JSON.parse(`"${raw}"`);
-      } catch {
-        return undefined;
-      }
-      if (typeof decoded !== 'string') return undefined;
+      const decoded = decodePiece(text.slice(cut, closes ? quote : pos));
+      if (decoded === undefined) return undefined;
       parts.push(decoded);
       cut = pos;
       if (closes) return { value: parts.join(''), end: pos };
