@@ -1,44 +1,42 @@
-import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyTypeProviderDefault } from 'fastify';
+import { backupLoadedAnswer, backupSavedAnswer, saveBackupBody } from '../../../shared/api_contract.js';
 import { authOf } from '../http/guard.js';
 import { flatJson } from '../http/json_body.js';
-import { objectBody } from '../http/schemas.js';
 import type { Backups } from '../services/backups.js';
 
-interface SaveBody {
-  data: string;
-  force?: boolean;
-}
-
-export function backupRoutes(
-  app: FastifyInstance,
-  backups: Backups,
-  guard: onRequestAsyncHookHandler,
-  bodyLimit: number,
-): void {
-  app.post<{ Body: SaveBody }>(
-    '/api/backup/',
+export const backupRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { backups: Backups; bodyLimit: number };
+}> = async (app, { backups, bodyLimit }) => {
+  app.post(
+    '/backup/',
     {
-      // The upload is counted before its body is read: a refused one costs the server nothing more.
-      onRequest: [guard, async (request) => backups.admitUpload(authOf(request).userId)],
+      // Counted after the scope's guard and before the body is read: a refused upload costs nothing more.
+      onRequest: async (request) => backups.admitUpload(authOf(request).userId),
       // The whole ledger travels in one request; every other route keeps the small default.
       bodyLimit,
-      // No minLength on "data": Ajv counts code points for it, a quarter of a second of the main thread on
-      // the largest book. An empty text weighs nothing and is refused as no backup document anyway.
-      schema: { body: objectBody({ data: { type: 'string' }, force: { type: 'boolean' } }, ['data']) },
+      schema: { body: saveBackupBody, response: { 200: backupSavedAnswer } },
     },
     async (request) => {
       const { userId, sessionId } = authOf(request);
       const saved = await backups.save(userId, sessionId, request.body.data, request.body.force === true);
-      return { ok: true, size: saved.size, updated_at: new Date(saved.updatedAt).toISOString() };
+      return { ok: true, size: saved.size, updated_at: new Date(saved.updatedAt).toISOString() } as const;
     },
   );
 
-  app.get('/api/backup/', { onRequest: guard }, async (request, reply) => {
-    const stored = await backups.load(authOf(request).userId);
-    if (!stored) return { data: null, size: 0, updated_at: null };
-    // A large document is written out in pieces, so its answer does not hold up everyone else's.
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(flatJson({ data: stored.data, size: stored.size, updated_at: new Date(stored.updatedAt).toISOString() }));
-  });
-}
+  // A large document is written out in pieces (http/json_body.ts) so its answer does not hold up everyone
+  // else's; the contract's schema then serialises only the small answers. The pieces are a stream, which
+  // the contract's reply type cannot name, hence the default type provider for this one route.
+  app
+    .withTypeProvider<FastifyTypeProviderDefault>()
+    .get('/backup/', { schema: { response: { 200: backupLoadedAnswer } } }, async (request, reply) => {
+      const stored = await backups.load(authOf(request).userId);
+      if (!stored) return { data: null, size: 0, updated_at: null };
+      const answer = flatJson({
+        data: stored.data,
+        size: stored.size,
+        updated_at: new Date(stored.updatedAt).toISOString(),
+      });
+      return reply.type('application/json; charset=utf-8').send(answer);
+    });
+};
