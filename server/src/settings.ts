@@ -71,7 +71,7 @@ export const defaultRateLimits: RateLimits = {
 
 /**
  * The largest book the app is built for (5,000 debtors, 250,000 entries, bench/backup_size.ts) makes a
- * request of 46.3 MiB: the document is 39.5 MiB and carrying it as a JSON string adds an escape to every
+ * request of 46.4 MiB: the document is 39.6 MiB and carrying it as a JSON string adds an escape to every
  * quote. 64 MiB leaves that book a third more room to grow (notes, photo paths, the archive).
  */
 export const backupBodyLimit = 64 * 1024 * 1024;
