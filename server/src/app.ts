@@ -13,6 +13,7 @@ import { timeouts } from './http/timeouts.js';
 import { apiRoutes } from './routes/api.js';
 import { cbuRoutes } from './routes/cbu.js';
 import { devBotRoutes } from './routes/dev_bot.js';
+import { downloadRoutes } from './routes/download.js';
 import { staticRoutes } from './routes/static.js';
 import { resolveSigningKey } from './secret.js';
 import { createServices, type Services } from './services/index.js';
@@ -80,6 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     timeoutMs: settings.cbuTimeoutMs,
     fetch: options.fetch ?? globalThis.fetch,
   });
+  downloadRoutes(app, settings.dataDir);
   const devBot = devBotEnabled(settings);
   if (devBot) devBotRoutes(app, services.codes, settings.codeTtlMs);
   const servesApp = await staticRoutes(app, settings.staticDir);
