@@ -1,6 +1,7 @@
 import * as archive from './db_archive';
 import type { InsertedIds, RawArchive, RawArchiveMap } from './db_archive';
 import {
+  allTransactions,
   type EntryLine,
   type EntryTotals,
   entryLines,
@@ -231,6 +232,11 @@ export class DB {
   /** Every entry of one type with its so'm value, latest first. */
   async getEntryLines(type: TxType): Promise<EntryLine[]> {
     return entryLines(await this.database(), type);
+  }
+
+  /** Every entry of the book, by debtor, each debtor's oldest first. */
+  async getAllTransactions(): Promise<Transaction[]> {
+    return allTransactions(await this.database());
   }
 
   /** Empties the live ledger; the archive stays. */

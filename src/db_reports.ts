@@ -1,4 +1,4 @@
-import type { TxType } from './models';
+import { Transaction, type TxType } from './models';
 import type { SqlExecutor } from './platform/sqlite/types';
 
 /** One month's figures: what was lent and what was paid back, in so'm. */
@@ -65,4 +65,10 @@ export async function entryLines(ex: SqlExecutor, type: TxType): Promise<EntryLi
   );
   for (const r of rows) r.som = Number(r.som);
   return rows;
+}
+
+/** Every entry of the book, debtor by debtor, each debtor's oldest first: one read for a whole-book document. */
+export async function allTransactions(ex: SqlExecutor): Promise<Transaction[]> {
+  const rows = await ex.all('SELECT * FROM transactions ORDER BY debtorId, date, id');
+  return rows.map((r) => Transaction.fromMap(r));
 }

@@ -1,0 +1,55 @@
+import boldUrl from '../assets/fonts/Roboto-Bold.ttf?url';
+import regularUrl from '../assets/fonts/Roboto-Regular.ttf?url';
+import { Backup } from './backup';
+import { DB } from './db';
+import { systemClock } from './models';
+import type { FontFile, PdfReportDeps } from './pdf_report';
+import type { PdfRenderer } from './pdf_render';
+import type { PdfJob, PdfReply } from './pdf_worker';
+import { platform } from './platform';
+
+const fontUrls: Record<FontFile, string> = { 'Roboto-Regular.ttf': regularUrl, 'Roboto-Bold.ttf': boldUrl };
+
+/** The fonts ship with the app's web assets (on Android too, served from the app itself). */
+async function loadFont(file: FontFile): Promise<Uint8Array> {
+  const response = await fetch(fontUrls[file]);
+  if (!response.ok) throw new Error(`font ${file} not found (${response.status})`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/** Draws the document in a worker of its own, ended when the file is ready or the drawing fails. */
+export const workerRenderer: PdfRenderer = (doc, fonts, onProgress) =>
+  new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' });
+    const end = () => worker.terminate();
+    worker.onmessage = (event: MessageEvent<PdfReply>) => {
+      const reply = event.data;
+      if (reply.kind === 'progress') onProgress?.(reply.done);
+      else if (reply.kind === 'done') {
+        end();
+        resolve(reply.bytes);
+      } else {
+        end();
+        reject(new Error(reply.message));
+      }
+    };
+    worker.onerror = (event) => {
+      end();
+      reject(new Error(event.message || 'the PDF worker failed'));
+    };
+    worker.postMessage({ doc, fonts } satisfies PdfJob);
+  });
+
+/** The PDF report as the app runs it; read at each use, so it always acts on the current book. */
+export function livePdfDeps(onProgress?: (done: number) => void): PdfReportDeps {
+  return {
+    db: DB.instance,
+    loadFont,
+    render: workerRenderer,
+    files: platform().files,
+    share: platform().share,
+    exports: Backup,
+    clock: systemClock,
+    onProgress,
+  };
+}
