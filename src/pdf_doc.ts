@@ -47,11 +47,12 @@ export class PdfWriter {
     return pdfText(text, this.covered);
   }
 
-  title(now: Date): PdfValue {
+  /** "Varqon", the document's name, the date and the blue rule. */
+  title(now: Date, name = tr('Hisobot')): PdfValue {
     return {
       stack: [
         { text: 'Varqon', bold: true, fontSize: 22, color: pdfColors.brand },
-        { text: this.t(tr('Hisobot')), fontSize: 14, margin: [0, 2, 0, 0] },
+        { text: this.t(name), fontSize: 14, margin: [0, 2, 0, 0] },
         {
           text: this.t(`${tr('Sana')}: ${fmtDate(now)}`),
           fontSize: 10,
@@ -108,7 +109,8 @@ export class PdfWriter {
     };
   }
 
-  private header(texts: readonly string[], right: readonly boolean[]): PdfValue[] {
+  /** A table's header row: bold white on the brand blue, centred unless the column is right-aligned. */
+  header(texts: readonly string[], right: readonly boolean[]): PdfValue[] {
     return texts.map((text, i) => ({
       text: this.t(text),
       bold: true,

@@ -11,7 +11,7 @@ import { platform } from './platform';
 const fontUrls: Record<FontFile, string> = { 'Roboto-Regular.ttf': regularUrl, 'Roboto-Bold.ttf': boldUrl };
 
 /** The fonts ship with the app's web assets (on Android too, served from the app itself). */
-async function loadFont(file: FontFile): Promise<Uint8Array> {
+export async function loadFont(file: FontFile): Promise<Uint8Array> {
   const response = await fetch(fontUrls[file]);
   if (!response.ok) throw new Error(`font ${file} not found (${response.status})`);
   return new Uint8Array(await response.arrayBuffer());

@@ -1,4 +1,7 @@
+import { Backup } from '../../src/backup';
 import { DB } from '../../src/db';
+import { PdfReport } from '../../src/pdf_report';
+import { loadFont, workerRenderer } from '../../src/pdf_live';
 import { installPlatform } from '../../src/platform';
 import { memoryPlatform } from '../../src/platform/memory';
 import { WebSqliteEngine } from '../../src/platform/sqlite/web';
@@ -16,7 +19,22 @@ async function main(): Promise<void> {
     now: benchNow,
     timer: () => performance.now(),
   });
-  window.varqonBench = { done: true, report };
+  // The PDF waits for the runner, which resets the process's peak-memory mark just before it.
+  await new Promise<void>((resolve) => {
+    window.varqonStartPdf = resolve;
+    window.varqonPdfReady = true;
+  });
+  const start = performance.now();
+  const bytes = await PdfReport.build({
+    db: DB.instance,
+    loadFont,
+    render: workerRenderer,
+    files: { writeBytes: () => Promise.resolve(), remove: () => Promise.resolve() },
+    share: { shareFiles: () => Promise.resolve() },
+    exports: Backup,
+    clock: () => benchNow,
+  });
+  window.varqonBench = { done: true, report, pdf: { ms: performance.now() - start, bytes: bytes.length } };
 }
 
 const log = document.getElementById('log');
