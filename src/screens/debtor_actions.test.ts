@@ -371,11 +371,7 @@ describe('the shared text', () => {
     { why: "Android's closed share sheet", err: new Error('Share canceled'), cancelled: true },
     { why: 'a cancel that is not an Error instance', err: { message: 'Share canceled' }, cancelled: true },
     { why: 'no app to share with', err: new Error('No Activity found to handle Intent'), cancelled: false },
-    {
-      why: 'a failure that only mentions cancelling',
-      err: new Error('share canceled: storage full'),
-      cancelled: false,
-    },
+    { why: 'a failure that only mentions cancelling', err: new Error('share canceled: storage full'), cancelled: false },
   ])('closing the share sheet is no failure, a real failure still is: $why', async ({ err, cancelled }) => {
     const debtor = await stored();
     const failing: DebtorDeps = { ...deps(), shareText: () => Promise.reject(err) };
