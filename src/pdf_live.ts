@@ -4,9 +4,11 @@ import { Backup } from './backup';
 import { DB } from './db';
 import { systemClock } from './models';
 import type { FontFile, PdfReportDeps } from './pdf_report';
+import type { StatementDeps } from './pdf_statement';
 import type { PdfRenderer } from './pdf_render';
 import type { PdfJob, PdfReply } from './pdf_worker';
 import { platform } from './platform';
+import { RateService } from './rate_service';
 
 const fontUrls: Record<FontFile, string> = { 'Roboto-Regular.ttf': regularUrl, 'Roboto-Bold.ttf': boldUrl };
 
@@ -52,4 +54,9 @@ export function livePdfDeps(onProgress?: (done: number) => void): PdfReportDeps 
     clock: systemClock,
     onProgress,
   };
+}
+
+/** A debtor's statement as the app makes it: the stored dollar rate for the balance's dollar worth. */
+export function liveStatementDeps(): StatementDeps {
+  return { ...livePdfDeps(), db: DB.instance, usdRate: () => RateService.cachedRate() };
 }

@@ -11,7 +11,9 @@ import { _DebtCard, _DebtorButtons, _DebtorDetails } from './debtor_header';
 import { type DebtorView, useDebtorHandlers } from './debtor_handlers';
 import { _HistoryItem } from './debtor_history';
 import { DebtorPhotoRow } from './debtor_photos';
+import { useStatement } from './debtor_statement';
 import { txtShare } from './debtor_texts';
+import { txtStatement } from '../pdf_texts';
 import './debtor_screen.css';
 
 interface _Loaded extends DebtorView {
@@ -57,6 +59,7 @@ export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: numb
 
   const onFailed = useCallback(() => setToggleKey((k) => k + 1), []);
   const act = useDebtorHandlers(loaded, load, isShown, onFailed);
+  const statement = useStatement(debtorId);
 
   if (!loaded) {
     return (
@@ -83,6 +86,19 @@ export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: numb
       </IonButton>
       <IonButton onClick={act.share} title={txtShare()} aria-label={txtShare()} data-testid="share-debtor">
         <IonIcon slot="icon-only" icon={icons.share} />
+      </IonButton>
+      <IonButton
+        onClick={statement.make}
+        disabled={statement.busy}
+        title={txtStatement()}
+        aria-label={txtStatement()}
+        data-testid="debtor-statement"
+      >
+        {statement.busy ? (
+          <IonSpinner name="circular" className="debtor-statement__busy" data-testid="debtor-statement-busy" />
+        ) : (
+          <IonIcon slot="icon-only" icon={icons.pdf} />
+        )}
       </IonButton>
       <IonButton onClick={act.delete} title={tr("O'chirish")} aria-label={tr("O'chirish")} data-testid="delete-debtor">
         <IonIcon slot="icon-only" icon={icons.delete} />

@@ -6,23 +6,16 @@ import { icons } from '../ui/icons';
 import { useMessageBar } from '../ui/message_bar';
 import { usePages } from '../ui/page_stack';
 import { DeletedScreen } from './deleted_screen';
+import { _PdfExportRow } from './reports/pdf_export_row';
+import { StatsScreen } from './stats_screen';
 
-/** The report tab; for now its title alone. It is rebuilt each time the user comes back to it. */
+/** The report tab. It is rebuilt each time the user comes back to it, so it always loads afresh. */
 export function _ReportTab() {
-  return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{tr('Hisobot')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </>
-  );
+  return <StatsScreen embedded />;
 }
 
 // Named inside: the hooks lint knows a component by its capital, which the leading underscore hides.
-/** The settings tab; for now its title and the way into the deleted-data archive. */
+/** The settings tab; for now its title, the way into the deleted-data archive and the PDF report. */
 export const _SettingsTab = function SettingsTab() {
   const pages = usePages();
   const showMessage = useMessageBar();
@@ -72,6 +65,7 @@ export const _SettingsTab = function SettingsTab() {
               </span>
             )}
           </IonItem>
+          <_PdfExportRow isShown={() => shown.current} />
         </IonList>
       </IonContent>
     </>

@@ -73,4 +73,11 @@ export const icons = {
   save: svg(mdi.mdiContentSave),
   warning: svg(mdi.mdiAlert),
   today: svg(mdi.mdiCalendarToday),
+  wallet: svg(mdi.mdiWallet),
+  calendarMonth: svg(mdi.mdiCalendarMonth),
+  trendUp: svg(mdi.mdiTrendingUp),
+  trendDown: svg(mdi.mdiTrendingDown),
+  arrowUpThin: svg(mdi.mdiArrowUp),
+  arrowDownThin: svg(mdi.mdiArrowDown),
+  pdf: svg(mdi.mdiFilePdfBox),
 } as const;
