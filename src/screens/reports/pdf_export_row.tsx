@@ -5,6 +5,7 @@ import { PdfReport } from '../../pdf_report';
 import { livePdfDeps } from '../../pdf_live';
 import { icons } from '../../ui/icons';
 import { useMessageBar } from '../../ui/message_bar';
+import './reports.css';
 
 /** Idle, preparing (reading the book and laying it out), or drawing pages (0 to 1). */
 type _Progress = { busy: false } | { busy: true; drawn: number | undefined };
@@ -37,20 +38,23 @@ export const _PdfExportRow = function PdfExportRow({ isShown }: { isShown: () =>
   };
 
   return (
-    <IonItem button detail disabled={progress.busy} onClick={() => void start()} data-testid="export-pdf">
-      <IonIcon slot="start" icon={icons.pdf} color="danger" aria-hidden="true" />
-      <IonLabel>
-        <h2>{tr("PDF'ga chiqarish")}</h2>
-        <p>{tr('Hisobot va qarizdorlar .pdf faylda')}</p>
-        {progress.busy && (
-          <IonProgressBar
-            className="pdf-export__progress"
-            data-testid="export-pdf-progress"
-            type={progress.drawn === undefined ? 'indeterminate' : 'determinate'}
-            value={progress.drawn ?? 0}
-          />
-        )}
-      </IonLabel>
-    </IonItem>
+    <>
+      <IonItem button detail disabled={progress.busy} onClick={() => void start()} data-testid="export-pdf">
+        <IonIcon slot="start" icon={icons.pdf} color="danger" aria-hidden="true" />
+        <IonLabel>
+          <h2>{tr("PDF'ga chiqarish")}</h2>
+          <p>{tr('Hisobot va qarizdorlar .pdf faylda')}</p>
+        </IonLabel>
+      </IonItem>
+      {/* Outside the row, which a disabled state dims: the bar must stay plain to see. */}
+      {progress.busy && (
+        <IonProgressBar
+          className="pdf-export__progress"
+          data-testid="export-pdf-progress"
+          type={progress.drawn === undefined ? 'indeterminate' : 'determinate'}
+          value={progress.drawn ?? 0}
+        />
+      )}
+    </>
   );
 };
