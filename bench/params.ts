@@ -5,6 +5,8 @@ import type { EngineReport } from './measure';
 export interface PdfBench {
   ms: number;
   bytes: number;
+  /** The longest stretch the page's own thread was blocked meanwhile (a "long task"). */
+  longestTaskMs: number;
 }
 
 /** What the benchmark page (bench/web) publishes on `window` when it is finished. */

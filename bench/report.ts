@@ -71,5 +71,6 @@ export function formatPdf(pdf: ChromiumReport['pdf'], params: BenchParams): stri
     `  PDF report of the whole book (${params.size.debtors} debtors, ${params.size.entries} entries; drawn in a worker)`,
     `    built in ${secs.toFixed(1)} s (${verdict}), ${(pdf.bytes / 1024 / 1024).toFixed(1)} MiB file`,
     `    renderer process resident memory: ${pdf.startMiB.toFixed(0)} MiB before, peak ${pdf.peakMiB.toFixed(0)} MiB`,
+    `    longest block of the page's own thread meanwhile: ${pdf.longestTaskMs.toFixed(0)} ms`,
   ].join('\n');
 }

@@ -1,6 +1,6 @@
 import type { DB } from './db';
 import { tr } from './l10n';
-import type { Clock } from './models';
+import type { Clock, Transaction } from './models';
 import { reportDoc, type ReportRecord } from './pdf_doc';
 import { fontCoverage } from './pdf_glyphs';
 import type { PdfFonts, PdfRenderer } from './pdf_render';
@@ -77,7 +77,7 @@ export const PdfReport = {
     const debtors = await deps.db.getDebtors();
     const balances = await deps.db.getAllBalances();
     const entries = await deps.db.getAllTransactions();
-    const byDebtor = new Map<number, ReportRecord['txs'][number][]>();
+    const byDebtor = new Map<number, Transaction[]>();
     for (const tx of entries) {
       let list = byDebtor.get(tx.debtorId);
       if (!list) byDebtor.set(tx.debtorId, (list = []));

@@ -24,6 +24,12 @@ async function main(): Promise<void> {
     window.varqonStartPdf = resolve;
     window.varqonPdfReady = true;
   });
+  // The page's thread must stay free while the PDF is made: its longest block is measured too.
+  let longestTaskMs = 0;
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, entry.duration);
+  });
+  tasks.observe({ type: 'longtask', buffered: false });
   const start = performance.now();
   const bytes = await PdfReport.build({
     db: DB.instance,
@@ -34,7 +40,9 @@ async function main(): Promise<void> {
     exports: Backup,
     clock: () => benchNow,
   });
-  window.varqonBench = { done: true, report, pdf: { ms: performance.now() - start, bytes: bytes.length } };
+  const ms = performance.now() - start;
+  tasks.disconnect();
+  window.varqonBench = { done: true, report, pdf: { ms, bytes: bytes.length, longestTaskMs } };
 }
 
 const log = document.getElementById('log');
