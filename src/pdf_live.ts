@@ -20,8 +20,11 @@ export async function loadFont(file: FontFile): Promise<Uint8Array> {
 }
 
 /** Draws the document in a worker of its own, ended when the file is ready or the drawing fails. */
-export const workerRenderer: PdfRenderer = (doc, fonts, onProgress) =>
-  new Promise((resolve, reject) => {
+export const workerRenderer: PdfRenderer = async (doc, fonts, onProgress) => {
+  // Copying a whole book's document to the worker is a long step of its own: the page gets a
+  // turn between laying the document out and handing it over, so a tap is not held for both.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' });
     const end = () => worker.terminate();
     worker.onmessage = (event: MessageEvent<PdfReply>) => {
@@ -41,6 +44,7 @@ export const workerRenderer: PdfRenderer = (doc, fonts, onProgress) =>
     };
     worker.postMessage({ doc, fonts } satisfies PdfJob);
   });
+};
 
 /** The PDF report as the app runs it; read at each use, so it always acts on the current book. */
 export function livePdfDeps(onProgress?: (done: number) => void): PdfReportDeps {

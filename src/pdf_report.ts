@@ -100,6 +100,8 @@ export const PdfReport = {
   },
 
   async _render(deps: PdfReportDeps, list: readonly ReportRecord[], fonts: LoadedFonts): Promise<Uint8Array> {
+    // Reading the book and laying it out are two long steps: the page gets a turn between them.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const doc = reportDoc(list, deps.clock(), fonts.covered);
     return deps.render(doc, { regular: fonts.regular, bold: fonts.bold }, deps.onProgress);
   },
