@@ -315,6 +315,13 @@ export function txtDeleteConfirm(name: string): string {
         "bo'limiga ko'chadi va u yerdan tiklash mumkin.";
 }
 
+/** A server answer that is not what the app and the server agreed on: an update on either side went wrong. */
+export function txtBadServerAnswer(): string {
+  return isRu()
+    ? 'Сервер прислал неожиданный ответ. Обновите приложение или попробуйте позже'
+    : "Server kutilmagan javob qaytardi. Ilovani yangilang yoki keyinroq urinib ko'ring";
+}
+
 /** An Error shows its message alone: the "Error: " prefix of its string form would double the label. */
 export function txtError(e: unknown): string {
   const text = e instanceof Error ? e.message : String(e);
