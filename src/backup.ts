@@ -1,4 +1,5 @@
 import { platform } from './platform';
+import { exportFolder } from './platform/share/types';
 
 /** Names the exports write; the clean-up removes exactly these, never photos ("img_") or backups kept elsewhere. */
 const exportPrefixes = ['varqon_', 'hisobot_'];
@@ -14,7 +15,7 @@ export const Backup = {
    * file, so the folder comes into being with the first export written into it.
    */
   async exportDir(): Promise<string> {
-    return `${await platform().files.dirPath('temporary')}/eksport`;
+    return `${await platform().files.dirPath('temporary')}/${exportFolder}`;
   },
 
   /** Sweeps the documents folder, then the export folder; never fails. */

@@ -11,15 +11,8 @@ import {
 } from './db_reports';
 import { insertRow, updateRow, without } from './db_rows';
 import { openLedger } from './db_schema';
-import {
-  type ArchivedDebtor,
-  type ArchivedTx,
-  type Clock,
-  Debtor,
-  systemClock,
-  Transaction,
-  type TxType,
-} from './models';
+import { systemClock, type Clock } from '../shared/clock';
+import { type ArchivedDebtor, type ArchivedTx, Debtor, Transaction, type TxType } from './models';
 import { platform } from './platform';
 import type { SqlConnection, SqlExecutor, SqlValue } from './platform/sqlite/types';
 
@@ -105,7 +98,7 @@ export class DB {
   }
 
   private now(): number {
-    return Math.floor(this.clock().getTime());
+    return Math.floor(this.clock.now());
   }
 
   // ---- live ledger ----

@@ -3,7 +3,7 @@ import { tr, txtCount } from './l10n';
 import { type Debtor, type Transaction, TxType } from './models';
 import { pdfText } from './pdf_glyphs';
 import { cellPadding, contentWidth, type PdfDoc, pdfColors } from './pdf_render';
-import { tileState } from './screens/debtors_data';
+import { tileState } from './screens/home/debtors_data';
 import { fmtAmount, fmtDate, fmtMoney } from './utils';
 
 /** One debtor of the report: the so'm balance, the debtor, the entries. */

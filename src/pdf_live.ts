@@ -1,14 +1,8 @@
 import boldUrl from '../assets/fonts/Roboto-Bold.ttf?url';
 import regularUrl from '../assets/fonts/Roboto-Regular.ttf?url';
-import { Backup } from './backup';
-import { DB } from './db';
-import { systemClock } from './models';
-import type { FontFile, PdfReportDeps } from './pdf_report';
-import type { StatementDeps } from './pdf_statement';
+import type { FontFile } from './pdf_report';
 import type { PdfRenderer } from './pdf_render';
 import type { PdfJob, PdfReply } from './pdf_worker';
-import { platform } from './platform';
-import { RateService } from './rate_service';
 
 const fontUrls: Record<FontFile, string> = { 'Roboto-Regular.ttf': regularUrl, 'Roboto-Bold.ttf': boldUrl };
 
@@ -45,22 +39,3 @@ export const workerRenderer: PdfRenderer = async (doc, fonts, onProgress) => {
     worker.postMessage({ doc, fonts } satisfies PdfJob);
   });
 };
-
-/** The PDF report as the app runs it; read at each use, so it always acts on the current book. */
-export function livePdfDeps(onProgress?: (done: number) => void): PdfReportDeps {
-  return {
-    db: DB.instance,
-    loadFont,
-    render: workerRenderer,
-    files: platform().files,
-    share: platform().share,
-    exports: Backup,
-    clock: systemClock,
-    onProgress,
-  };
-}
-
-/** A debtor's statement as the app makes it: the stored dollar rate for the balance's dollar worth. */
-export function liveStatementDeps(): StatementDeps {
-  return { ...livePdfDeps(), db: DB.instance, usdRate: () => RateService.cachedRate() };
-}

@@ -35,7 +35,7 @@ function deps(overrides: Partial<PdfReportDeps> = {}): PdfReportDeps {
     files: mem.files,
     share: mem.share,
     exports: Backup,
-    clock: () => now,
+    clock: { now: () => now.getTime() },
     ...overrides,
   };
 }
@@ -156,10 +156,7 @@ describe('exportAndShare', () => {
     expect(left).toEqual(c.writeFails ? [] : [`hisobot_${now.getTime()}.pdf`]);
   });
 
-  it('a dismissed share sheet is no failure; a missing font or a database failure is', async () => {
-    const cancel = { shareFiles: () => Promise.reject(new Error('Share canceled')) };
-    await expect(PdfReport.exportAndShare(deps({ share: cancel }))).resolves.toContain('hisobot_');
-
+  it('a missing font or a database failure fails the export and writes nothing', async () => {
     const noFont = () => Promise.reject(new Error('font Roboto-Bold.ttf not found (404)'));
     await expect(PdfReport.exportAndShare(deps({ loadFont: noFont }))).rejects.toThrow(/Roboto-Bold/);
     const db = DB.instance;
@@ -169,6 +166,7 @@ describe('exportAndShare', () => {
       getAllTransactions: () => db.getAllTransactions(),
     };
     await expect(PdfReport.exportAndShare(deps({ db: broken }))).rejects.toThrow(/disk I\/O/);
+    expect(await mem.files.list(await Backup.exportDir())).toEqual([]);
   });
 });
 

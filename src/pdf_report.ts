@@ -1,12 +1,12 @@
 import type { DB } from './db';
 import { tr } from './l10n';
-import type { Clock, Transaction } from './models';
+import { type Clock, dateOf } from '../shared/clock';
+import type { Transaction } from './models';
 import { reportDoc, type ReportRecord } from './pdf_doc';
 import { fontCoverage } from './pdf_glyphs';
 import type { PdfFonts, PdfRenderer } from './pdf_render';
 import type { FilesFacility } from './platform/files/types';
 import type { ShareFacility } from './platform/share/types';
-import { isShareCancel } from './screens/debtor_share';
 
 export type FontFile = 'Roboto-Regular.ttf' | 'Roboto-Bold.ttf';
 
@@ -44,14 +44,10 @@ export async function writeAndShare(
     await deps.files.remove(path).catch(() => undefined);
     throw err;
   }
-  try {
-    // The file facility shares by path; the type rides on the ".pdf" name (Android's share
-    // plugin and the Web Share API both take the type from the file name).
-    await deps.share.shareFiles([path], { text, title: text });
-  } catch (err) {
-    // Closing the sheet without choosing an app is the user's cancel, not a failure.
-    if (!isShareCancel(err)) throw err;
-  }
+  // The type rides on the ".pdf" name: Android's share plugin takes it from the extension
+  // (MimeTypeMap), the browser's file from web.ts's table. A closed sheet resolves (the platform
+  // layer takes it for the user's cancel), so only a real failure lands here.
+  await deps.share.shareFiles([path], { text, title: text });
   return path;
 }
 
@@ -60,7 +56,7 @@ export const PdfReport = {
   /** Builds the report, writes "hisobot_<ms>.pdf" into the export folder and shares it; gives the path. */
   async exportAndShare(deps: PdfReportDeps): Promise<string> {
     const bytes = await PdfReport.build(deps);
-    return writeAndShare(deps, `hisobot_${deps.clock().getTime()}.pdf`, bytes, tr('Hisobot'));
+    return writeAndShare(deps, `hisobot_${deps.clock.now()}.pdf`, bytes, tr('Hisobot'));
   },
 
   async build(deps: PdfReportDeps): Promise<Uint8Array> {
@@ -102,7 +98,7 @@ export const PdfReport = {
   async _render(deps: PdfReportDeps, list: readonly ReportRecord[], fonts: LoadedFonts): Promise<Uint8Array> {
     // Reading the book and laying it out are two long steps: the page gets a turn between them.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const doc = reportDoc(list, deps.clock(), fonts.covered);
+    const doc = reportDoc(list, dateOf(deps.clock), fonts.covered);
     return deps.render(doc, { regular: fonts.regular, bold: fonts.bold }, deps.onProgress);
   },
 };

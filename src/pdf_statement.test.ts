@@ -34,7 +34,7 @@ function deps(usdRate = 12500): StatementDeps {
     files: mem.files,
     share: mem.share,
     exports: Backup,
-    clock: () => now,
+    clock: { now: () => now.getTime() },
   };
 }
 

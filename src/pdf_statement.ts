@@ -1,4 +1,5 @@
 import type { PdfValue } from 'pdfmake/build/pdfmake';
+import { dateOf } from '../shared/clock';
 import type { DB } from './db';
 import { tr } from './l10n';
 import { type Debtor, type Transaction, TxType } from './models';
@@ -112,7 +113,7 @@ export const PdfStatement = {
     const entries = await deps.db.getTransactions(debtorId);
     const usdRate = await deps.usdRate();
     const fonts = await PdfReport._loadFonts(deps);
-    const doc = statementDoc({ debtor, balance, entries, usdRate }, deps.clock(), fonts.covered);
+    const doc = statementDoc({ debtor, balance, entries, usdRate }, dateOf(deps.clock), fonts.covered);
     return deps.render(doc, { regular: fonts.regular, bold: fonts.bold }, deps.onProgress);
   },
 
@@ -122,6 +123,6 @@ export const PdfStatement = {
    */
   async exportAndShare(deps: StatementDeps, debtorId: number): Promise<string> {
     const bytes = await PdfStatement.build(deps, debtorId);
-    return writeAndShare(deps, `varqon_hisob_${deps.clock().getTime()}.pdf`, bytes, txtStatement());
+    return writeAndShare(deps, `varqon_hisob_${deps.clock.now()}.pdf`, bytes, txtStatement());
   },
 };

@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     files: { writeBytes: () => Promise.resolve(), remove: () => Promise.resolve() },
     share: { shareFiles: () => Promise.resolve() },
     exports: Backup,
-    clock: () => benchNow,
+    clock: { now: () => benchNow.getTime() },
   });
   const ms = performance.now() - start;
   tasks.disconnect();

@@ -1,18 +1,22 @@
 import { IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
-import { useCallback } from 'react';
-import { DB } from '../db';
+import { useCallback, useEffect } from 'react';
 import { tr } from '../l10n';
 import { PageScaffold } from '../ui/page_scaffold';
-import { _ListState } from './list_state';
+import { useLoad } from '../ui/use_load';
+import { ledger } from './deps';
+import { _ListState } from './widgets/list_state';
 import { loadMonthly } from './reports/monthly_data';
 import { _MonthCard, _MonthlyTotals } from './reports/monthly_parts';
-import { useFigures } from './reports/use_figures';
 import './reports/reports.css';
 
 /** Month by month, newest first: what was lent, what was paid back, and how the debt moved. */
 export function MonthlyReportScreen() {
-  const load = useCallback(() => loadMonthly(DB.instance), []);
-  const { loaded, reload: _load } = useFigures(load);
+  const read = useCallback(() => loadMonthly(ledger()), []);
+  // The report screens show no errors: a failed load keeps what is shown (or the retry state).
+  const { loaded, load: _load } = useLoad(read, { quiet: true });
+  useEffect(() => {
+    void _load();
+  }, [_load]);
   const refresh = async (event: RefresherCustomEvent) => {
     await _load();
     await event.detail.complete();

@@ -1,16 +1,16 @@
-import { useCallback } from 'react';
-import { DB } from '../db';
+import { useCallback, useEffect } from 'react';
 import { tr } from '../l10n';
-import { type Clock, systemClock } from '../models';
+import { type Clock, dateOf, systemClock } from '../../shared/clock';
 import { PageScaffold } from '../ui/page_scaffold';
 import { usePages } from '../ui/page_stack';
+import { useLoad } from '../ui/use_load';
 import { DebtorScreen } from './debtor_screen';
-import { _ListState } from './list_state';
+import { ledger } from './deps';
+import { _ListState } from './widgets/list_state';
 import { loadReportList, type ReportMode, type ReportRow } from './reports/report_data';
 import { _title, hasDebtorLines, modeHeader, modeTone } from './reports/report_modes';
 import { _tile } from './reports/report_tile';
-import { useFigures } from './reports/use_figures';
-import { VirtualRows } from './virtual_rows';
+import { VirtualRows } from './widgets/virtual_rows';
 import './reports/reports.css';
 
 /**
@@ -19,8 +19,12 @@ import './reports/reports.css';
  */
 export function ReportListScreen({ mode, clock = systemClock }: { mode: ReportMode; clock?: Clock }) {
   const pages = usePages();
-  const load = useCallback(() => loadReportList(DB.instance, mode, clock()), [mode, clock]);
-  const { loaded, reload: _load } = useFigures(load);
+  const read = useCallback(() => loadReportList(ledger(), mode, dateOf(clock)), [mode, clock]);
+  // The report screens show no errors: a failed load keeps what is shown (or the retry state).
+  const { loaded, load: _load } = useLoad(read, { quiet: true });
+  useEffect(() => {
+    void _load();
+  }, [_load]);
   const debtorLine = hasDebtorLines(mode);
 
   const open = async (row: ReportRow) => {

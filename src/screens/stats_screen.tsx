@@ -1,18 +1,18 @@
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
-import { useCallback } from 'react';
-import { DB } from '../db';
+import { useCallback, useEffect } from 'react';
 import { tr } from '../l10n';
-import { type Clock, systemClock } from '../models';
+import { type Clock, dateOf, systemClock } from '../../shared/clock';
 import { icons } from '../ui/icons';
 import { usePages } from '../ui/page_stack';
+import { useLoad } from '../ui/use_load';
 import { DebtorScreen } from './debtor_screen';
-import { _ListState } from './list_state';
+import { ledger } from './deps';
+import { _ListState } from './widgets/list_state';
 import { MonthlyReportScreen } from './monthly_report_screen';
 import { ReportListScreen } from './report_list_screen';
 import { loadReport, type ReportMode } from './reports/report_data';
 import { _ReportFrame } from './reports/report_frame';
 import { _Figures, _TopDebtors } from './reports/stats_parts';
-import { useFigures } from './reports/use_figures';
 import './reports/reports.css';
 
 /**
@@ -22,8 +22,12 @@ import './reports/reports.css';
  */
 export function StatsScreen({ embedded, clock = systemClock }: { embedded: boolean; clock?: Clock }) {
   const pages = usePages();
-  const load = useCallback(() => loadReport(DB.instance, clock()), [clock]);
-  const { loaded, reload: _load } = useFigures(load);
+  const read = useCallback(() => loadReport(ledger(), dateOf(clock)), [clock]);
+  // The report screens show no errors: a failed load keeps what is shown (or the retry state).
+  const { loaded, load: _load } = useLoad(read, { quiet: true });
+  useEffect(() => {
+    void _load();
+  }, [_load]);
 
   const _open = async (mode: ReportMode) => {
     await pages.push(<ReportListScreen mode={mode} clock={clock} />);

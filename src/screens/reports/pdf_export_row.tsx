@@ -2,9 +2,10 @@ import { IonIcon, IonItem, IonLabel, IonProgressBar } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { tr, txtError } from '../../l10n';
 import { PdfReport } from '../../pdf_report';
-import { livePdfDeps } from '../../pdf_live';
 import { icons } from '../../ui/icons';
 import { useMessageBar } from '../../ui/message_bar';
+import { useMounted } from '../../ui/use_mounted';
+import { pdfReportDeps } from '../deps';
 import './reports.css';
 
 /** Idle, preparing (reading the book and laying it out), or drawing pages (0 to 1). */
@@ -16,8 +17,10 @@ type _Progress = { busy: false } | { busy: true; drawn: number | undefined };
  * filling up as the pages are drawn (in a worker, so the app stays responsive on a big book).
  */
 // Named inside: the hooks lint knows a component by its capital, which the leading underscore hides.
-export const _PdfExportRow = function PdfExportRow({ isShown }: { isShown: () => boolean }) {
+export const _PdfExportRow = function PdfExportRow() {
   const showMessage = useMessageBar();
+  const mountedRef = useMounted();
+  const isShown = () => mountedRef.current;
   const [progress, setProgress] = useState<_Progress>({ busy: false });
   const running = useRef(false);
 
@@ -26,7 +29,7 @@ export const _PdfExportRow = function PdfExportRow({ isShown }: { isShown: () =>
     running.current = true;
     setProgress({ busy: true, drawn: undefined });
     try {
-      await PdfReport.exportAndShare(livePdfDeps((drawn) => isShown() && setProgress({ busy: true, drawn })));
+      await PdfReport.exportAndShare(pdfReportDeps((drawn) => isShown() && setProgress({ busy: true, drawn })));
       if (isShown()) showMessage(tr('PDF fayl tayyor'));
     } catch (err) {
       console.error(err);

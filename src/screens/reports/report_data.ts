@@ -1,6 +1,6 @@
 import type { DB } from '../../db';
 import { type Debtor, TxType } from '../../models';
-import { tileState } from '../debtors_data';
+import { tileState } from '../home/debtors_data';
 
 /** The six drill-down lists of the report, in the order of the report's cards. */
 export const ReportMode = {

@@ -1,7 +1,7 @@
 import { IonRippleEffect } from '@ionic/react';
 import { tr } from '../../l10n';
 import { fmtDate, fmtMoney } from '../../utils';
-import { initialOf } from '../debtors_data';
+import { initialOf } from '../home/debtors_data';
 import type { ReportRow } from './report_data';
 
 /** One line of a drill-down list; the colour comes from the list around it. */

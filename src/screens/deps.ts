@@ -1,0 +1,67 @@
+import { systemClock } from '../../shared/clock';
+import { Comms } from '../comms';
+import { DB } from '../db';
+import { NotifService } from '../notif';
+import { platform } from '../platform';
+import type { DebtorDeps } from './debtor/debtor_actions';
+import type { DeletedDeps } from './deleted/deleted_actions';
+import { Backup } from '../backup';
+import { loadFont, workerRenderer } from '../pdf_live';
+import type { PdfReportDeps } from '../pdf_report';
+import type { StatementDeps } from '../pdf_statement';
+import { RateService } from '../rate_service';
+
+/*
+ * The one place where the screen families' actions and loaders meet the running app: the
+ * singletons (the database, the scheduler, calls and SMS) and the platform. Each is read at every
+ * call, so a screen always acts on the current database instance and the platform a test installed.
+ * Screens take what they need from here and never reach for `platform()` themselves.
+ */
+
+/** The book the lists and loaders read. */
+export function ledger(): DB {
+  return DB.instance;
+}
+
+export function debtorDeps(): DebtorDeps {
+  return {
+    db: DB.instance,
+    notif: NotifService,
+    comms: Comms,
+    shareText: (text) => platform().share.shareText(text),
+    clock: systemClock,
+  };
+}
+
+export function deletedDeps(): DeletedDeps {
+  return { db: DB.instance, notif: NotifService };
+}
+
+/** Opens a link outside the app; false when the system had nothing to open it with. */
+export function openLink(url: string): Promise<boolean> {
+  return platform().launcher.open(url);
+}
+
+/** An address an `<img>` can show a stored photo from; null when the file is gone. */
+export function photoDisplayUrl(path: string): Promise<string | null> {
+  return platform().files.displayUrl(path);
+}
+
+/** The whole book's PDF report; `onProgress` hears the share of pages drawn. */
+export function pdfReportDeps(onProgress?: (done: number) => void): PdfReportDeps {
+  return {
+    db: DB.instance,
+    loadFont,
+    render: workerRenderer,
+    files: platform().files,
+    share: platform().share,
+    exports: Backup,
+    clock: systemClock,
+    onProgress,
+  };
+}
+
+/** One debtor's PDF statement, with the stored dollar rate for the balance's dollar worth. */
+export function statementDeps(): StatementDeps {
+  return { ...pdfReportDeps(), db: DB.instance, usdRate: () => RateService.cachedRate() };
+}
