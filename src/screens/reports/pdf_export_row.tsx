@@ -20,7 +20,8 @@ export interface PdfExportRowProps {
  * screen's busy state, a progress bar shows: moving on its own while the book is read and laid
  * out, then filling up as the pages are drawn (in a worker, so the app stays responsive).
  */
-export function _PdfExportRow({ busy, run }: PdfExportRowProps) {
+// Named inside: the hooks lint knows a component by its capital, which the leading underscore hides.
+export const _PdfExportRow = function PdfExportRow({ busy, run }: PdfExportRowProps) {
   const mountedRef = useMounted();
   // undefined: not making one; null: preparing; 0 to 1: the share of pages drawn.
   const [drawn, setDrawn] = useState<number | null | undefined>(undefined);
@@ -57,4 +58,4 @@ export function _PdfExportRow({ busy, run }: PdfExportRowProps) {
       )}
     </>
   );
-}
+};
