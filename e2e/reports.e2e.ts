@@ -283,6 +283,24 @@ describe.each([
     const monthly = new MonthlyPage(page);
     await monthly.waitVisible();
     await monthly.screenshot();
+    await monthly.back();
+
+    // From the settings screen: the report as a page of its own, with a back arrow, and the months.
+    const home = new HomePage(page);
+    await home.openTab('settings');
+    await page.getByTestId('open-stats').click();
+    const asPage = page.locator('.page-stack__layer--pushed [data-screen="stats"]');
+    await asPage.getByTestId('stats').waitFor({ state: 'visible' });
+    expect(await asPage.getByTestId('card-outstanding-value').innerText()).toBe(
+      inLang(lang, () => fmtMoney(7_172_000)),
+    );
+    await home.screenshot('report-page');
+    await asPage.getByTestId('back').click();
+    await asPage.waitFor({ state: 'detached' });
+    await page.getByTestId('open-monthly-report').click();
+    await monthly.waitVisible();
+    expect(await monthly.cards()).toHaveLength(2);
+    await monthly.back();
   });
 });
 
