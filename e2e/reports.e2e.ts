@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { monthName, tr, txtCount } from '../src/l10n';
+import { monthName, tr, type TrKey, txtCount } from '../src/l10n';
 import { txtStatement } from '../src/pdf_texts';
 import { Settings } from '../src/settings';
 import { readPdf } from '../src/testing/pdf_reader';
@@ -125,7 +125,7 @@ describe.each([
   ['uz', 'light'],
   ['ru', 'dark'],
 ] as const)('the report in %s, %s', { timeout: 240_000 }, (lang, theme) => {
-  const t = (uz: string) => inLang(lang, () => tr(uz));
+  const t = (uz: TrKey) => inLang(lang, () => tr(uz));
   const money = (n: number) => inLang(lang, () => fmtMoney(n));
   const count = (n: number) => inLang(lang, () => txtCount(n));
 
@@ -313,7 +313,7 @@ describe('an empty book', { timeout: 120_000 }, () => {
     await page.goto(app.url);
     const stats = new StatsPage(page);
     await stats.waitVisible();
-    const t = (uz: string) => inLang(lang, () => tr(uz));
+    const t = (uz: TrKey) => inLang(lang, () => tr(uz));
     expect(await stats.figure('outstanding')).toBe(inLang(lang, () => fmtMoney(0)));
     expect(await stats.figure('overdue')).toBe(inLang(lang, () => txtCount(0)));
     expect(await stats.root.getByTestId('top-empty').innerText()).toBe(t("Ma'lumot yo'q"));

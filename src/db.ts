@@ -18,7 +18,7 @@ import type { SqlConnection, SqlExecutor, SqlValue } from './platform/sqlite/typ
 
 export type { InsertedIds, RawArchive, RawArchiveMap } from './db_archive';
 export type { EntryLine, EntryTotals, MonthReport } from './db_reports';
-export { DatabaseOpenError, NewerDatabaseError, SCHEMA_VERSION } from './db_schema';
+export { DatabaseOpenError, NewerDatabaseError } from './db_schema';
 
 export interface DebtorWithTxs {
   debtor: Debtor;

@@ -11,11 +11,6 @@ export function txtStatement(): string {
   return isRu() ? 'Выписка по долгу' : 'Qariz hisob varaqasi';
 }
 
-/** What the button says while the file is being made. */
-export function txtStatementBusy(): string {
-  return isRu() ? 'Готовится PDF…' : 'PDF tayyorlanmoqda…';
-}
-
 export function txtRateColumn(): string {
   return isRu() ? 'Курс' : 'Kurs';
 }

@@ -38,16 +38,6 @@ export interface ReportFigures {
   top: TopDebtor[];
 }
 
-export const emptyFigures: ReportFigures = {
-  given: 0,
-  returned: 0,
-  remaining: 0,
-  debtorCount: 0,
-  owingCount: 0,
-  overdueCount: 0,
-  top: [],
-};
-
 /** Largest first; a stable sort, so equal balances keep the list's newest-first order. */
 function byAmountDesc<T extends { amount: number }>(a: T, b: T): number {
   return b.amount - a.amount;

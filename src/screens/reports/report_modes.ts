@@ -1,4 +1,4 @@
-import { tr, txtCount } from '../../l10n';
+import { tr, type TrKey, txtCount } from '../../l10n';
 import { fmtMoney } from '../../utils';
 import { isEntryMode, type ReportList, type ReportMode } from './report_data';
 
@@ -6,7 +6,7 @@ import { isEntryMode, type ReportList, type ReportMode } from './report_data';
 export type ReportTone = 'blue' | 'orange' | 'green' | 'red' | 'purple';
 
 interface ModeLook {
-  title: string;
+  title: TrKey;
   tone: ReportTone;
   /** The header shows the sum of the lines; otherwise their number. */
   showsTotal: boolean;
