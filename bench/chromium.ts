@@ -6,7 +6,8 @@ import { build } from 'vite';
 import { launchPhone } from '../e2e/browser';
 import { startStaticServer } from '../e2e/static_server';
 import type { EngineReport } from './measure';
-import { type BenchParams, benchQuery } from './params';
+import { type BenchParams, benchQuery, type PdfBench } from './params';
+import { ChromiumMemory } from './process_memory';
 import { coldStarts, firstScreenJs, signInProfile, type FirstScreenJs, type StartupTiming } from './startup';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -14,6 +15,8 @@ const root = path.resolve(here, '..');
 
 export interface ChromiumReport {
   ledger: EngineReport;
+  /** The whole book's PDF report, with the renderer process's resident memory around it. */
+  pdf: PdfBench & { startMiB: number; peakMiB: number };
   startEmpty: StartupTiming;
   startBig: StartupTiming;
   js: FirstScreenJs;
@@ -46,10 +49,22 @@ export async function benchChromium(params: BenchParams, timeoutMs: number, cold
       const startEmpty = await coldStarts(profile, server.url, coldRuns);
       const context = await launchPhone(profile);
       let ledger: EngineReport;
+      let pdf: ChromiumReport['pdf'];
       try {
         const page = await context.newPage();
         page.on('pageerror', (err) => console.error(`[page] ${err.message}`));
         await page.goto(`${server.url}__bench/?${benchQuery(params)}`);
+        const published = () => window.varqonBench ?? (window.varqonPdfReady ? { ready: true } : undefined);
+        const first = await (
+          await page.waitForFunction(published, undefined, { timeout: timeoutMs, polling: 500 })
+        ).jsonValue();
+        if (first && 'error' in first) throw new Error(`the benchmark page failed: ${first.error}`);
+        // The PDF waits for this side, which resets the process's peak-memory mark just before it.
+        const memory = new ChromiumMemory(profile);
+        const renderers = memory.renderers();
+        memory.resetPeaks(renderers);
+        const startMiB = Math.max(...memory.read(renderers).map((r) => r.nowMiB));
+        await page.evaluate(() => window.varqonStartPdf?.());
         const handle = await page.waitForFunction(() => window.varqonBench, undefined, {
           timeout: timeoutMs,
           polling: 500,
@@ -57,12 +72,14 @@ export async function benchChromium(params: BenchParams, timeoutMs: number, cold
         const result = await handle.jsonValue();
         if (!result) throw new Error('the benchmark page published nothing');
         if ('error' in result) throw new Error(`the benchmark page failed: ${result.error}`);
+        const peakMiB = Math.max(...memory.read(renderers).map((r) => r.peakMiB));
         ledger = result.report;
+        pdf = { ...result.pdf, startMiB, peakMiB };
       } finally {
         await context.close();
       }
       const startBig = await coldStarts(profile, server.url, coldRuns);
-      return { ledger, startEmpty, startBig, js: firstScreenJs(outDir) };
+      return { ledger, pdf, startEmpty, startBig, js: firstScreenJs(outDir) };
     } finally {
       await server.close();
     }

@@ -3,13 +3,24 @@ import { ensureSums } from '../src/db_sums';
 import { Transaction, TxType } from '../src/models';
 import { loadDebtorsTab } from '../src/screens/home/debtors_data';
 import { loadReminders } from '../src/screens/reminders/reminders_data';
+import { loadReport, loadReportList, type ReportMode } from '../src/screens/reports/report_data';
 import { type BookSize, generateBook, restoreItems } from './book';
 
 /**
  * The tab loads, each judged as a multiple of the yardstick. The report tab and its lists join
  * here as they are built: a loader over `DB.instance`, nothing else.
  */
-export const tabCases = ['debtorsTab', 'remindersTab'] as const;
+export const tabCases = [
+  'debtorsTab',
+  'remindersTab',
+  'reportTab',
+  'list:outstanding',
+  'list:given',
+  'list:returned',
+  'list:allDebtors',
+  'list:owing',
+  'list:overdue',
+] as const;
 /** Parts of the tab loads, shown for where the time goes, not judged. */
 export const partCases = ['getDebtors', 'getAllBalances', 'getTotals', 'getDebtorsWithBalances'] as const;
 export type TimedCase = 'scan' | (typeof tabCases)[number] | (typeof partCases)[number];
@@ -53,6 +64,19 @@ export interface BenchOptions {
   now: Date;
   /** The engine's clock for measuring (performance.now in both Node and the browser). */
   timer: () => number;
+}
+
+/** The six drill-down lists of the report, each through the screen's own loader. */
+function listCases(db: DB, now: Date): Record<`list:${ReportMode}`, () => Promise<unknown>> {
+  const list = (mode: ReportMode) => () => loadReportList(db, mode, now);
+  return {
+    'list:outstanding': list('outstanding'),
+    'list:given': list('given'),
+    'list:returned': list('returned'),
+    'list:allDebtors': list('allDebtors'),
+    'list:owing': list('owing'),
+    'list:overdue': list('overdue'),
+  };
 }
 
 export function median(values: readonly number[]): number {
@@ -104,6 +128,8 @@ export async function runLedgerBench(o: BenchOptions): Promise<EngineReport> {
     getAllBalances: () => db.getAllBalances(),
     getTotals: () => db.getTotals(),
     getDebtorsWithBalances: () => db.getDebtorsWithBalances(),
+    reportTab: () => loadReport(db, o.now),
+    ...listCases(db, o.now),
   };
   const names = Object.keys(readCases) as TimedCase[];
   const samples = new Map<TimedCase, number[]>(names.map((n) => [n, []]));

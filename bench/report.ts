@@ -7,6 +7,8 @@ export const limit = 2;
 export const upgradeLimitMs = 300;
 /** The debtors rows must be painted within this of the home screen, with the big book. */
 export const rowsLimitMs = 150;
+/** The whole book's PDF report must be made within this many seconds in the browser. */
+export const pdfTargetSeconds = 10;
 /** The entry script of the first screen, gzip. */
 export const entryLimitKb = 250;
 
@@ -15,7 +17,14 @@ const reads: { name: TimedCase; label: string; judged: boolean }[] = [
   { name: 'remindersTab', label: 'reminders tab (getDebtorsWithBalances)', judged: true },
   { name: 'getDebtorsWithBalances', label: '  of which getDebtorsWithBalances', judged: false },
   { name: 'getTotals', label: '  of which getTotals', judged: false },
-  { name: 'getDebtors', label: 'getDebtors alone (debtor rows, for the report)', judged: false },
+  { name: 'reportTab', label: 'report tab (loadReport)', judged: true },
+  { name: 'list:outstanding', label: '  report list "outstanding"', judged: true },
+  { name: 'list:owing', label: '  report list "owing"', judged: true },
+  { name: 'list:overdue', label: '  report list "overdue"', judged: true },
+  { name: 'list:allDebtors', label: '  report list "allDebtors"', judged: true },
+  { name: 'list:given', label: '  report list "given" (a line per debt entry)', judged: true },
+  { name: 'list:returned', label: '  report list "returned" (a line per payment)', judged: true },
+  { name: 'getDebtors', label: 'getDebtors alone (debtor rows)', judged: false },
   { name: 'getAllBalances', label: 'getAllBalances alone (per-debtor sums)', judged: false },
 ];
 
@@ -84,6 +93,17 @@ export function formatReport(node: EngineReport, web: ChromiumReport): string {
       `${web.js.entryKb.toFixed(0)} kB${within(web.js.entryKb, entryLimitKb)}`,
     ),
     line('first screen JS, entry + preloaded chunks', '', `${web.js.totalKb.toFixed(0)} kB`),
+    line(
+      `PDF report of the whole book (≤ ${pdfTargetSeconds} s)`,
+      '',
+      `${(web.pdf.ms / 1000).toFixed(1)} s${within(web.pdf.ms / 1000, pdfTargetSeconds)}`,
+    ),
+    line(
+      '  its file; renderer memory before / peak',
+      '',
+      `${(web.pdf.bytes / 1024 / 1024).toFixed(1)} MiB; ${web.pdf.startMiB.toFixed(0)} / ${web.pdf.peakMiB.toFixed(0)} MiB`,
+    ),
+    line("  longest block of the page's own thread meanwhile", '', ms(web.pdf.longestTaskMs)),
   ];
   return out.join('\n');
 }

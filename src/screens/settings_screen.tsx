@@ -6,7 +6,15 @@ import { Settings } from '../settings';
 import { icons } from '../ui/icons';
 import { usePages } from '../ui/page_stack';
 import { useNotifier } from '../ui/use_notifier';
-import { aboutScreen, converterScreen, deletedScreen, openAuthScreen } from './lazy_screens';
+import {
+  aboutScreen,
+  converterScreen,
+  deletedScreen,
+  monthlyReportScreen,
+  openAuthScreen,
+  statsScreen,
+} from './lazy_screens';
+import { _PdfExportRow } from './reports/pdf_export_row';
 import { useSetPin } from './settings/pin_dialogs';
 import { usePickLang } from './settings/lang_dialog';
 import { _AccountRow, _Header, _Row, _SwitchRow, langName } from './settings/settings_rows';
@@ -18,7 +26,7 @@ export function SettingsScreen() {
   const settings = Settings.instance;
   useNotifier(settings);
   const pages = usePages();
-  const { _snack } = useSettingsRun();
+  const { busy, _run, _snack } = useSettingsRun();
   const setPin = useSetPin();
   const pickLang = usePickLang();
   const { deletedCount, _loadDeletedCount } = useDeletedCount(_snack);
@@ -63,6 +71,21 @@ export function SettingsScreen() {
           <_AccountRow onSignIn={() => void openAuthScreen(pages)} />
           <IonItemDivider className="settings__divider" />
           <_Header>{tr('Hisobot va foydali')}</_Header>
+          <_Row
+            icon={icons.chart}
+            title={tr('Hisobot va statistika')}
+            onClick={() => void pages.push(<statsScreen.Component embedded={false} />)}
+            chevron
+            testId="open-stats"
+          />
+          <_Row
+            icon={icons.calendarMonth}
+            title={tr('Oylik hisobotlar')}
+            subtitle={tr('Har oyda berilgan va yopilgan qariz')}
+            onClick={() => void pages.push(<monthlyReportScreen.Component />)}
+            chevron
+            testId="open-monthly-report"
+          />
           <_Row
             icon={icons.exchange}
             title={tr('Foydali — Valyuta kursi')}
@@ -125,6 +148,7 @@ export function SettingsScreen() {
               )
             }
           />
+          <_PdfExportRow busy={busy} run={_run} />
           <IonItemDivider className="settings__divider" />
           <_Row
             icon={icons.info}
