@@ -1,14 +1,5 @@
-import * as archive from './db_archive';
 import type { InsertedIds, RawArchive, RawArchiveMap } from './db_archive';
-import {
-  allTransactions,
-  type EntryLine,
-  type EntryTotals,
-  entryLines,
-  entryTotals,
-  type MonthReport,
-  monthlyReport,
-} from './db_reports';
+import type { EntryLine, EntryTotals, MonthReport } from './db_reports';
 import { insertRow, insertRows, updateRow, without } from './db_rows';
 import { openLedger } from './db_schema';
 import { type DebtorSums, dropAllSums, refillRange, SUMS_TABLE, withSumsPaused } from './db_sums';
@@ -18,6 +9,10 @@ import { platform } from './platform';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from './platform/sqlite/types';
 
 export type { InsertedIds, RawArchive, RawArchiveMap } from './db_archive';
+
+/** The archive's and the reports' queries, loaded on first use: the first screen's script does without them. */
+const archive = () => import('./db_archive');
+const reports = () => import('./db_reports');
 // The report reads these through `getDebtorSums`.
 export type { DebtorSums } from './db_sums';
 export type { EntryLine, EntryTotals, MonthReport } from './db_reports';
@@ -269,22 +264,22 @@ export class DB {
 
   /** Per month in local time, newest first: so'm lent and so'm paid back; no rows for empty months. */
   async getMonthlyReport(): Promise<MonthReport[]> {
-    return monthlyReport(await this.database());
+    return (await reports()).monthlyReport(await this.database());
   }
 
   /** The so'm sums of every debt and of every payment, in one pass. */
   async getEntryTotals(): Promise<EntryTotals> {
-    return entryTotals(await this.database());
+    return (await reports()).entryTotals(await this.database());
   }
 
   /** Every entry of one type with its so'm value, latest first. */
   async getEntryLines(type: TxType): Promise<EntryLine[]> {
-    return entryLines(await this.database(), type);
+    return (await reports()).entryLines(await this.database(), type);
   }
 
   /** Every entry of the book, by debtor, each debtor's oldest first. */
   async getAllTransactions(): Promise<Transaction[]> {
-    return allTransactions(await this.database());
+    return (await reports()).allTransactions(await this.database());
   }
 
   /** Empties the live ledger; the archive stays. */
@@ -343,27 +338,27 @@ export class DB {
 
   /** Moves a debtor and all its entries into the archive; gives the archive id, 0 when there is no such debtor. */
   async archiveDebtor(id: number): Promise<number> {
-    return archive.archiveDebtor(await this.database(), id, () => this.now());
+    return (await archive()).archiveDebtor(await this.database(), id, () => this.now());
   }
 
   /** Moves one entry into the archive as a loose entry under the given debtor name. */
   async archiveTx(id: number, debtorName: string): Promise<void> {
-    await archive.archiveTx(await this.database(), id, debtorName, () => this.now());
+    await (await archive()).archiveTx(await this.database(), id, debtorName, () => this.now());
   }
 
   /** Latest deletion first. */
   async getArchivedDebtors(): Promise<ArchivedDebtor[]> {
-    return archive.getArchivedDebtors(await this.database());
+    return (await archive()).getArchivedDebtors(await this.database());
   }
 
   /** Entries deleted on their own, latest deletion first. */
   async getArchivedLooseTx(): Promise<ArchivedTx[]> {
-    return archive.getArchivedLooseTx(await this.database());
+    return (await archive()).getArchivedLooseTx(await this.database());
   }
 
   /** An archived debtor's entries, latest date first; `debtorId` is the archive id. */
   async getArchivedTxOf(archId: number): Promise<Transaction[]> {
-    return archive.getArchivedTxOf(await this.database(), archId);
+    return (await archive()).getArchivedTxOf(await this.database(), archId);
   }
 
   /**
@@ -371,16 +366,16 @@ export class DB {
    * from the earliest. An unknown archive id gives (0, empty) and changes nothing.
    */
   async restoreArchivedDebtor(archId: number): Promise<InsertedIds> {
-    return archive.restoreArchivedDebtor(await this.database(), archId);
+    return (await archive()).restoreArchivedDebtor(await this.database(), archId);
   }
 
   /** Deleted debtors plus loose entries; entries archived with their debtor are not counted apart. */
   async archivedCount(): Promise<number> {
-    return archive.archivedCount(await this.database());
+    return (await archive()).archivedCount(await this.database());
   }
 
   async exportArchiveRaw(): Promise<RawArchive> {
-    return archive.exportArchiveRaw(await this.database());
+    return (await archive()).exportArchiveRaw(await this.database());
   }
 
   /**
@@ -389,10 +384,10 @@ export class DB {
    * number of debtors plus loose entries added, the measure of `archivedCount`.
    */
   async importArchiveRaw(debtors: readonly RawArchiveMap[], txs: readonly RawArchiveMap[]): Promise<number> {
-    return archive.importArchiveRaw(await this.database(), debtors, txs);
+    return (await archive()).importArchiveRaw(await this.database(), debtors, txs);
   }
 
   async clearArchive(): Promise<void> {
-    await archive.clearArchive(await this.database());
+    await (await archive()).clearArchive(await this.database());
   }
 }

@@ -48,12 +48,12 @@ const CREATE_TABLE = `CREATE TABLE ${SUMS_TABLE} (
  * adds the same values in the same order (the index keeps a debtor's entries in row-id order,
  * as a scan does) as the filtered queries of `getBalance`.
  */
-const AGGREGATES = `COALESCE(SUM(CASE WHEN t.type = 'debt' THEN t.amount * t.rate END), 0),
+export const AGGREGATES = `COALESCE(SUM(CASE WHEN t.type = 'debt' THEN t.amount * t.rate END), 0),
     COALESCE(SUM(CASE WHEN t.type = 'payment' THEN t.amount * t.rate END), 0),
     COALESCE(SUM(CASE WHEN t.currency = 'USD' THEN CASE WHEN t.type = 'debt' THEN t.amount ELSE -t.amount END END), 0),
     COUNT(t.id)`;
 
-const COLUMNS = `${SUMS_TABLE} (debtorId, debts, payments, usd, entries)`;
+export const COLUMNS = `${SUMS_TABLE} (debtorId, debts, payments, usd, entries)`;
 
 /*
  * No INDEXED BY in the triggers: should the index ever be missing, a write must still work (it then
@@ -106,19 +106,6 @@ const REFILL_RANGE = `INSERT OR REPLACE INTO ${COLUMNS}
   WHERE d.id BETWEEN ? AND ?
   GROUP BY d.id`;
 
-const REFILL_ALL = `DELETE FROM ${SUMS_TABLE};
-  INSERT INTO ${COLUMNS}
-  SELECT d.id, ${AGGREGATES}
-  FROM debtors d LEFT JOIN transactions t INDEXED BY ${DEBTOR_INDEX} ON t.debtorId = d.id
-  GROUP BY d.id;`;
-
-/** Entries no debtor owns (only a writer without foreign keys leaves them); the totals count them too. */
-const REFILL_ORPHANS = `INSERT INTO ${COLUMNS}
-  SELECT t.debtorId, ${AGGREGATES}
-  FROM transactions t INDEXED BY ${DEBTOR_INDEX}
-  WHERE t.debtorId NOT IN (SELECT id FROM debtors)
-  GROUP BY t.debtorId`;
-
 /**
  * Runs a bulk change with the triggers taken away, then puts them back: one re-sum per written
  * row would cost a bulk path the square of a debtor's entries. `refill` brings the sums of what
@@ -140,16 +127,6 @@ export async function withSumsPaused<T>(
 /** Re-sums the debtors with ids from `first` to `last`, e.g. the ones a bulk insert just wrote. */
 export async function refillRange(ex: SqlExecutor, first: number, last: number): Promise<void> {
   if (last >= first) await ex.run(REFILL_RANGE, [first, last]);
-}
-
-/** Re-sums everything from the entries. */
-export async function refillAll(ex: SqlExecutor): Promise<void> {
-  await ex.exec(REFILL_ALL);
-  // Counting through the index is cheap; the search for orphans walks it probing every debtor.
-  const left = await ex.get<{ n: number }>(
-    `SELECT (SELECT COUNT(*) FROM transactions) - (SELECT COALESCE(SUM(entries), 0) FROM ${SUMS_TABLE}) AS n`,
-  );
-  if ((left?.n ?? 0) !== 0) await ex.run(REFILL_ORPHANS);
 }
 
 /** Removes the sums of one debtor whose entries and row a bulk path has just removed. */
@@ -232,6 +209,9 @@ async function sumsLookRight(ex: SqlExecutor): Promise<boolean> {
   );
 }
 
+/** The rebuild from every entry, loaded only when a file needs it. */
+const refill = () => import('./db_sums_refill');
+
 export type SumsState = 'fine' | 'rebuilt' | 'repaired';
 
 /**
@@ -251,12 +231,13 @@ export async function ensureSums(conn: SqlConnection): Promise<SumsState> {
         DROP INDEX IF EXISTS ${DEBTOR_INDEX};
         ${CREATE_INDEX};
         ${CREATE_TABLE};`);
-      await refillAll(tx);
+      await (await refill()).refillAll(tx);
       await tx.exec(CREATE_TRIGGERS);
     });
     return 'rebuilt';
   }
   if (await sumsLookRight(conn)) return 'fine';
+  const { refillAll } = await refill();
   await conn.exclusiveTransaction((tx) => refillAll(tx));
   return 'repaired';
 }

@@ -17,6 +17,7 @@ export const languageScreen = lazyPart(() => import('./language_screen').then((m
 export const aboutScreen = lazyPart(() => import('./about_screen').then((m) => m.AboutScreen));
 export const converterScreen = lazyPart(() => import('./converter_screen').then((m) => m.ConverterScreen));
 export const statsScreen = lazyPart(() => import('./stats_screen').then((m) => m.StatsScreen));
+export const reportListScreen = lazyPart(() => import('./report_list_screen').then((m) => m.ReportListScreen));
 export const monthlyReportScreen = lazyPart(() => import('./monthly_report_screen').then((m) => m.MonthlyReportScreen));
 
 /** `openAuthScreen` of the sign-in screen's own chunk: true when the user signed in there. */

@@ -4,7 +4,7 @@ import { type Clock, dateOf, systemClock } from '../../shared/clock';
 import { PageScaffold } from '../ui/page_scaffold';
 import { usePages } from '../ui/page_stack';
 import { useLoad } from '../ui/use_load';
-import { DebtorScreen } from './debtor_screen';
+import { debtorScreen } from './lazy_screens';
 import { ledger } from './deps';
 import { _ListState } from './widgets/list_state';
 import { loadReportList, type ReportMode, type ReportRow } from './reports/report_data';
@@ -28,7 +28,7 @@ export function ReportListScreen({ mode, clock = systemClock }: { mode: ReportMo
   const debtorLine = hasDebtorLines(mode);
 
   const open = async (row: ReportRow) => {
-    await pages.push(<DebtorScreen debtorId={row.debtor.id ?? 0} />);
+    await pages.push(<debtorScreen.Component debtorId={row.debtor.id ?? 0} />);
     await _load();
   };
 

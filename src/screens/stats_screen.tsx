@@ -5,11 +5,9 @@ import { type Clock, dateOf, systemClock } from '../../shared/clock';
 import { icons } from '../ui/icons';
 import { usePages } from '../ui/page_stack';
 import { useLoad } from '../ui/use_load';
-import { DebtorScreen } from './debtor_screen';
+import { debtorScreen, monthlyReportScreen, reportListScreen } from './lazy_screens';
 import { ledger } from './deps';
 import { _ListState } from './widgets/list_state';
-import { MonthlyReportScreen } from './monthly_report_screen';
-import { ReportListScreen } from './report_list_screen';
 import { loadReport, type ReportMode } from './reports/report_data';
 import { _ReportFrame } from './reports/report_frame';
 import { _Figures, _TopDebtors } from './reports/stats_parts';
@@ -30,11 +28,11 @@ export function StatsScreen({ embedded, clock = systemClock }: { embedded: boole
   }, [_load]);
 
   const _open = async (mode: ReportMode) => {
-    await pages.push(<ReportListScreen mode={mode} clock={clock} />);
+    await pages.push(<reportListScreen.Component mode={mode} clock={clock} />);
     await _load();
   };
   const openDebtor = async (debtorId: number) => {
-    await pages.push(<DebtorScreen debtorId={debtorId} />);
+    await pages.push(<debtorScreen.Component debtorId={debtorId} />);
     await _load();
   };
   const refresh = async (event: RefresherCustomEvent) => {
@@ -48,7 +46,7 @@ export function StatsScreen({ embedded, clock = systemClock }: { embedded: boole
       aria-label={tr('Oylik hisobotlar')}
       data-testid="open-monthly"
       // The monthly report changes nothing here, so its close needs no reload.
-      onClick={() => void pages.push(<MonthlyReportScreen />)}
+      onClick={() => void pages.push(<monthlyReportScreen.Component />)}
     >
       <IonIcon slot="icon-only" icon={icons.calendarMonth} />
     </IonButton>
