@@ -14,6 +14,19 @@ export interface DebtorWithTxs {
   txs: readonly Transaction[];
 }
 
+/** What a restore does besides adding the bundles, all in the same transaction. */
+export interface BulkInsertOptions {
+  /** Empties the live ledger first (a replacing restore): the old book stays if anything fails. */
+  clearLedger?: boolean;
+  /** Archive rows of the same document, added after the bundles (`importArchiveRaw`'s rules). */
+  archive?: {
+    debtors: readonly RawArchiveMap[];
+    txs: readonly RawArchiveMap[];
+    /** Empties the archive first, when the rows above are not both empty. */
+    replace: boolean;
+  };
+}
+
 export interface Totals {
   /** Net so'm value of the whole ledger, dollar entries at their own rates. */
   som: number;
@@ -208,10 +221,18 @@ export class DB {
     });
   }
 
-  /** Restoring a backup: ids in the input are never reused; the result pairs with the input by position. */
-  async insertDebtorsWithTx(items: readonly DebtorWithTxs[]): Promise<InsertedIds[]> {
+  /**
+   * Restoring a backup: ids in the input are never reused; the result pairs with the input by
+   * position. With `options` the same transaction also empties the ledger first and takes in the
+   * document's archive, so a restore happens whole or leaves the book as it was.
+   */
+  async insertDebtorsWithTx(items: readonly DebtorWithTxs[], options: BulkInsertOptions = {}): Promise<InsertedIds[]> {
     const db = await this.database();
     return db.transaction(async (ex) => {
+      if (options.clearLedger) {
+        await ex.run('DELETE FROM transactions');
+        await ex.run('DELETE FROM debtors');
+      }
       const result: InsertedIds[] = [];
       for (const item of items) {
         const debtorId = await insertRow(ex, 'debtors', without(item.debtor.toMap(), 'id'));
@@ -221,8 +242,30 @@ export class DB {
         }
         result.push({ debtorId, txIds });
       }
+      const arch = options.archive;
+      if (arch && (arch.debtors.length > 0 || arch.txs.length > 0)) {
+        if (arch.replace) await archive.clearArchiveRows(ex);
+        await archive.importArchiveRows(ex, arch.debtors, arch.txs);
+      }
       return result;
     });
+  }
+
+  /**
+   * Every debtor's entries from one query, each list in `getTransactions` order: what a backup
+   * needs of the whole ledger without one query (and one scan of the entries) per debtor.
+   */
+  async getAllTransactions(): Promise<Map<number, Transaction[]>> {
+    const db = await this.database();
+    const rows = await db.all('SELECT * FROM transactions ORDER BY debtorId, date DESC, id DESC');
+    const byDebtor = new Map<number, Transaction[]>();
+    for (const r of rows) {
+      const tx = Transaction.fromMap(r);
+      const list = byDebtor.get(tx.debtorId);
+      if (list) list.push(tx);
+      else byDebtor.set(tx.debtorId, [tx]);
+    }
+    return byDebtor;
   }
 
   // ---- deleted-data archive ----

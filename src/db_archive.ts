@@ -1,6 +1,6 @@
 import { insertRow, tableColumns, without } from './db_rows';
 import { ArchivedDebtor, ArchivedTx, Debtor, Transaction } from './models';
-import type { SqlConnection, SqlRow, SqlValue } from './platform/sqlite/types';
+import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from './platform/sqlite/types';
 
 /**
  * The deleted-data archive: `deleted_debtors` and `deleted_transactions` in the ledger file.
@@ -160,32 +160,41 @@ export async function importArchiveRaw(
   txs: readonly RawArchiveMap[],
 ): Promise<number> {
   if (debtors.length === 0 && txs.length === 0) return 0;
-  return db.transaction(async (ex) => {
-    const debtorColumns = await tableColumns(ex, 'deleted_debtors');
-    const txColumns = await tableColumns(ex, 'deleted_transactions');
-    const newIds = new Map<number, number>();
-    let count = 0;
-    for (const map of debtors) {
-      const row = checkedRow(without(map, 'archKey', 'id'), debtorColumns, 'deleted_debtors');
-      const archId = await insertRow(ex, 'deleted_debtors', row);
-      const key = archKeyOf(map);
-      if (key !== undefined) newIds.set(key, archId);
-      count += 1;
-    }
-    for (const map of txs) {
-      const key = archKeyOf(map);
-      const archId = key === undefined ? null : (newIds.get(key) ?? null);
-      const row = checkedRow({ ...without(map, 'archKey', 'id'), archId }, txColumns, 'deleted_transactions');
-      await insertRow(ex, 'deleted_transactions', row);
-      if (archId === null) count += 1;
-    }
-    return count;
-  });
+  return db.transaction((ex) => importArchiveRows(ex, debtors, txs));
+}
+
+/** `importArchiveRaw` inside a transaction the caller holds, so a restore can take it in with the rest. */
+export async function importArchiveRows(
+  ex: SqlExecutor,
+  debtors: readonly RawArchiveMap[],
+  txs: readonly RawArchiveMap[],
+): Promise<number> {
+  const debtorColumns = await tableColumns(ex, 'deleted_debtors');
+  const txColumns = await tableColumns(ex, 'deleted_transactions');
+  const newIds = new Map<number, number>();
+  let count = 0;
+  for (const map of debtors) {
+    const row = checkedRow(without(map, 'archKey', 'id'), debtorColumns, 'deleted_debtors');
+    const archId = await insertRow(ex, 'deleted_debtors', row);
+    const key = archKeyOf(map);
+    if (key !== undefined) newIds.set(key, archId);
+    count += 1;
+  }
+  for (const map of txs) {
+    const key = archKeyOf(map);
+    const archId = key === undefined ? null : (newIds.get(key) ?? null);
+    const row = checkedRow({ ...without(map, 'archKey', 'id'), archId }, txColumns, 'deleted_transactions');
+    await insertRow(ex, 'deleted_transactions', row);
+    if (archId === null) count += 1;
+  }
+  return count;
 }
 
 export function clearArchive(db: SqlConnection): Promise<void> {
-  return db.transaction(async (ex) => {
-    await ex.run('DELETE FROM deleted_transactions');
-    await ex.run('DELETE FROM deleted_debtors');
-  });
+  return db.transaction(clearArchiveRows);
+}
+
+export async function clearArchiveRows(ex: SqlExecutor): Promise<void> {
+  await ex.run('DELETE FROM deleted_transactions');
+  await ex.run('DELETE FROM deleted_debtors');
 }

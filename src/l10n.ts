@@ -138,6 +138,8 @@ export const translations: ReadonlyMap<string, string> = new Map<string, string>
   ["So'mda", 'В сумах'],
   ['Tarix', 'История'],
   // Backup, Excel and sharing
+  ['Zaxira fayli formati notanish', 'Неизвестный формат файла резервной копии'],
+  ["Excel faylini yaratib bo'lmadi", 'Не удалось создать файл Excel'],
   ['Yoqilgan', 'Включено'],
   ["O'chirilgan", 'Отключено'],
   // Server client
