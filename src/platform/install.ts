@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
+import { LazyFilePicker } from './file_picker/lazy';
 import { unavailable } from './unavailable';
 
 /**
@@ -44,7 +45,7 @@ async function webPlatform(): Promise<Platform> {
     files,
     share: new WebShare(files),
     camera: new WebCamera(),
-    filePicker: unavailable('file picker'),
+    filePicker: new LazyFilePicker(async () => new (await import('./file_picker/web')).WebFilePicker()),
     launcher: new WebLauncher(),
     lifecycle: new WebLifecycle(),
     systemBars: new WebSystemBars(),
@@ -85,7 +86,7 @@ async function nativePlatform(): Promise<Platform> {
     files: new CapacitorFiles(),
     share: new CapacitorShare(),
     camera: new CapacitorCamera(),
-    filePicker: unavailable('file picker'),
+    filePicker: new LazyFilePicker(async () => new (await import('./file_picker/capacitor')).CapacitorFilePicker()),
     launcher: new CapacitorLauncher(),
     lifecycle: new CapacitorLifecycle(),
     systemBars: new CapacitorSystemBars(),
