@@ -55,11 +55,11 @@ describe('the real dimension of a sheet', () => {
 });
 
 describe('repairing a workbook', () => {
-  it('makes a reader see every cell of sheets that claimed "A1", and copies the rest as it was', () => {
+  it('makes a reader see every cell of sheets that claimed "A1", and copies the rest as it was', async () => {
     const broken = wrongDimensionBook();
     expect(readWorkbook(broken).sheets.map((s) => s.dimension)).toEqual(['A1:A1', 'A1:A1', 'A1:A1']);
 
-    const fixed = _fixSheetDimensions(broken);
+    const fixed = await _fixSheetDimensions(broken);
     const read = readWorkbook(fixed);
     expect(read.sheets.map((s) => [s.name, s.dimension])).toEqual([
       ['Birinchi', 'A1:C3'],
@@ -81,18 +81,18 @@ describe('repairing a workbook', () => {
     }
   });
 
-  it('fails on a sheet that is not valid UTF-8', () => {
+  it('fails on a sheet that is not valid UTF-8', async () => {
     const bad = zipSync({
       'xl/worksheets/sheet1.xml': new Uint8Array([0x3c, 0xff, 0xfe, 0x3e]),
       'x.txt': strToU8('x'),
     });
-    expect(() => _fixSheetDimensions(bad)).toThrow(TypeError);
+    await expect(_fixSheetDimensions(bad)).rejects.toThrow(TypeError);
   });
 
-  it('leaves files outside the worksheets folder alone even when they look like sheets', () => {
+  it('leaves files outside the worksheets folder alone even when they look like sheets', async () => {
     const xml = '<dimension ref="A1"/><c r="B2"/>';
     const out = unzipSync(
-      _fixSheetDimensions(zipSync({ 'xl/other/sheet1.xml': strToU8(xml), 'xl/worksheets/a.txt': strToU8(xml) })),
+      await _fixSheetDimensions(zipSync({ 'xl/other/sheet1.xml': strToU8(xml), 'xl/worksheets/a.txt': strToU8(xml) })),
     );
     expect(strFromU8(out['xl/other/sheet1.xml'] ?? new Uint8Array())).toBe(xml);
     expect(strFromU8(out['xl/worksheets/a.txt'] ?? new Uint8Array())).toBe(xml);

@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
+import { strToU8, unzipSync, zip, zipSync, type Zippable } from 'fflate';
 import type { DebtorWithTxs } from './db';
 import { tr } from './l10n';
 import { TxType } from './models';
@@ -52,18 +52,23 @@ export async function _buildExcelBytes(bundles: readonly DebtorWithTxs[]): Promi
       ]);
     }
   }
-  const written = await book.xlsx.writeBuffer();
+  // Stored without compression: the repair below unpacks and packs every entry anyway, and
+  // fflate compresses several times faster than exceljs's zip, in workers off the page's thread.
+  const written = await book.xlsx.writeBuffer({ zip: { compression: 'STORE' } } satisfies WriteOptions);
   const bytes = new Uint8Array(written);
   if (bytes.length === 0) throw new Error(tr("Excel faylini yaratib bo'lmadi"));
   return _fixSheetDimensions(bytes);
 }
+
+/** exceljs hands `zip` on to its zip writer; its typings leave that member out. */
+type WriteOptions = Partial<ExcelJS.XlsxWriteOptions> & { zip: { compression: 'STORE' | 'DEFLATE' } };
 
 /**
  * Sets every sheet's dimension element to the range its cells really use. Spreadsheet apps
  * trust that element, and a sheet that claims "A1" while holding more opens as empty.
  * Malformed UTF-8 in a sheet fails the repair; a failed re-encoding gives the input unchanged.
  */
-export function _fixSheetDimensions(bytes: Uint8Array): Uint8Array {
+export async function _fixSheetDimensions(bytes: Uint8Array): Promise<Uint8Array> {
   const entries = unzipSync(bytes);
   const repaired: Zippable = {};
   const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -71,12 +76,25 @@ export function _fixSheetDimensions(bytes: Uint8Array): Uint8Array {
     const isSheet = !name.endsWith('/') && name.startsWith('xl/worksheets/') && name.endsWith('.xml');
     repaired[name] = isSheet ? strToU8(_withRealDimension(utf8.decode(data))) : data;
   }
+  let out: Uint8Array;
   try {
-    const out = zipSync(repaired);
-    return out.length > 0 ? out : bytes;
+    out = await zipInWorkers(repaired);
   } catch {
-    return bytes;
+    // Where workers cannot be started the same archive is packed here, only slower.
+    try {
+      out = zipSync(repaired, { level: 6 });
+    } catch {
+      return bytes;
+    }
   }
+  return out.length > 0 ? out : bytes;
+}
+
+/** fflate packs each entry in a worker of its own; the order of the entries is kept. */
+function zipInWorkers(files: Zippable): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    zip(files, { level: 6 }, (err, data) => (err ? reject(err) : resolve(data)));
+  });
 }
 
 export const _cellRef = /<c r="([A-Z]+)(\d+)"/g;
