@@ -155,6 +155,15 @@ const listedKeys = [
   // Backup, Excel and sharing
   'Yoqilgan',
   "O'chirilgan",
+  'Zaxira fayli formati notanish',
+  "Excel faylini yaratib bo'lmadi",
+  // The preview of a backup before it is restored
+  'Zaxira tarkibi',
+  'Yozuvlar',
+  "O'chirilganlar",
+  'Saqlangan vaqti',
+  "Noma'lum",
+  "Hozirgi ma'lumot avval zaxira papkasiga nusxalanadi.",
   // Server client
   "Internet sekin yoki server javob bermayapti. Qayta urinib ko'ring",
   // Sign-in screen
@@ -292,6 +301,8 @@ const fixedRussian: [string, string][] = [
   ['Dollar kursini kiriting', 'Введите курс доллара'],
   ['Yoqilgan', 'Включено'],
   ["O'chirilgan", 'Отключено'],
+  ['Zaxira fayli formati notanish', 'Неизвестный формат файла резервной копии'],
+  ['Zaxira tarkibi', 'Содержимое копии'],
   ["Yoqilgan - ilova ochilganda so'raladi", 'Включено — запрашивается при открытии'],
   ["PIN-kod o'rnatildi", 'PIN-код установлен'],
   ["PIN-kod o'chirildi", 'PIN-код удалён'],
@@ -326,8 +337,8 @@ afterEach(async () => {
 
 describe('translation map', () => {
   it('holds exactly the listed keys', () => {
-    expect(new Set(listedKeys).size).toBe(206);
-    expect(translations.size).toBe(206);
+    expect(new Set(listedKeys).size).toBe(214);
+    expect(translations.size).toBe(214);
     const missing = listedKeys.filter((key) => !translations.has(key));
     expect(missing).toEqual([]);
   });

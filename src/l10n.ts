@@ -140,6 +140,16 @@ export const translations: ReadonlyMap<string, string> = new Map<string, string>
   // Backup, Excel and sharing
   ['Zaxira fayli formati notanish', 'Неизвестный формат файла резервной копии'],
   ["Excel faylini yaratib bo'lmadi", 'Не удалось создать файл Excel'],
+  // The preview of a backup before it is restored
+  ['Zaxira tarkibi', 'Содержимое копии'],
+  ['Yozuvlar', 'Записи'],
+  ["O'chirilganlar", 'Удалённые'],
+  ['Saqlangan vaqti', 'Время сохранения'],
+  ["Noma'lum", 'Неизвестно'],
+  [
+    "Hozirgi ma'lumot avval zaxira papkasiga nusxalanadi.",
+    'Текущие данные сначала будут скопированы в папку резервных копий.',
+  ],
   ['Yoqilgan', 'Включено'],
   ["O'chirilgan", 'Отключено'],
   // Server client

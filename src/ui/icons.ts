@@ -73,4 +73,10 @@ export const icons = {
   save: svg(mdi.mdiContentSave),
   warning: svg(mdi.mdiAlert),
   today: svg(mdi.mdiCalendarToday),
+  cloud: svg(mdi.mdiCloud),
+  cloudUpload: svg(mdi.mdiCloudUpload),
+  cloudDownload: svg(mdi.mdiCloudDownload),
+  backup: svg(mdi.mdiDatabaseExport),
+  importFile: svg(mdi.mdiDatabaseImport),
+  table: svg(mdi.mdiTable),
 } as const;

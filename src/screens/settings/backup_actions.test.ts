@@ -6,6 +6,8 @@ import { aDebtor, anEntry, counts, storeDebtor } from '../../testing/book';
 import { setUpBackupSandbox } from '../../testing/backup_sandbox';
 import {
   _cloudBackup,
+  _fmtExportedAt,
+  _previewText,
   _cloudRestore,
   _retryAutoBackup,
   type BackupRowsDeps,
@@ -169,5 +171,39 @@ describe('retrying the automatic backup', () => {
     expect(await _retryAutoBackup(wiring({ text: null }))).toBe('Zaxira saqlandi');
     box.platform.files.failOn = () => new Error('Permission denied');
     expect(await _retryAutoBackup(wiring({ text: null }))).toBe('Permission denied');
+  });
+});
+
+describe('the restore preview', () => {
+  const summary: BackupSummary = {
+    debtors: 2,
+    entries: 3,
+    deleted: 1,
+    totalSom: 1_500_000,
+    exportedAt: '2026-04-01T09:05:00.042',
+  };
+  it.each([
+    [
+      'uz',
+      'import',
+      "Qarizdorlar: 2\nYozuvlar: 3\nO'chirilganlar: 1\nUmumiy qariz: 1 500 000 so'm\nSaqlangan vaqti: 01.04.2026 09:05",
+    ],
+    [
+      'ru',
+      'replace',
+      'Должники: 2\nЗаписи: 3\nУдалённые: 1\nОбщий долг: 1 500 000 сум\nВремя сохранения: 01.04.2026 09:05\n\n' +
+        'Текущие данные сначала будут скопированы в папку резервных копий.',
+    ],
+  ] as const)('in %s for %s', async (lang, action, text) => {
+    await Settings.instance.setLang(lang);
+    expect(_previewText(summary, action)).toBe(text);
+  });
+
+  it.each([
+    [null, "Noma'lum"],
+    ['2026-12-31T23:59:59', '31.12.2026 23:59'],
+    ['yesterday', 'yesterday'],
+  ])('writes "exportedAt" %j as %j', (text, shown) => {
+    expect(_fmtExportedAt(text)).toBe(shown);
   });
 });

@@ -1,6 +1,7 @@
 import type { BackupSummary, ConfirmRestore, RestoreOptions } from '../../backup';
 import { noFilePicked, restoreDeclined } from '../../backup';
 import { tr, txtError, txtImported } from '../../l10n';
+import { fmtMoney } from '../../utils';
 
 /** What the backup rows of the settings screen need of the app; wired to the real services in one place. */
 export interface BackupRowsDeps {
@@ -100,4 +101,24 @@ export async function _retryAutoBackup(deps: BackupRowsDeps): Promise<Outcome> {
   } catch (e) {
     return e instanceof Error ? e.message : String(e);
   }
+}
+
+/** "2026-04-01T10:00:05.042" as "01.04.2026 10:00"; anything else as it was written. */
+export function _fmtExportedAt(text: string | null): string {
+  if (text === null) return tr("Noma'lum");
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(text);
+  return m ? `${m[3]}.${m[2]}.${m[1]} ${m[4]}:${m[5]}` : text;
+}
+
+/** The preview's lines: what the document holds, and for a replace what happens to the book. */
+export function _previewText(summary: BackupSummary, action: 'import' | CloudChoice): string {
+  const lines = [
+    `${tr('Qarizdorlar')}: ${summary.debtors}`,
+    `${tr('Yozuvlar')}: ${summary.entries}`,
+    `${tr("O'chirilganlar")}: ${summary.deleted}`,
+    `${tr('Umumiy qariz')}: ${fmtMoney(summary.totalSom)}`,
+    `${tr('Saqlangan vaqti')}: ${_fmtExportedAt(summary.exportedAt)}`,
+  ];
+  if (action === 'replace') lines.push('', tr("Hozirgi ma'lumot avval zaxira papkasiga nusxalanadi."));
+  return lines.join('\n');
 }
