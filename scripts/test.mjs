@@ -158,6 +158,8 @@ if (existsSync(path.join('scripts', 'pg.mjs'))) {
 }
 
 await step('unit and integration tests', npx, ['vitest', 'run'], env);
+// `npm ci --omit=dev` in a folder of its own, then the server started there (scripts/prod_check.mjs).
+await step('production install', process.execPath, [path.join('scripts', 'prod_check.mjs')]);
 await step('build', npm, ['run', 'build']);
 // The e2e global setup rebuilds in CI unless told that this run has just built dist/.
 await step('end-to-end tests', npx, ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], {

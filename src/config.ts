@@ -2,6 +2,8 @@
  * Every setting of the build. Values come from Vite's environment (VITE_… variables at build
  * time) with the defaults below; nothing secret belongs here, since it ships inside the app.
  */
+import appVersion from './app_version.json';
+
 const env = import.meta.env ?? {};
 
 function setting(name: string, fallback: string): string {
@@ -9,9 +11,13 @@ function setting(name: string, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback;
 }
 
-/** The app's own version, shown on the about screen and sent with support messages. */
-export const appVersionName = '1.1.1';
-export const appVersionCode = 14;
+/**
+ * The app's own version, shown on the about screen and sent with support messages; the update check
+ * compares the server's latest code with `appVersionCode`. android/app/build.gradle reads the same
+ * file for the APK's versionCode and versionName, so the two never drift apart.
+ */
+export const appVersionName: string = appVersion.versionName;
+export const appVersionCode: number = appVersion.versionCode;
 
 const serverBase = setting('VITE_SERVER_BASE', '');
 const botUsername = setting('VITE_BOT_USERNAME', 'varqon_bot');

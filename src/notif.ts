@@ -73,7 +73,7 @@ export class NotifService {
   static async init(): Promise<void> {
     NotifService.zone = chooseZone(NotifService.now(), allZones());
     await platform().notifications.createChannel(channel);
-    // A refusal changes nothing: schedules are still handed over and simply not shown.
+    // The one question asked; after a refusal each platform's scheduler skips reminders quietly.
     await platform().notifications.requestPermission();
   }
 

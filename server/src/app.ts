@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Kysely } from 'kysely';
 import { systemClock, type Clock } from './clock.js';
 import type { Database } from './db/schema.js';
+import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/error_handler.js';
 import { requireAuth } from './http/guard.js';
 import { authRoutes } from './routes/auth.js';
@@ -59,6 +60,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.removeContentTypeParser('text/plain');
   installErrorHandler(app);
+  installCors(app);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');

@@ -21,10 +21,11 @@ export async function staticRoutes(app: FastifyInstance, root: string): Promise<
       index: ['index.html'],
       // Otherwise the plugin's own "max-age=0" replaces the headers set below.
       cacheControl: false,
-      setHeaders(res, file) {
+      // Since @fastify/static 10 this gets the Fastify reply, no longer the raw response.
+      setHeaders(reply, file) {
         // Vite names built assets by their content, so they never change; the page itself must be fresh.
         const immutable = file.startsWith(path.join(root, 'assets') + path.sep);
-        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }

@@ -1,6 +1,16 @@
-import { Camera, CameraDirection, CameraErrorCode, CameraResultType, CameraSource } from '@capacitor/camera';
+import {
+  Camera,
+  CameraErrorCode,
+  EncodingType,
+  MediaTypeSelection,
+  type CameraPlugin,
+  type MediaResult,
+} from '@capacitor/camera';
 import { extensionOf } from './extension';
 import type { CameraFacility, PhotoSource, PickedPhoto } from './types';
+
+/** The plugin's current calls (getPhoto is deprecated since 8.1); a test hands in a double. */
+export type CameraCalls = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
 
 const cancelCodes: ReadonlySet<string> = new Set([
   CameraErrorCode.TakePhotoCancelled,
@@ -14,32 +24,52 @@ function isCancel(err: unknown): boolean {
   return 'message' in err && typeof err.message === 'string' && /cancel/i.test(err.message);
 }
 
+async function readWebPath(webPath: string): Promise<Uint8Array> {
+  const response = await fetch(webPath);
+  if (!response.ok) throw new Error(`cannot read the picked photo (${response.status})`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 /**
- * Android's camera and photo picker through @capacitor/camera. The result comes as a file address,
- * so the bytes are read once here and the plugin's own file stays where it put it.
+ * Android's camera and photo picker through @capacitor/camera's takePhoto and chooseFromGallery.
+ * The result comes as a file address, so the bytes are read once here and the plugin's own file
+ * stays where it put it. The plugin's resize takes a bounding box: `maxWidth` bounds both sides.
  */
 export class CapacitorCamera implements CameraFacility {
+  constructor(
+    private readonly plugin: CameraCalls = Camera,
+    private readonly read: (webPath: string) => Promise<Uint8Array> = readWebPath,
+  ) {}
+
   async pick(source: PhotoSource, options?: { maxWidth?: number; quality?: number }): Promise<PickedPhoto | null> {
-    let photo;
+    const common = {
+      quality: options?.quality ?? 100,
+      ...(options?.maxWidth ? { targetWidth: options.maxWidth, targetHeight: options.maxWidth } : {}),
+      correctOrientation: true,
+      // The format of a file without an extension in its address.
+      includeMetadata: true,
+    };
+    let photo: MediaResult | undefined;
     try {
-      photo = await Camera.getPhoto({
-        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-        resultType: CameraResultType.Uri,
-        quality: options?.quality ?? 100,
-        width: options?.maxWidth,
-        direction: CameraDirection.Rear,
-        correctOrientation: true,
-        saveToGallery: false,
-      });
+      if (source === 'camera') {
+        photo = await this.plugin.takePhoto({ ...common, encodingType: EncodingType.JPEG, saveToGallery: false });
+      } else {
+        const picked = await this.plugin.chooseFromGallery({
+          ...common,
+          mediaType: MediaTypeSelection.Photo,
+          allowMultipleSelection: false,
+        });
+        photo = picked.results[0];
+      }
     } catch (err) {
       if (isCancel(err)) return null;
       throw err;
     }
+    if (!photo) return null;
     if (!photo.webPath) throw new Error('camera returned no file');
-    const response = await fetch(photo.webPath);
-    if (!response.ok) throw new Error(`cannot read the picked photo (${response.status})`);
-    const data = new Uint8Array(await response.arrayBuffer());
-    const fromPath = extensionOf(photo.path ?? photo.webPath);
-    return { data, extension: fromPath !== '' ? fromPath : photo.format ? `.${photo.format}` : '' };
+    const data = await this.read(photo.webPath);
+    const fromPath = extensionOf(photo.uri ?? photo.webPath);
+    const format = photo.metadata?.format;
+    return { data, extension: fromPath !== '' ? fromPath : format ? `.${format}` : '' };
   }
 }

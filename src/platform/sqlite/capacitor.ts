@@ -1,4 +1,11 @@
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import {
+  CapacitorSQLite,
+  SQLiteConnection,
+  type capSQLiteChanges,
+  type capSQLiteResult,
+  type capSQLiteValues,
+  type DBSQLiteValues,
+} from '@capacitor-community/sqlite';
 import { SerialConnection } from './serial';
 import type { RunResult, SqlConnection, SqlExecutor, SqlRow, SqlValue, SqliteEngine, SqliteOpenOptions } from './types';
 
@@ -28,16 +35,47 @@ function rowsOf(values: unknown[] | undefined): SqlRow[] {
   return (values ?? []).filter((v): v is SqlRow => typeof v === 'object' && v !== null && !('ios_columns' in v));
 }
 
+/** The calls made on one native connection (the plugin's SQLiteDBConnection). */
+export interface NativeDb {
+  open(): Promise<void>;
+  execute(statements: string, transaction?: boolean): Promise<capSQLiteChanges>;
+  query(statement: string, values?: SqlValue[]): Promise<DBSQLiteValues>;
+  run(statement: string, values?: SqlValue[], transaction?: boolean): Promise<capSQLiteChanges>;
+}
+
+/** The plugin's calls this engine makes (SQLiteConnection); a test hands in a double of them. */
+export interface SqlitePluginCalls {
+  checkConnectionsConsistency(): Promise<capSQLiteResult>;
+  isConnection(database: string, readonly: boolean): Promise<capSQLiteResult>;
+  retrieveConnection(database: string, readonly: boolean): Promise<NativeDb>;
+  createConnection(
+    database: string,
+    encrypted: boolean,
+    mode: string,
+    version: number,
+    readonly: boolean,
+  ): Promise<NativeDb>;
+  closeConnection(database: string, readonly: boolean): Promise<void>;
+  isDatabase(database: string): Promise<capSQLiteResult>;
+  getMigratableDbList(folderPath?: string): Promise<capSQLiteValues>;
+  moveDatabasesAndAddSuffix(folderPath?: string, dbNameList?: string[]): Promise<void>;
+}
+
+/** The plugin's name for the app's databases directory (UtilsMigrate.getFolder). */
+const databasesFolder = 'default';
+
 export class CapacitorSqliteEngine implements SqliteEngine {
-  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  constructor(private readonly sqlite: SqlitePluginCalls = new SQLiteConnection(CapacitorSQLite)) {}
 
   /**
    * The plugin decides the file's name itself: it drops a trailing ".db" and appends "SQLite.db",
-   * so "varqon.db" lives as "varqonSQLite.db" in the app's databases directory. A file that another
-   * app build left there under the plain name is not seen; moving it needs native code.
+   * so "varqon.db" lives as "varqonSQLite.db" in the app's databases directory. A "varqon.db" that an
+   * earlier version of the app left there is taken over first (see takeOver), so its book is opened
+   * and upgraded instead of a new empty one.
    */
   async open(options: SqliteOpenOptions): Promise<SqlConnection> {
     const name = options.name;
+    await this.takeOver(name);
     const db = await call(() => this.connect(name));
     await call(() => db.open());
     await call(() => db.execute('PRAGMA foreign_keys = ON', false));
@@ -61,10 +99,31 @@ export class CapacitorSqliteEngine implements SqliteEngine {
   }
 
   /**
+   * Moves a plain `name` file in the databases directory to the plugin's suffixed name, with the
+   * plugin's own call. Its Java source (UtilsMigrate.moveDatabasesAndAddSuffix) renames the file
+   * with File.renameTo, which replaces a file already at the new name, so the move is made only
+   * while no suffixed book exists: once the app has a book of its own, a stray plain file must never
+   * overwrite it. getMigratableDbList lists the directory's files without "SQLite" in their name and
+   * rejects when there are none, the usual case, which is no failure. Only the main file can be
+   * named (a "-wal" file would get a wrong name), and an app that closed normally leaves no log.
+   */
+  private async takeOver(name: string): Promise<void> {
+    let plain: unknown[];
+    try {
+      plain = (await this.sqlite.getMigratableDbList(databasesFolder)).values ?? [];
+    } catch {
+      return;
+    }
+    if (!plain.includes(name)) return;
+    if ((await call(() => this.sqlite.isDatabase(name))).result === true) return;
+    await call(() => this.sqlite.moveDatabasesAndAddSuffix(databasesFolder, [name]));
+  }
+
+  /**
    * The plugin keeps connections on the native side across reloads of the web view, while its
    * JS-side registry starts empty: reconcile the two first, then reuse or create.
    */
-  private async connect(name: string): Promise<SQLiteDBConnection> {
+  private async connect(name: string): Promise<NativeDb> {
     const consistent = (await this.sqlite.checkConnectionsConsistency()).result === true;
     const known = (await this.sqlite.isConnection(name, false)).result === true;
     if (consistent && known) return this.sqlite.retrieveConnection(name, false);
