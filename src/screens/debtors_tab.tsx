@@ -1,3 +1,4 @@
+import { CloudSync } from '../cloud_sync';
 import {
   IonButton,
   IonButtons,
@@ -42,7 +43,8 @@ export const _DebtorsTab = function DebtorsTab() {
       const data = await loadDebtorsTab(DB.instance);
       if (!shown.current) return;
       setLoaded({ status: 'ready', data });
-      // CloudSync.autoUpload() starts here, without waiting, once the list shows the new figures.
+      // Once the list shows the new figures; it sends at most once a minute and never fails.
+      void CloudSync.autoUpload();
     } catch (error) {
       if (!shown.current) return;
       showMessage(txtError(error));

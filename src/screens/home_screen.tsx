@@ -1,5 +1,6 @@
 import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Backup } from '../backup';
 import { tr } from '../l10n';
 import { icons } from '../ui/icons';
 import { PageStack } from '../ui/page_stack';
@@ -19,9 +20,13 @@ const _tabs = [
  * The start-up checks of a new home screen, started without waiting for them: the automatic
  * backup and the clean-up of old export files, the device report when signed in, then the update
  * offer and the announcement. The home screen is created afresh after every unlock, so they run
- * again then. None of those services exists yet; each is to be started from here.
+ * again then. The device report, update offer and announcement are to be started from here too.
  */
-function _startupChecks(): void {}
+function _startupChecks(): void {
+  // Both record or swallow their own failures; they touch different folders.
+  void Backup.autoBackupIfNeeded();
+  void Backup.cleanupOldExports();
+}
 
 /** The ledger's home: four tabs behind a bottom navigation bar, and the pages opened over them. */
 export function HomeScreen() {

@@ -6,6 +6,12 @@ import { icons } from '../ui/icons';
 import { useMessageBar } from '../ui/message_bar';
 import { usePages } from '../ui/page_stack';
 import { DeletedScreen } from './deleted_screen';
+import { Backup } from '../backup';
+import { CloudSync } from '../cloud_sync';
+import { backupRowsDeps } from './settings/backup_deps';
+import { useBackupDialogs } from './settings/backup_dialogs';
+import { _CloudRows, _ExcelRow, _FileRows } from './settings/backup_rows';
+import { useRowRunner } from './settings/use_row_runner';
 
 /** The report tab; for now its title alone. It is rebuilt each time the user comes back to it. */
 export function _ReportTab() {
@@ -27,7 +33,17 @@ export const _SettingsTab = function SettingsTab() {
   const pages = usePages();
   const showMessage = useMessageBar();
   const [deletedCount, setDeletedCount] = useState(0);
+  const [lastUpload, setLastUpload] = useState<Date | null>(null);
+  const [autoBackupError, setAutoBackupError] = useState<string | null>(null);
+  const runner = useRowRunner();
+  const dialogs = useBackupDialogs();
   const shown = useRef(true);
+
+  const _loadCloud = useCallback(() => {
+    if (!shown.current) return;
+    setLastUpload(CloudSync.lastUpload());
+    setAutoBackupError(Backup.lastAutoBackupError());
+  }, []);
 
   const _loadDeletedCount = useCallback(async () => {
     try {
@@ -40,11 +56,12 @@ export const _SettingsTab = function SettingsTab() {
 
   useEffect(() => {
     shown.current = true;
+    _loadCloud();
     void _loadDeletedCount();
     return () => {
       shown.current = false;
     };
-  }, [_loadDeletedCount]);
+  }, [_loadDeletedCount, _loadCloud]);
 
   const openDeleted = async () => {
     await pages.push(<DeletedScreen />);
@@ -60,6 +77,15 @@ export const _SettingsTab = function SettingsTab() {
       </IonHeader>
       <IonContent>
         <IonList>
+          <_CloudRows
+            deps={backupRowsDeps}
+            ui={dialogs}
+            runner={runner}
+            lastUpload={lastUpload}
+            autoBackupError={autoBackupError}
+            onCloudChanged={_loadCloud}
+          />
+          <_FileRows deps={backupRowsDeps} ui={dialogs} runner={runner} />
           <IonItem button detail onClick={() => void openDeleted()} data-testid="open-deleted">
             <IonIcon slot="start" icon={icons.delete} color="medium" aria-hidden="true" />
             <IonLabel>
@@ -72,6 +98,7 @@ export const _SettingsTab = function SettingsTab() {
               </span>
             )}
           </IonItem>
+          <_ExcelRow deps={backupRowsDeps} runner={runner} />
         </IonList>
       </IonContent>
     </>
