@@ -25,6 +25,7 @@ afterEach(async () => {
 async function openPhone(lang: Lang, dark = false, tokens?: { access: string; refresh: string }) {
   const phone = await freshPhone();
   phones.push(phone);
+  await BackupPage.recordMessages(phone.page);
   const home = new HomePage(phone.page);
   if (tokens) {
     await phone.page.goto(app.url);
@@ -61,16 +62,15 @@ describe.each<Lang>(['uz', 'ru'])('backup files in %s', { timeout: 240_000 }, (l
     await a.backup.open();
     await a.backup.screenshot('settings-backup-rows');
     const json = await a.backup.exportJson();
-    expect(await a.backup.messageBar()).toBe(t('Zaxira nusxa tayyor'));
+    expect(await a.backup.nextMessage()).toBe(t('Zaxira nusxa tayyor'));
     expect(json.name).toMatch(/^varqon_backup_\d+\.json$/);
     const doc = JSON.parse(json.bytes.toString('utf8')) as Record<string, unknown[]>;
     expect(doc['debtors']).toHaveLength(2);
     expect(doc['deletedTransactions']).toHaveLength(1);
 
     await a.backup.idle();
-    const toasts = await a.backup.toastCount();
     const xlsx = await a.backup.exportExcel();
-    expect(await a.backup.messageBar(toasts)).toBe(t('Excel fayl tayyor'));
+    expect(await a.backup.nextMessage()).toBe(t('Excel fayl tayyor'));
     expect(xlsx.name).toMatch(/^varqon_\d+\.xlsx$/);
     const book = readWorkbook(xlsx.bytes);
     expect(book.sheets.map((s) => [s.name, s.dimension])).toEqual([
@@ -92,11 +92,10 @@ describe.each<Lang>(['uz', 'ru'])('backup files in %s', { timeout: 240_000 }, (l
     const b = await openPhone(lang);
     await b.backup.open();
     await b.backup.pickForImport(null);
-    expect(await b.backup.messageBar()).toBe(t('Fayl tanlanmadi'));
+    expect(await b.backup.nextMessage()).toBe(t('Fayl tanlanmadi'));
     await b.backup.idle();
-    let count = await b.backup.toastCount();
     await b.backup.pickForImport({ name: 'notes.json', bytes: Buffer.from('{"ism":"Ali"}') });
-    expect(await b.backup.messageBar(count)).toBe(
+    expect(await b.backup.nextMessage()).toBe(
       `${lang === 'uz' ? 'Xatolik' : 'Ошибка'}: ${t('Zaxira fayli formati notanish')}`,
     );
     await b.backup.screenshot('settings-backup-import-error');
@@ -104,7 +103,6 @@ describe.each<Lang>(['uz', 'ru'])('backup files in %s', { timeout: 240_000 }, (l
 
     await b.backup.open();
     await b.backup.idle();
-    count = await b.backup.toastCount();
     await b.backup.pickForImport(json);
     const preview = await b.backup.alertText();
     expect(preview.header).toBe(t('Zaxira tarkibi'));
@@ -117,7 +115,7 @@ describe.each<Lang>(['uz', 'ru'])('backup files in %s', { timeout: 240_000 }, (l
     expect(preview.buttons).toEqual([t('Bekor'), t("Qo'shish")]);
     await b.backup.screenshot('settings-backup-preview');
     await b.backup.answerAlert(1);
-    expect(await b.backup.messageBar(count)).toBe(imported(2));
+    expect(await b.backup.nextMessage()).toBe(imported(2));
     await b.backup.screenshot('settings-backup-imported');
 
     expect(await names(b.home)).toEqual(['Aziz Karimov', 'Olim Toshev']);
@@ -141,7 +139,7 @@ describe('the cloud backup', { timeout: 240_000 }, () => {
       await a.home.addDebtor('Bulut Vali', '+998 (93) 444-55-66', '700000');
       await a.backup.open();
       await a.backup.row('cloud-backup').click();
-      expect(await a.backup.messageBar()).toBe(t('Bulutga saqlandi'));
+      expect(await a.backup.nextMessage()).toBe(t('Bulutga saqlandi'));
       await expect
         .poll(() => a.backup.row('cloud-last-upload').innerText())
         .toMatch(new RegExp(`^${t('Oxirgi zaxira')}: \\d\\d\\.\\d\\d\\.\\d{4}$`));
@@ -158,21 +156,20 @@ describe('the cloud backup', { timeout: 240_000 }, () => {
       await b.backup.answerAlert(1); // "Qo'shish"
       expect((await b.backup.alertText()).message).toContain(`${t('Qarizdorlar')}: 2`);
       await b.backup.answerAlert(1);
-      expect(await b.backup.messageBar()).toBe(
+      expect(await b.backup.nextMessage()).toBe(
         lang === 'uz' ? '2 ta qarizdor import qilindi' : 'Импортировано должников: 2',
       );
       expect(await names(b.home)).toEqual(['Bulut Ali', 'Bulut Vali', 'Mahalliy']);
 
       await b.backup.open();
       await b.backup.idle();
-      const count = await b.backup.toastCount();
       await b.backup.row('cloud-restore').click();
       await b.backup.answerAlert(2); // "Almashtirish"
       const preview = await b.backup.alertText();
       expect(preview.message).toContain(t("Hozirgi ma'lumot avval zaxira papkasiga nusxalanadi."));
       await b.backup.screenshot('settings-backup-replace-preview');
       await b.backup.answerAlert(1);
-      await b.backup.messageBar(count);
+      await b.backup.nextMessage();
       expect(await names(b.home)).toEqual(['Bulut Ali', 'Bulut Vali']);
       const bodies = [...(await pendingReminders(b.page)).values()].map((n) => n.body.split(' (')[0]).sort();
       expect(bodies).toEqual(['Bulut Ali', 'Bulut Vali']);
@@ -188,11 +185,15 @@ describe('the cloud backup', { timeout: 240_000 }, () => {
   it('says there is no backup for a new account and deletes nothing, even when replacing', async () => {
     const signIn = await app.register('+998977770011');
     const a = await openPhone('uz', false, signIn.tokens);
+    // This phone's own uploads do not reach the server, so the account stays without a backup.
+    await a.page.route('**/api/backup/', (route) =>
+      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+    );
     await a.home.addDebtor('Yolg\u2018iz', '+998 (97) 777-00-11', '5000');
     await a.backup.open();
     await a.backup.row('cloud-restore').click();
     await a.backup.answerAlert(2);
-    expect(await a.backup.messageBar()).toBe('Bulutda zaxira topilmadi');
+    expect(await a.backup.nextMessage()).toBe('Bulutda zaxira topilmadi');
     await a.backup.screenshot('settings-backup-cloud-none');
     expect(await names(a.home)).toEqual(['Yolg\u2018iz']);
   });
@@ -222,7 +223,7 @@ describe('the automatic backup', { timeout: 240_000 }, () => {
     await expect
       .poll(() => storedText(a.page, `${backupFolder}/avto_zaxira.json`), { timeout: 30_000 })
       .toContain('Keyingi');
-    expect(Number(await a.backup.pref('last_auto_backup'))).toBeGreaterThanOrEqual(now);
+    await expect.poll(async () => Number(await a.backup.pref('last_auto_backup'))).toBeGreaterThanOrEqual(now);
   });
 
   it.each<Lang>(['uz', 'ru'])('shows a stored failure with a retry that saves to the phone (%s)', async (lang) => {
@@ -237,7 +238,7 @@ describe('the automatic backup', { timeout: 240_000 }, () => {
     expect(await warning.innerText()).toContain('QuotaExceededError: disk full');
     await a.backup.screenshot('settings-backup-warning');
     await a.backup.row('auto-backup-retry').click();
-    expect(await a.backup.messageBar()).toBe(textIn(lang, 'Zaxira saqlandi'));
+    expect(await a.backup.nextMessage()).toBe(textIn(lang, 'Zaxira saqlandi'));
     await expect
       .poll(async () => (await storedNames(a.page, backupFolder)).some((n) => /^zaxira_\d+\.json$/.test(n)))
       .toBe(true);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Backup, noFilePicked, restoreDeclined } from './backup';
 import { DB } from './db';
+import { ledgerEvents } from './ledger_events';
 import { without } from './db_rows';
 import { Debtor, Transaction, TxType } from './models';
 import { aDebtor, anEntry, counts, storeDebtor, usd } from './testing/book';
@@ -214,6 +215,16 @@ describe('restoring', () => {
         [(txs[1]?.id ?? 0) + 1_000_000, "Ali (+99891) bugun 150 000 so'm qarizni qaytarishi kerak"],
       ]),
     );
+  });
+
+  it('tells the screens once the book changed, and not after a failed restore', async () => {
+    let told = 0;
+    const stop = ledgerEvents.addListener(() => (told += 1));
+    await expect(Backup.importFromJsonString('{"debtors":[1]}', false)).rejects.toThrow();
+    expect(told).toBe(0);
+    await Backup.importFromJsonString(reminderDoc, false);
+    expect(told).toBe(1);
+    stop();
   });
 
   it('keeps the restore when a reminder cannot be scheduled', async () => {

@@ -11,6 +11,7 @@ import { cleanupOldExports, exportDir } from './export_folder';
 import { type Clock, systemClock, TxType } from './models';
 import { NotifService } from './notif';
 import { platform } from './platform';
+import { ledgerEvents } from './ledger_events';
 import { joinPath } from './platform/files/paths';
 import { writeReplacing } from './safe_write';
 import { Settings } from './settings';
@@ -132,6 +133,7 @@ export class Backup {
     // Only once the old book is gone for good do its reminders go; the new book's come after.
     if (replaceLedger) await NotifService.cancelAll().catch(() => undefined);
     await Backup._scheduleRestored(parsed.debtors, ids);
+    ledgerEvents.changed();
     return ids.length;
   }
 

@@ -74,8 +74,11 @@ describe('against our own server', () => {
     expect(await counts()).toMatchObject({ debtors: 1, transactions: 1 });
   });
 
-  it('uploads automatically at most once a minute, without "force"', async () => {
+  it('uploads automatically at most once a minute, without "force", and never an empty book', async () => {
     await signedIn();
+    await CloudSync.autoUpload();
+    expect(sent).toEqual([]);
+    await storeDebtor(aDebtor('Ali'));
     await CloudSync.autoUpload();
     seconds(59);
     await CloudSync.autoUpload();
@@ -89,6 +92,7 @@ describe('against our own server', () => {
 
   it('keeps the last upload time when an upload fails, so the next load retries at once', async () => {
     await signedIn();
+    await storeDebtor(aDebtor('Ali'));
     await CloudSync.autoUpload();
     const first = CloudSync.lastUpload();
     seconds(61);

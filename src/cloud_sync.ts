@@ -1,6 +1,7 @@
 import { Account } from './account';
 import { ApiService } from './api_service';
 import { Backup } from './backup';
+import { DB } from './db';
 import { type Clock, systemClock } from './models';
 import { Settings } from './settings';
 
@@ -23,7 +24,18 @@ export class CloudSync {
     if (!Account.instance.signedIn) return;
     const last = Settings.instance.store?.getInt(lastUploadKey) ?? 0;
     if (CloudSync.now().getTime() - last < autoUploadEvery) return;
+    // An empty book holds nothing to keep, and storing it would only make a new account's
+    // cloud restore report "0 debtors" instead of "no backup in the cloud".
+    if (await CloudSync._bookIsEmpty()) return;
     await CloudSync.upload();
+  }
+
+  private static async _bookIsEmpty(): Promise<boolean> {
+    try {
+      return (await DB.instance.getDebtors()).length === 0 && (await DB.instance.archivedCount()) === 0;
+    } catch {
+      return false;
+    }
   }
 
   /** True when the server accepted the document. Failures of any kind answer false. */

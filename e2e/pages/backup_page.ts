@@ -62,23 +62,50 @@ export class BackupPage extends AppPage {
     };
   }
 
-  /** Presses the alert's button at `index` (0 is "Bekor"). */
+  /** Presses the alert's button at `index` (0 is "Bekor"); the next dialog may open at once. */
   async answerAlert(index: number): Promise<void> {
     const alert = this.alert;
+    await alert.locator('.alert-button').first().waitFor({ state: 'visible' });
+    const id = await alert.getAttribute('id');
     await alert.locator('.alert-button').nth(index).click();
-    await alert.waitFor({ state: 'detached' });
+    await this.page.locator(`ion-alert#${id ?? 'none'}`).waitFor({ state: 'detached' });
   }
 
-  /** The text of the newest message bar, once one shows. */
-  async messageBar(after = 0): Promise<string> {
-    const toasts = this.page.locator('ion-toast.message-bar');
-    await this.page.waitForFunction((n) => document.querySelectorAll('ion-toast.message-bar').length > n, after);
-    const toast = toasts.last();
-    return (await toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '')).trim();
+  /**
+   * Records every message bar's text as it opens (addInitScript: call before the app is opened),
+   * since a bar may come and go while a test waits for a download.
+   */
+  static async recordMessages(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      // The elements themselves: Ionic sets their class and text as they are presented.
+      const said: Element[] = [];
+      Object.defineProperty(window, '__messages', { value: said });
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (node instanceof Element && node.tagName === 'ION-TOAST') said.push(node);
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
   }
 
-  async toastCount(): Promise<number> {
-    return this.page.locator('ion-toast.message-bar').count();
+  async messages(): Promise<string[]> {
+    return this.page.evaluate(() => {
+      const said: unknown = Reflect.get(window, '__messages');
+      return Array.isArray(said) ? said.map((el: unknown) => String(Reflect.get(Object(el), 'message') ?? '')) : [];
+    });
+  }
+
+  private seen = 0;
+
+  /** The next message bar after the ones already taken, once it has opened. */
+  async nextMessage(): Promise<string> {
+    await this.page.waitForFunction((n) => {
+      const said: unknown = Reflect.get(window, '__messages');
+      return Array.isArray(said) && said.length > n;
+    }, this.seen);
+    return (await this.messages())[this.seen++] ?? '';
   }
 
   /** Waits until no row is running. */

@@ -1,4 +1,5 @@
 import { CloudSync } from '../cloud_sync';
+import { ledgerEvents } from '../ledger_events';
 import {
   IonButton,
   IonButtons,
@@ -60,6 +61,9 @@ export const _DebtorsTab = function DebtorsTab() {
       shown.current = false;
     };
   }, [_load]);
+
+  // A restore from the settings tab changes the book behind this list's back.
+  useEffect(() => ledgerEvents.addListener(() => void _load()), [_load]);
 
   const open = useCallback(
     async (page: ReactNode) => {

@@ -29,12 +29,15 @@ interface RowsProps {
   runner: RowRunner;
 }
 
-/** `_Header`: a section heading in bold, 13 points, the theme's primary colour. */
+/** A divider, then `_Header`: a section heading in bold, 13 points, the theme's primary colour. */
 export function _Header({ text }: { text: string }) {
   return (
-    <div className="settings-header" role="heading" aria-level={2}>
-      {text}
-    </div>
+    <>
+      <div className="settings-divider" role="separator" />
+      <div className="settings-header" role="heading" aria-level={2}>
+        {text}
+      </div>
+    </>
   );
 }
 
