@@ -49,7 +49,7 @@ export async function runBackupBench(o: BackupBenchOptions): Promise<BackupRepor
   const db = DB.instance;
   await insertBook(await db.database(), generateBook(o.size, o.now));
   await Settings.instance.init();
-  Backup.now = () => o.now;
+  Backup.clock = { now: () => o.now.getTime() };
   const text = await Backup._buildJson();
   const workbook = await Backup._buildExcelBytes();
 

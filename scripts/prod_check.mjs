@@ -73,7 +73,8 @@ for (const name of readdirSync(cacheRoot)) {
 const run = mkdtempSync(path.join(os.tmpdir(), 'varqon-prod-run-'));
 process.on('exit', () => rmSync(run, { recursive: true, force: true }));
 for (const f of manifests) cpSync(path.join(root, f), path.join(run, f));
-cpSync(path.join(root, 'server'), path.join(run, 'server'), { recursive: true });
+// The server's code, and the API contract it shares with the app.
+for (const dir of ['server', 'shared']) cpSync(path.join(root, dir), path.join(run, dir), { recursive: true });
 symlinkSync(path.join(installed, 'node_modules'), path.join(run, 'node_modules'), 'dir');
 
 const env = {

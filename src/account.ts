@@ -1,4 +1,5 @@
-import { ApiService, isJsonObject, type JsonObject } from './api_service';
+import type { SignInAnswer } from '../shared/api_contract';
+import { ApiService } from './api_service';
 import { ChangeNotifier } from './change_notifier';
 import { platform } from './platform';
 import type { PrefStore } from './platform/prefs/store';
@@ -91,30 +92,21 @@ export class Account extends ChangeNotifier {
     await this._signedInWith(await ApiService.tgReset(code, newPassword));
   }
 
-  private async _signedInWith(answer: JsonObject): Promise<void> {
+  private async _signedInWith(answer: SignInAnswer): Promise<void> {
     this._applyAuth(answer);
     await this._save();
     this.notifyListeners();
   }
 
   /**
-   * Takes a sign-in answer. Everything is checked before anything is taken, so a malformed answer
-   * leaves the account exactly as it was.
+   * Takes a sign-in answer. `ApiService` has held it to the contract, so a malformed answer failed
+   * there and left the account exactly as it was.
    */
-  _applyAuth(answer: JsonObject): void {
-    const { tokens, user } = answer;
-    if (!isJsonObject(tokens)) throw new TypeError('sign-in answer: "tokens" is not an object');
-    if (!isJsonObject(user)) throw new TypeError('sign-in answer: "user" is not an object');
-    const { access, refresh } = tokens;
-    if (typeof access !== 'string' || access === '')
-      throw new TypeError('sign-in answer: "tokens.access" is not a text');
-    if (typeof refresh !== 'string') throw new TypeError('sign-in answer: "tokens.refresh" is not a text');
-    const phone = textOrNull(user.phone, 'user.phone');
-    const fullName = textOrNull(user.full_name, 'user.full_name');
-    this.accessToken = access;
-    this.refreshToken = nonEmpty(refresh);
-    this.phone = phone;
-    this.fullName = fullName;
+  _applyAuth({ tokens, user }: SignInAnswer): void {
+    this.accessToken = tokens.access;
+    this.refreshToken = nonEmpty(tokens.refresh);
+    this.phone = nonEmpty(user.phone);
+    this.fullName = nonEmpty(user.full_name);
   }
 
   /** Single flight: overlapping 401s share one renewal, so a rotating refresh token is spent once. */
@@ -133,11 +125,9 @@ export class Account extends ChangeNotifier {
     const { data, networkError } = await ApiService.refresh(sent);
     // Signed out (or in as someone else) meanwhile: the answer belongs to a session that is gone.
     if (this.refreshToken !== sent) return false;
-    const access = data?.access;
-    if (typeof access === 'string' && access !== '') {
-      this.accessToken = access;
-      const next = data?.refresh;
-      if (typeof next === 'string' && next !== '') this.refreshToken = next;
+    if (data !== null) {
+      this.accessToken = data.access;
+      this.refreshToken = nonEmpty(data.refresh) ?? this.refreshToken;
       await this._save();
       return true;
     }
@@ -150,12 +140,10 @@ export class Account extends ChangeNotifier {
   async refreshMe(): Promise<void> {
     try {
       const me = await ApiService.me();
-      const phone = textOrNull(me.phone, 'phone');
-      const fullName = textOrNull(me.full_name, 'full_name');
       // Signed out while the answer was on its way: it must not bring the user's details back.
       if (!this.signedIn) return;
-      this.phone = phone;
-      this.fullName = fullName;
+      this.phone = nonEmpty(me.phone);
+      this.fullName = nonEmpty(me.full_name);
       await this._save();
       this.notifyListeners();
     } catch {
@@ -223,13 +211,7 @@ export class Account extends ChangeNotifier {
   }
 }
 
+/** The empty text counts as none, like the stored form does. */
 function nonEmpty(v: string | null | undefined): string | null {
   return v ? v : null;
-}
-
-/** A text, null or absent member; the empty text counts as none, like the stored form does. */
-function textOrNull(v: unknown, what: string): string | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`"${what}" is not a text`);
-  return nonEmpty(v);
 }

@@ -23,7 +23,23 @@ function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 }
 
-/** A stand-in for fetch: records each request and answers with the next queued answer (200 {} when none is left). */
+const signIn = { user: { phone: '+998901234567', full_name: null }, tokens: { access: 'a', refresh: 'r' } };
+/** A well-formed answer for each address, so a test about the request need not queue one. */
+const wellFormed: Record<string, unknown> = {
+  'GET /api/me/': { phone: '+998901234567', full_name: 'Ali' },
+  'POST /api/auth/login/': signIn,
+  'POST /api/auth/tg-register/': signIn,
+  'POST /api/auth/tg-reset/': signIn,
+  'GET /api/backup/': { data: null },
+  'POST /api/support/': { id: 1, text: 'salom' },
+  'GET /api/announcement/': { id: null },
+  'GET /api/version/': { version_code: null },
+};
+
+/**
+ * A stand-in for fetch: records each request and answers with the next queued answer (when none is
+ * left, 200 with a well-formed answer for the address, or {}).
+ */
 function stubFetch(): void {
   ApiService.timeoutSignal = (ms) => {
     lastTimeout = ms;
@@ -40,7 +56,7 @@ function stubFetch(): void {
     };
     sent.push(req);
     const next = answers.shift();
-    return next ? next(req) : json(200, {});
+    return next ? next(req) : json(200, wellFormed[`${req.method} ${new URL(url, 'https://x').pathname}`] ?? {});
   };
 }
 
@@ -181,6 +197,8 @@ type Call = [
   { method: string; path: string; seconds: number; body?: unknown; authed: boolean },
 ];
 
+const device = { device_name: 'Pixel', os_version: '14', sdk_int: 34, app_version: '1.1.1', app_code: 14 };
+
 const calls: Call[] = [
   [
     'login',
@@ -263,12 +281,12 @@ const calls: Call[] = [
   ['version', () => ApiService.version(), { method: 'GET', path: '/api/version/', seconds: 15, authed: false }],
   [
     'reportDevice',
-    () => ApiService.reportDevice({ model: 'Pixel' }),
+    () => ApiService.reportDevice(device),
     {
       method: 'POST',
       path: '/api/devices/',
       seconds: 15,
-      body: { model: 'Pixel' },
+      body: device,
       authed: true,
     },
   ],

@@ -1,5 +1,31 @@
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+import {
+  announcementAnswer,
+  backupLoadedAnswer,
+  meAnswer,
+  refreshAnswer,
+  signInAnswer,
+  supportItem,
+  supportList,
+  versionAnswer,
+  type AnnouncementAnswer,
+  type BackupLoadedAnswer,
+  type DeviceBody,
+  type LoginBody,
+  type MeAnswer,
+  type RefreshAnswer,
+  type RefreshBody,
+  type RegisterBody,
+  type ResetBody,
+  type SaveBackupBody,
+  type SendSupportBody,
+  type SignInAnswer,
+  type SupportItem,
+  type VersionAnswer,
+} from '../shared/api_contract';
 import { appVersionName, config } from './config';
-import { tr } from './l10n';
+import { matchesSchema } from './json_check';
+import { tr, txtBadServerAnswer } from './l10n';
 
 /** A decoded JSON object. */
 export type JsonObject = Record<string, unknown>;
@@ -24,6 +50,36 @@ export class ApiException extends Error {
   override toString(): string {
     return this.message;
   }
+
+  /** A wrongly shaped answer counts too: whoever handles the server's failures handles that one as well. */
+  static override [Symbol.hasInstance](value: unknown): boolean {
+    return (
+      Function.prototype[Symbol.hasInstance].call(this, value) ||
+      (this === ApiException && value instanceof ApiAnswerError)
+    );
+  }
+}
+
+/**
+ * A success answer that does not have the agreed shape. It is a TypeError, which is what it is, and an
+ * ApiException to its handlers (see above), so the screens show one readable text. It has no error
+ * object: an answer of the wrong shape proves nothing about the account, so no flag or offer follows.
+ */
+export class ApiAnswerError extends TypeError {
+  override readonly name = 'ApiAnswerError';
+  readonly data: JsonObject | null = null;
+
+  constructor(readonly endpoint: string) {
+    super(txtBadServerAnswer());
+  }
+
+  flag(_member: string): boolean {
+    return false;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** An answer with its body already read as text. */
@@ -37,7 +93,7 @@ type Send = (signal: AbortSignal) => Promise<Response>;
 
 const timeoutText = "Internet sekin yoki server javob bermayapti. Qayta urinib ko'ring";
 
-export function isJsonObject(v: unknown): v is JsonObject {
+function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
@@ -144,7 +200,7 @@ export class ApiService {
     throw new ApiException(message, isJsonObject(decoded) ? { ...decoded } : null);
   }
 
-  private static post(path: string, body: JsonObject, auth: boolean): Send {
+  private static post(path: string, body: object, auth: boolean): Send {
     return (signal) =>
       ApiService.fetchImpl(ApiService._u(path), {
         method: 'POST',
@@ -159,99 +215,107 @@ export class ApiService {
       ApiService.fetchImpl(ApiService._u(path), { method: 'GET', headers: ApiService._headers({ auth }), signal });
   }
 
-  private static object(v: unknown, what: string): JsonObject {
-    if (!isJsonObject(v)) throw new TypeError(`${what}: the server's answer is not an object`);
-    return v;
+  /** Decodes a success answer and holds it to the contract; nothing of a wrongly shaped answer is taken. */
+  static _checked<const S extends JSONSchema, T = FromSchema<S>>(
+    schema: S,
+    answer: ApiAnswer,
+    what: string,
+  ): NoInfer<T> {
+    const decoded = ApiService._decode(answer);
+    if (!matchesSchema<S, T>(schema, decoded)) throw new ApiAnswerError(what);
+    return decoded;
   }
 
-  static async login(phone: string, password: string): Promise<JsonObject> {
-    const answer = await ApiService._t(ApiService.post('/api/auth/login/', { phone, password }, false), {
-      seconds: 20,
-    });
-    return ApiService.object(ApiService._decode(answer), 'login');
+  static async login(phone: string, password: string): Promise<SignInAnswer> {
+    const body: LoginBody = { phone, password };
+    const answer = await ApiService._t(ApiService.post('/api/auth/login/', body, false), { seconds: 20 });
+    return ApiService._checked(signInAnswer, answer, 'login');
   }
 
-  static async tgRegister(code: string, password: string, fullName: string): Promise<JsonObject> {
-    const body = { code, password, full_name: fullName };
+  static async tgRegister(code: string, password: string, fullName: string): Promise<SignInAnswer> {
+    const body: RegisterBody = { code, password, full_name: fullName };
     const answer = await ApiService._t(ApiService.post('/api/auth/tg-register/', body, false), { seconds: 20 });
-    return ApiService.object(ApiService._decode(answer), 'tgRegister');
+    return ApiService._checked(signInAnswer, answer, 'tgRegister');
   }
 
-  static async tgReset(code: string, newPassword: string): Promise<JsonObject> {
-    const body = { code, new_password: newPassword };
+  static async tgReset(code: string, newPassword: string): Promise<SignInAnswer> {
+    const body: ResetBody = { code, new_password: newPassword };
     const answer = await ApiService._t(ApiService.post('/api/auth/tg-reset/', body, false), { seconds: 20 });
-    return ApiService.object(ApiService._decode(answer), 'tgReset');
+    return ApiService._checked(signInAnswer, answer, 'tgReset');
   }
 
   /**
    * Never throws. `networkError` tells a server that refused the token (false: sign out) from one
-   * that could not be heard (true: keep the tokens and try again later).
+   * that could not be heard (true: keep the tokens and try again later). An object without a usable
+   * access token is the server's answer all the same, and a refusal.
    */
-  static async refresh(refreshToken: string): Promise<{ data: JsonObject | null; networkError: boolean }> {
+  static async refresh(refreshToken: string): Promise<{ data: RefreshAnswer | null; networkError: boolean }> {
     let answer: ApiAnswer;
+    const body: RefreshBody = { refresh: refreshToken };
     try {
-      answer = await ApiService._t(ApiService.post('/api/auth/refresh/', { refresh: refreshToken }, false), {
-        seconds: 15,
-      });
+      answer = await ApiService._t(ApiService.post('/api/auth/refresh/', body, false), { seconds: 15 });
     } catch {
       return { data: null, networkError: true };
     }
     if (answer.status !== 200) return { data: null, networkError: false };
+    let data: unknown;
     try {
-      const data: unknown = JSON.parse(answer.body);
-      return isJsonObject(data) ? { data, networkError: false } : { data: null, networkError: true };
+      data = JSON.parse(answer.body);
     } catch {
       return { data: null, networkError: true };
     }
+    if (!isJsonObject(data)) return { data: null, networkError: true };
+    return { data: matchesSchema(refreshAnswer, data) ? data : null, networkError: false };
   }
 
   /** Ends the session on the server; signing out locally must never wait on or fail with it. */
   static async logout(refreshToken: string): Promise<void> {
+    const body: RefreshBody = { refresh: refreshToken };
     try {
-      await ApiService._t(ApiService.post('/api/auth/logout/', { refresh: refreshToken }, true), { seconds: 10 });
+      await ApiService._t(ApiService.post('/api/auth/logout/', body, true), { seconds: 10 });
     } catch {
       // The session then ends by itself when its refresh token expires.
     }
   }
 
-  static async me(): Promise<JsonObject> {
+  static async me(): Promise<MeAnswer> {
     const answer = await ApiService._authed(ApiService.get('/api/me/', true), 15);
-    return ApiService.object(ApiService._decode(answer), 'me');
+    return ApiService._checked(meAnswer, answer, 'me');
   }
 
+  /** Success status only: what the server says about the stored copy is not used. */
   static async saveBackup(data: string, force = false): Promise<void> {
-    const body: JsonObject = force ? { data, force: true } : { data };
+    const body: SaveBackupBody = force ? { data, force: true } : { data };
     ApiService._decode(await ApiService._authed(ApiService.post('/api/backup/', body, true), 60));
   }
 
-  static async loadBackup(): Promise<JsonObject> {
+  static async loadBackup(): Promise<BackupLoadedAnswer> {
     const answer = await ApiService._authed(ApiService.get('/api/backup/', true), 60);
-    return ApiService.object(ApiService._decode(answer), 'loadBackup');
+    return ApiService._checked(backupLoadedAnswer, answer, 'loadBackup');
   }
 
-  static async mySupport(): Promise<JsonObject[]> {
-    const decoded = ApiService._decode(await ApiService._authed(ApiService.get('/api/support/', true), 20));
-    if (!Array.isArray(decoded)) throw new TypeError("mySupport: the server's answer is not a list");
-    return decoded.map((m: unknown) => ApiService.object(m, 'mySupport'));
+  static async mySupport(): Promise<SupportItem[]> {
+    const answer = await ApiService._authed(ApiService.get('/api/support/', true), 20);
+    return ApiService._checked(supportList, answer, 'mySupport');
   }
 
-  static async sendSupport(text: string): Promise<JsonObject> {
-    const body = { text, app_version: appVersionName };
+  static async sendSupport(text: string): Promise<SupportItem> {
+    const body: SendSupportBody = { text, app_version: appVersionName };
     const answer = await ApiService._authed(ApiService.post('/api/support/', body, true), 20);
-    return ApiService.object(ApiService._decode(answer), 'sendSupport');
+    return ApiService._checked(supportItem, answer, 'sendSupport');
   }
 
-  static async announcement(): Promise<JsonObject> {
+  static async announcement(): Promise<AnnouncementAnswer> {
     const answer = await ApiService._t(ApiService.get('/api/announcement/', false), { seconds: 15 });
-    return ApiService.object(ApiService._decode(answer), 'announcement');
+    return ApiService._checked(announcementAnswer, answer, 'announcement');
   }
 
-  static async version(): Promise<JsonObject> {
+  static async version(): Promise<VersionAnswer> {
     const answer = await ApiService._t(ApiService.get('/api/version/', false), { seconds: 15 });
-    return ApiService.object(ApiService._decode(answer), 'version');
+    return ApiService._checked(versionAnswer, answer, 'version');
   }
 
-  static async reportDevice(record: JsonObject): Promise<void> {
+  static async reportDevice(record: DeviceBody): Promise<void> {
     ApiService._decode(await ApiService._authed(ApiService.post('/api/devices/', record, true), 15));
   }
 }

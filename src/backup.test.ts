@@ -337,7 +337,7 @@ describe('replacing the book ("Almashtirish")', () => {
     const [bulut] = await db().getDebtors();
     expect([...box.platform.notifications.scheduled.keys()]).toEqual([bulut?.id]);
     const copies = backupFiles();
-    expect(copies).toEqual([`/mem/external/Varqon_zaxira/almashtirishdan_oldin_${box.clock().getTime()}.json`]);
+    expect(copies).toEqual([`/mem/external/Varqon_zaxira/almashtirishdan_oldin_${box.now().getTime()}.json`]);
     const saved = new TextDecoder().decode(box.platform.files.files.get(copies[0] ?? ''));
     expect(saved).toBe(beforeText);
 
@@ -382,7 +382,7 @@ describe('the file export and import', () => {
     await richBook();
     await box.platform.files.writeBytes('/mem/temporary/eksport/varqon_backup_1.json', encoder.encode('old'));
     const path = await Backup.exportJson();
-    expect(path).toBe(`/mem/temporary/eksport/varqon_backup_${box.clock().getTime()}.json`);
+    expect(path).toBe(`/mem/temporary/eksport/varqon_backup_${box.now().getTime()}.json`);
     expect([...box.platform.files.files.keys()]).toEqual([path]);
     expect(box.platform.share.shared).toEqual([{ kind: 'files', paths: [path], text: 'Varqon zaxira nusxasi' }]);
     const text = new TextDecoder().decode(box.platform.files.files.get(path));

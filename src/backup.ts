@@ -8,7 +8,8 @@ import {
 } from './backup_document';
 import { DB, type DebtorWithTxs } from './db';
 import { cleanupOldExports, exportDir } from './export_folder';
-import { type Clock, systemClock, TxType } from './models';
+import { type Clock, dateOf, systemClock } from '../shared/clock';
+import { TxType } from './models';
 import { NotifService } from './notif';
 import { platform } from './platform';
 import { ledgerEvents } from './ledger_events';
@@ -55,7 +56,7 @@ const excel = () => import('./backup_excel');
  */
 export class Backup {
   /** The time of file names, "exportedAt" and the automatic backup's 48 hours; tests set it. */
-  static now: Clock = systemClock;
+  static clock: Clock = systemClock;
 
   static readonly exportDir = exportDir;
   static readonly cleanupOldExports = cleanupOldExports;
@@ -71,14 +72,14 @@ export class Backup {
 
   static async _buildJson(bundles?: readonly DebtorWithTxs[]): Promise<string> {
     const all = bundles ?? (await Backup._loadAll());
-    return documentText(all, await DB.instance.exportArchiveRaw(), Backup.now());
+    return documentText(all, await DB.instance.exportArchiveRaw(), dateOf(Backup.clock));
   }
 
   /** Writes the document into the export folder and offers it to the share sheet; gives the path. */
   static async exportJson(): Promise<string> {
     await cleanupOldExports();
     const dir = await exportDir();
-    const path = joinPath(dir, `varqon_backup_${Backup.now().getTime()}.json`);
+    const path = joinPath(dir, `varqon_backup_${Backup.clock.now()}.json`);
     await writeReplacing(path, await Backup._buildJson());
     await platform().share.shareFiles([path], { text: 'Varqon zaxira nusxasi' });
     return path;
@@ -163,10 +164,7 @@ export class Backup {
   /** The book as it stands, kept in the backup folder before a replacing restore empties it. */
   private static async _saveBeforeReplace(): Promise<void> {
     const dir = await Backup._backupDir();
-    await writeReplacing(
-      joinPath(dir, `almashtirishdan_oldin_${Backup.now().getTime()}.json`),
-      await Backup._buildJson(),
-    );
+    await writeReplacing(joinPath(dir, `almashtirishdan_oldin_${Backup.clock.now()}.json`), await Backup._buildJson());
   }
 
   // ---- workbook ----
@@ -181,7 +179,7 @@ export class Backup {
     const bytes = await Backup._buildExcelBytes();
     await cleanupOldExports();
     const dir = await exportDir();
-    const path = joinPath(dir, `varqon_${Backup.now().getTime()}.xlsx`);
+    const path = joinPath(dir, `varqon_${Backup.clock.now()}.xlsx`);
     await writeReplacing(path, bytes);
     await platform().share.shareFiles([path], { text: "Varqon - qarizdorlar ro'yxati" });
     return path;
@@ -208,7 +206,7 @@ export class Backup {
     if (!prefs) return;
     try {
       const last = prefs.getInt(lastAutoKey) ?? 0;
-      const now = Backup.now().getTime();
+      const now = Backup.clock.now();
       // A clock set back before the last backup also waits: the difference is then below 48 hours.
       if (now - last < autoBackupEvery) return;
       const bundles = await Backup._loadAll();
@@ -230,7 +228,7 @@ export class Backup {
   static async saveToPhone(): Promise<string> {
     const bundles = await Backup._loadAll();
     const dir = await Backup._backupDir();
-    const time = Backup.now().getTime();
+    const time = Backup.clock.now();
     await writeReplacing(joinPath(dir, `zaxira_${time}.json`), await Backup._buildJson(bundles));
     await writeReplacing(joinPath(dir, `royxat_${time}.xlsx`), await Backup._buildExcelBytes(bundles));
     return dir;

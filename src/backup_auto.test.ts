@@ -40,7 +40,7 @@ describe('the automatic backup', () => {
     at(hours);
     await Backup.autoBackupIfNeeded();
     expect(text(`${dir}/avto_zaxira.json`).includes('"New"')).toBe(writes);
-    expect(prefs()?.getInt('last_auto_backup')).toBe(writes ? box.clock().getTime() : start.getTime());
+    expect(prefs()?.getInt('last_auto_backup')).toBe(writes ? box.now().getTime() : start.getTime());
   });
 
   it('records a failure, keeps the last good files and the old time, and clears the error on success', async () => {
@@ -65,7 +65,7 @@ describe('the automatic backup', () => {
     at(50);
     await Backup.autoBackupIfNeeded();
     expect(Backup.lastAutoBackupError()).toBeNull();
-    expect(prefs()?.getInt('last_auto_backup')).toBe(box.clock().getTime());
+    expect(prefs()?.getInt('last_auto_backup')).toBe(box.now().getTime());
   });
 
   it('never replaces a good file with a half-written one', async () => {
@@ -96,7 +96,7 @@ describe('saving to the phone', () => {
     await oneDebtor();
     await prefs()?.set('last_auto_backup_error', 'old error');
     expect(await Backup.saveToPhone()).toBe(dir);
-    const ms = box.clock().getTime();
+    const ms = box.now().getTime();
     expect([...box.platform.files.files.keys()].sort()).toEqual([
       `${dir}/royxat_${ms}.xlsx`,
       `${dir}/zaxira_${ms}.json`,

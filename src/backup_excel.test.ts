@@ -170,7 +170,7 @@ describe('the ledger workbook', () => {
     await threeDebtors();
     await box.platform.files.writeBytes('/mem/temporary/eksport/varqon_1.xlsx', new Uint8Array([1]));
     const path = await Backup.exportExcel();
-    expect(path).toBe(`/mem/temporary/eksport/varqon_${box.clock().getTime()}.xlsx`);
+    expect(path).toBe(`/mem/temporary/eksport/varqon_${box.now().getTime()}.xlsx`);
     expect([...box.platform.files.files.keys()]).toEqual([path]);
     expect(box.platform.share.shared).toEqual([
       { kind: 'files', paths: [path], text: "Varqon - qarizdorlar ro'yxati" },

@@ -34,7 +34,7 @@ async function signedIn(phone = '+998901112233'): Promise<void> {
 
 beforeEach(() => {
   sent = [];
-  CloudSync.now = box.clock;
+  CloudSync.clock = box.clock;
   ApiService.fetchImpl = async (input, init) => {
     const url = new URL(input);
     if (url.pathname === '/api/backup/' && init?.method === 'POST' && typeof init.body === 'string') {
@@ -65,7 +65,7 @@ describe('against our own server', () => {
     expect(await CloudSync.upload({ force: true })).toBe(true);
     expect(sent.map((s) => Object.keys(s.body))).toEqual([['data', 'force']]);
     expect(sent[0]?.body['force']).toBe(true);
-    expect(CloudSync.lastUpload()).toEqual(box.clock());
+    expect(CloudSync.lastUpload()).toEqual(box.now());
 
     const text = await CloudSync.fetch();
     expect(text).toBe(await Backup._buildJson());
@@ -87,7 +87,7 @@ describe('against our own server', () => {
     seconds(60);
     await CloudSync.autoUpload();
     expect(sent).toHaveLength(2);
-    expect(Settings.instance.store?.getInt('cloud_last_upload')).toBe(box.clock().getTime());
+    expect(Settings.instance.store?.getInt('cloud_last_upload')).toBe(box.now().getTime());
   });
 
   it('keeps the last upload time when an upload fails, so the next load retries at once', async () => {

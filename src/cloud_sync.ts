@@ -2,7 +2,7 @@ import { Account } from './account';
 import { ApiService } from './api_service';
 import { Backup } from './backup';
 import { DB } from './db';
-import { type Clock, systemClock } from './models';
+import { type Clock, systemClock } from '../shared/clock';
 import { Settings } from './settings';
 
 const lastUploadKey = 'cloud_last_upload';
@@ -14,7 +14,7 @@ const autoUploadEvery = 60_000;
  */
 export class CloudSync {
   /** The clock of "cloud_last_upload" and the one-minute spacing; tests set it. */
-  static now: Clock = systemClock;
+  static clock: Clock = systemClock;
 
   /**
    * Started without waiting after every load of the debtors list: sends when a minute has passed
@@ -23,7 +23,7 @@ export class CloudSync {
   static async autoUpload(): Promise<void> {
     if (!Account.instance.signedIn) return;
     const last = Settings.instance.store?.getInt(lastUploadKey) ?? 0;
-    if (CloudSync.now().getTime() - last < autoUploadEvery) return;
+    if (CloudSync.clock.now() - last < autoUploadEvery) return;
     // An empty book holds nothing to keep, and storing it would only make a new account's
     // cloud restore report "0 debtors" instead of "no backup in the cloud".
     if (await CloudSync._bookIsEmpty()) return;
@@ -43,7 +43,7 @@ export class CloudSync {
     if (!Account.instance.signedIn) return false;
     try {
       await ApiService.saveBackup(await Backup._buildJson(), force);
-      await Settings.instance.store?.set(lastUploadKey, CloudSync.now().getTime());
+      await Settings.instance.store?.set(lastUploadKey, CloudSync.clock.now());
       return true;
     } catch {
       return false;

@@ -268,7 +268,7 @@ export const translations: ReadonlyMap<string, string> = new Map<string, string>
 ]);
 
 /** The language is read at every call: a switch redraws the screens, and they must pick up the new one. */
-function isRu(): boolean {
+export function isRu(): boolean {
   return Settings.instance.lang === 'ru';
 }
 
@@ -325,6 +325,13 @@ export function txtDeleteConfirm(name: string): string {
     : `«${name}»ni qarizdorlar ro'yxatidan o'chirishga ishonchingiz komilmi?\n\n` +
         "Ma'lumot yo'qolmaydi: butun tarix «Sozlamalar → Ma'lumotlarni saqlash → O'chirilgan ma'lumotlar» " +
         "bo'limiga ko'chadi va u yerdan tiklash mumkin.";
+}
+
+/** A server answer that is not what the app and the server agreed on: an update on either side went wrong. */
+export function txtBadServerAnswer(): string {
+  return isRu()
+    ? 'Сервер прислал неожиданный ответ. Обновите приложение или попробуйте позже'
+    : "Server kutilmagan javob qaytardi. Ilovani yangilang yoki keyinroq urinib ko'ring";
 }
 
 /** An Error shows its message alone: the "Error: " prefix of its string form would double the label. */

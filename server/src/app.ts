@@ -4,16 +4,10 @@ import { systemClock, type Clock } from './clock.js';
 import type { Database } from './db/schema.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/error_handler.js';
-import { requireAuth } from './http/guard.js';
-import { authRoutes } from './routes/auth.js';
-import { backupRoutes } from './routes/backup.js';
+import { apiRoutes } from './routes/api.js';
 import { cbuRoutes } from './routes/cbu.js';
 import { devBotRoutes } from './routes/dev_bot.js';
-import { deviceRoutes } from './routes/devices.js';
-import { meRoutes } from './routes/me.js';
-import { noticeRoutes } from './routes/notices.js';
 import { staticRoutes } from './routes/static.js';
-import { supportRoutes } from './routes/support.js';
 import { resolveSigningKey } from './secret.js';
 import { createServices, type Services } from './services/index.js';
 import { isLoopbackHost, type Settings } from './settings.js';
@@ -35,6 +29,9 @@ declare module 'fastify' {
   }
 }
 
+/** Types are checked, never coerced: "phone": 998901234567 is a client bug to report, not to guess at. */
+export const validatorOptions = { customOptions: { coerceTypes: false, allErrors: false } } as const;
+
 /** The dev bot hands out codes for any number, so it exists only where nobody else can reach it. */
 export function devBotEnabled(settings: Settings): boolean {
   // Behind a proxy loopback is no longer "this machine only".
@@ -55,8 +52,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Only the peer itself is trusted: the proxy appends the address it saw, and every entry before that
     // is the client's to invent. (A hop count would not do: Fastify ignores the header for it.)
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
-    // Types are checked, never coerced: "phone": 998901234567 is a client bug to report, not to guess at.
-    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    ajv: validatorOptions,
   });
   app.removeContentTypeParser('text/plain');
   installErrorHandler(app);
@@ -67,13 +63,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.header('x-frame-options', 'DENY');
   });
 
-  const guard = requireAuth(services.tokens, services.sessions);
-  authRoutes(app, services.accounts);
-  meRoutes(app, db, guard);
-  backupRoutes(app, services.backups, guard, settings.backupBodyLimit);
-  supportRoutes(app, services.support, guard);
-  noticeRoutes(app, services.notices);
-  deviceRoutes(app, db, clock, guard);
+  // Declared once, so every request has the same shape; only the guard of the signed-in routes sets it.
+  app.decorateRequest('auth', null);
+  await app.register(apiRoutes, { prefix: '/api', db, clock, services, backupBodyLimit: settings.backupBodyLimit });
   cbuRoutes(app, {
     base: settings.cbuBase,
     timeoutMs: settings.cbuTimeoutMs,

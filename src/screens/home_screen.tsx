@@ -1,13 +1,13 @@
 import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Backup } from '../backup';
 import { tr } from '../l10n';
 import { icons } from '../ui/icons';
 import { PageStack } from '../ui/page_stack';
-import { _DebtorsTab } from './debtors_tab';
-import { _ReportTab, _SettingsTab } from './home_side_tabs';
+import { _DebtorsTab } from './home/debtors_tab';
+import { _ReportTab, _SettingsTab } from './home/home_side_tabs';
+import { startBackupChores } from './deps';
 import { RemindersScreen } from './reminders_screen';
-import './home_screen.css';
+import './home/home_screen.css';
 
 const _tabs = [
   { id: 'report', label: 'Hisobot', icon: icons.reportOutline, selectedIcon: icons.report },
@@ -23,9 +23,7 @@ const _tabs = [
  * again then. The device report, update offer and announcement are to be started from here too.
  */
 function _startupChecks(): void {
-  // Both record or swallow their own failures; they touch different folders.
-  void Backup.autoBackupIfNeeded();
-  void Backup.cleanupOldExports();
+  startBackupChores();
 }
 
 /** The ledger's home: four tabs behind a bottom navigation bar, and the pages opened over them. */

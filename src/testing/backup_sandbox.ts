@@ -11,12 +11,14 @@ import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { NodeSqliteEngine } from '../platform/sqlite/node';
 import { Settings } from '../settings';
 import { FailingEngine } from './failing_sql';
-import { manualClock } from './ledger_sandbox';
+import { manualClock } from './test_app';
 
 export interface BackupSandbox {
   readonly platform: MemoryPlatform;
   readonly engine: FailingEngine;
   readonly clock: ReturnType<typeof manualClock>;
+  /** The clock's present moment as a date. */
+  now(): Date;
 }
 
 /**
@@ -34,14 +36,14 @@ export function setUpBackupSandbox(start = new Date(2026, 3, 1, 10, 0)): BackupS
     dir = mkdtempSync(path.join(tmpdir(), 'varqon-backup-'));
     engine = new FailingEngine(new NodeSqliteEngine(dir));
     p = memoryPlatform(engine);
-    p.files.now = () => clock().getTime();
+    p.files.now = () => clock.now();
     installPlatform(p);
     await DB.reset({ clock });
     Settings.reset();
     Account.reset();
     await Settings.instance.init();
-    Backup.now = clock;
-    NotifService.now = clock;
+    Backup.clock = clock;
+    NotifService.now = () => new Date(clock.now());
   });
   afterEach(async () => {
     await DB.reset();
@@ -57,5 +59,6 @@ export function setUpBackupSandbox(start = new Date(2026, 3, 1, 10, 0)): BackupS
       return engine;
     },
     clock,
+    now: () => new Date(clock.now()),
   };
 }

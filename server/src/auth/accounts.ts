@@ -11,10 +11,11 @@ import { normalisePhone } from './phone.js';
 import type { Sessions } from './sessions.js';
 import type { AccessTokens } from './tokens.js';
 
-export interface SignIn {
+/** A type, not an interface: only a type alias fits the open object the API contract describes. */
+export type SignIn = {
   user: { phone: string; full_name: string | null };
   tokens: { access: string; refresh: string };
-}
+};
 
 export const minPasswordLength = 8;
 

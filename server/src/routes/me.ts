@@ -1,12 +1,16 @@
-import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Kysely } from 'kysely';
+import { meAnswer } from '../../../shared/api_contract.js';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { authOf } from '../http/guard.js';
 import { texts } from '../http/texts.js';
 
-export function meRoutes(app: FastifyInstance, db: Kysely<Database>, guard: onRequestAsyncHookHandler): void {
-  app.get('/api/me/', { onRequest: guard }, async (request) => {
+export const meRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { db: Kysely<Database> } }> = async (
+  app,
+  { db },
+) => {
+  app.get('/me/', { schema: { response: { 200: meAnswer } } }, async (request) => {
     const { userId } = authOf(request);
     const user = await db
       .selectFrom('users')
@@ -16,4 +20,4 @@ export function meRoutes(app: FastifyInstance, db: Kysely<Database>, guard: onRe
     if (!user) throw new ApiError(401, texts.sessionExpired);
     return user;
   });
-}
+};

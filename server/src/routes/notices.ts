@@ -1,8 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { announcementAnswer, versionAnswer } from '../../../shared/api_contract.js';
 import type { Notices } from '../services/notices.js';
 
 /** Open to everyone: the app asks before anyone is signed in. */
-export function noticeRoutes(app: FastifyInstance, notices: Notices): void {
-  app.get('/api/announcement/', async () => notices.announcement());
-  app.get('/api/version/', async () => notices.version());
-}
+export const noticeRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { notices: Notices } }> = async (
+  app,
+  { notices },
+) => {
+  app.get('/announcement/', { schema: { response: { 200: announcementAnswer } } }, async () => notices.announcement());
+  app.get('/version/', { schema: { response: { 200: versionAnswer } } }, async () => notices.version());
+};

@@ -1,27 +1,21 @@
-import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { sendSupportBody, supportItem, supportList } from '../../../shared/api_contract.js';
 import { ApiError } from '../http/errors.js';
 import { authOf } from '../http/guard.js';
-import { objectBody, text } from '../http/schemas.js';
 import { texts } from '../http/texts.js';
 import type { Support } from '../services/support.js';
 
-interface SendBody {
-  text: string;
-  app_version: string;
-}
+export const supportRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { support: Support } }> = async (
+  app,
+  { support },
+) => {
+  app.get('/support/', { schema: { response: { 200: supportList } } }, async (request) =>
+    support.listFor(authOf(request).userId),
+  );
 
-/** The app lets a message grow to 2000 characters. */
-export const maxMessageLength = 2000;
-
-export function supportRoutes(app: FastifyInstance, support: Support, guard: onRequestAsyncHookHandler): void {
-  app.get('/api/support/', { onRequest: guard }, async (request) => support.listFor(authOf(request).userId));
-
-  app.post<{ Body: SendBody }>(
-    '/api/support/',
-    {
-      onRequest: guard,
-      schema: { body: objectBody({ text: text(maxMessageLength), app_version: text(32) }, ['text', 'app_version']) },
-    },
+  app.post(
+    '/support/',
+    { schema: { body: sendSupportBody, response: { 201: supportItem } } },
     async (request, reply) => {
       const message = request.body.text.trim();
       if (!message) throw new ApiError(400, texts.emptyMessage);
@@ -29,4 +23,4 @@ export function supportRoutes(app: FastifyInstance, support: Support, guard: onR
       return reply.code(201).send(item);
     },
   );
-}
+};

@@ -2,18 +2,18 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 
-export interface AnnouncementAnswer {
+export type AnnouncementAnswer = {
   id: number | null;
   title: string | null;
   body: string | null;
-}
+};
 
-export interface VersionAnswer {
+export type VersionAnswer = {
   version_code: number | null;
   url: string | null;
   mandatory: boolean;
   message: string | null;
-}
+};
 
 /** The maker's announcements and the latest app version; only the newest of each is ever shown. */
 export class Notices {

@@ -3,7 +3,7 @@ import type { Clock } from '../clock.js';
 import type { Database, SupportMessage } from '../db/schema.js';
 
 /** A message as the app lists it; times as ISO 8601 texts, which the app parses. */
-export interface SupportItem {
+export type SupportItem = {
   id: number;
   text: string;
   app_version: string;
@@ -11,7 +11,7 @@ export interface SupportItem {
   answer: string | null;
   created_at: string;
   answered_at: string | null;
-}
+};
 
 export function toItem(m: SupportMessage): SupportItem {
   return {

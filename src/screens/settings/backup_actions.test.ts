@@ -30,7 +30,7 @@ function wiring(cloud: { text: string | null; fail?: Error; accepts?: boolean },
       upload: async () => {
         if (cloud.accepts === false) return false;
         cloud.text = await Backup._buildJson();
-        last = box.clock();
+        last = box.now();
         return true;
       },
       fetch: () => (cloud.fail ? Promise.reject(cloud.fail) : Promise.resolve(cloud.text)),
@@ -112,7 +112,7 @@ describe('the cloud rows', () => {
   it('back up now and give the new upload time, or say the upload failed', async () => {
     expect(await _cloudBackup(wiring({ text: null }))).toEqual({
       message: 'Bulutga saqlandi',
-      lastUpload: box.clock(),
+      lastUpload: box.now(),
     });
     expect(await _cloudBackup(wiring({ text: null, accepts: false }))).toEqual({
       message: 'Saqlashda xatolik',
