@@ -55,7 +55,8 @@ describe.each<Lang>(['uz', 'ru'])('backup files in %s', { timeout: 240_000 }, (l
     // An entry deleted on its own, so the archive travels too.
     await a.home.openDebtor('Aziz Karimov');
     await a.debtor.addEntry('payment', { amount: '100000' });
-    await a.debtor.chooseInMenu(await a.debtor.openEntryMenu(0), 'delete');
+    const payment = (await a.debtor.entryAmounts()).findIndex((amount) => amount.startsWith('-'));
+    await a.debtor.chooseInMenu(await a.debtor.openEntryMenu(payment), 'delete');
     await a.debtor.answerConfirm(true);
     await a.debtor.back();
 
@@ -161,6 +162,8 @@ describe('the cloud backup', { timeout: 240_000 }, () => {
       );
       expect(await names(b.home)).toEqual(['Bulut Ali', 'Bulut Vali', 'Mahalliy']);
 
+      // A debtor only this phone has: the replace must take it away, and the copy keep it.
+      await b.home.addDebtor('Faqat shu yerda', '+998 (94) 000-00-02', '2000');
       await b.backup.open();
       await b.backup.idle();
       await b.backup.row('cloud-restore').click();
@@ -170,15 +173,20 @@ describe('the cloud backup', { timeout: 240_000 }, () => {
       await b.backup.screenshot('settings-backup-replace-preview');
       await b.backup.answerAlert(1);
       await b.backup.nextMessage();
-      expect(await names(b.home)).toEqual(['Bulut Ali', 'Bulut Vali']);
+      // The cloud holds phone A's two debtors, or this phone's merged book once its automatic
+      // upload went through; either way each once, and without the debtor only this phone had.
+      const after = await names(b.home);
+      expect(after).toEqual(expect.arrayContaining(['Bulut Ali', 'Bulut Vali']));
+      expect(after).not.toContain('Faqat shu yerda');
+      expect(new Set(after).size).toBe(after.length);
       const bodies = [...(await pendingReminders(b.page)).values()].map((n) => n.body.split(' (')[0]).sort();
-      expect(bodies).toEqual(['Bulut Ali', 'Bulut Vali']);
+      expect(bodies).toEqual(after);
       const copies = (await storedNames(b.page, backupFolder)).filter((n) => n.startsWith('almashtirishdan_oldin_'));
       expect(copies).toHaveLength(1);
       const copy = JSON.parse((await storedText(b.page, `${backupFolder}/${copies[0]}`)) ?? '{}') as {
         debtors: unknown[];
       };
-      expect(copy.debtors).toHaveLength(3);
+      expect(copy.debtors).toHaveLength(4);
     },
   );
 
