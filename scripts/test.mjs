@@ -143,6 +143,8 @@ await installOpenpyxl();
 
 await step('typecheck', npm, ['run', 'typecheck']);
 await step('lint', npm, ['run', 'lint']);
+await step('format', npx, ['prettier', '--check', '.']);
+await step('unused code', npx, ['knip']);
 
 const env = { ...process.env };
 if (existsSync(path.join('scripts', 'pg.mjs'))) {

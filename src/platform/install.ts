@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
 import { LazyFilePicker } from './file_picker/lazy';
-import { unavailable } from './unavailable';
 
 /**
  * The platform of the device the app runs on. Each side is imported only when it is the one in
@@ -23,6 +22,7 @@ async function webPlatform(): Promise<Platform> {
     { WebFiles },
     { WebCamera },
     { WebShare },
+    { WebDevice },
   ] = await Promise.all([
     import('./sqlite/web'),
     import('./prefs/web'),
@@ -34,6 +34,7 @@ async function webPlatform(): Promise<Platform> {
     import('./files/web'),
     import('./camera/web'),
     import('./share/web'),
+    import('./device/web'),
   ]);
   const files = new WebFiles();
   return {
@@ -49,7 +50,7 @@ async function webPlatform(): Promise<Platform> {
     launcher: new WebLauncher(),
     lifecycle: new WebLifecycle(),
     systemBars: new WebSystemBars(),
-    device: unavailable('device'),
+    device: new WebDevice(),
   };
 }
 
@@ -65,6 +66,7 @@ async function nativePlatform(): Promise<Platform> {
     { CapacitorFiles },
     { CapacitorCamera },
     { CapacitorShare },
+    { CapacitorDevice },
   ] = await Promise.all([
     import('./sqlite/capacitor'),
     import('./prefs/capacitor'),
@@ -76,6 +78,7 @@ async function nativePlatform(): Promise<Platform> {
     import('./files/capacitor'),
     import('./camera/capacitor'),
     import('./share/capacitor'),
+    import('./device/capacitor'),
   ]);
   return {
     kind: 'android',
@@ -90,6 +93,6 @@ async function nativePlatform(): Promise<Platform> {
     launcher: new CapacitorLauncher(),
     lifecycle: new CapacitorLifecycle(),
     systemBars: new CapacitorSystemBars(),
-    device: unavailable('device'),
+    device: new CapacitorDevice(),
   };
 }

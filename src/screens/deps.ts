@@ -1,15 +1,21 @@
 import { systemClock } from '../../shared/clock';
+import { Account } from '../account';
+import { ApiService } from '../api_service';
 import { Comms } from '../comms';
+import { config } from '../config';
+import { DeviceReport } from '../device_report';
 import { DB } from '../db';
 import { NotifService } from '../notif';
 import { platform } from '../platform';
+import { Settings } from '../settings';
 import type { DebtorDeps } from './debtor/debtor_actions';
 import type { DeletedDeps } from './deleted/deleted_actions';
-import { Account } from '../account';
 import { Backup } from '../backup';
 import { CloudSync } from '../cloud_sync';
 import { ledgerEvents } from '../ledger_events';
 import type { BackupRowsDeps } from './settings/backup_actions';
+import type { StartupDeps } from './home/startup_checks';
+import type { SupportDeps } from './support/support_data';
 
 /*
  * The one place where the screen families' actions and loaders meet the running app: the
@@ -66,8 +72,34 @@ export function onLedgerChanged(fn: () => void): () => void {
   return ledgerEvents.addListener(fn);
 }
 
-/** The home screen's start-up chores of the backup: both record or swallow their own failures. */
-export function startBackupChores(): void {
-  void Backup.autoBackupIfNeeded();
-  void Backup.cleanupOldExports();
+export function supportDeps(): SupportDeps {
+  return {
+    signedIn: () => Account.instance.signedIn,
+    list: () => ApiService.mySupport(),
+    send: (text) => ApiService.sendSupport(text),
+  };
+}
+
+const SHOWN_ANNOUNCEMENT_KEY = 'shown_announcement_id';
+/** The server offers the APK under this name (its download route). */
+const APK_NAME = 'Varqon.apk';
+
+/** The start-up checks' services; the home screen adds its dialogs and whether it is still shown. */
+export function startupDeps(ui: Pick<StartupDeps, 'isShown' | 'showUpdate' | 'showAnnouncement'>): StartupDeps {
+  return {
+    ...ui,
+    autoBackup: () => Backup.autoBackupIfNeeded(),
+    cleanupExports: () => Backup.cleanupOldExports(),
+    signedIn: () => Account.instance.signedIn,
+    reportDevice: () => DeviceReport.reportIfNeeded(),
+    installer: () => platform().device.installer(),
+    version: () => ApiService.version(),
+    announcement: () => ApiService.announcement(),
+    // An empty server address means the app's own origin, which serves the API too.
+    defaultDownloadUrl: `${config.serverBase || window.location.origin}/download/${APK_NAME}`,
+    shownAnnouncementId: () => Settings.instance.store?.getInt(SHOWN_ANNOUNCEMENT_KEY),
+    rememberAnnouncement: async (id) => {
+      await Settings.instance.store?.set(SHOWN_ANNOUNCEMENT_KEY, id);
+    },
+  };
 }

@@ -1,7 +1,7 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import { fmtDate } from '../../utils';
+import { IonButton, IonIcon, IonItem, IonItemDivider, IonLabel, IonSpinner } from '@ionic/react';
 import { tr } from '../../l10n';
 import { icons } from '../../ui/icons';
+import { fmtDate } from '../../utils';
 import {
   _cloudBackup,
   _cloudRestore,
@@ -11,17 +11,10 @@ import {
   exportBackup,
   exportExcel,
   importBackup,
-  type Outcome,
 } from './backup_actions';
+import { _Header, _Row } from './settings_rows';
+import type { RowRunner } from './use_row_runner';
 import './backup_rows.css';
-
-/** The settings screen's shared busy flag: one action at a time, the running row marked. */
-export interface RowRunner {
-  /** The id of the action under way, or null. */
-  running: string | null;
-  /** Runs one action with the busy flag and shows its outcome, if the screen is still shown. */
-  run(id: string, action: () => Promise<Outcome>): Promise<void>;
-}
 
 interface RowsProps {
   deps: BackupRowsDeps;
@@ -29,24 +22,9 @@ interface RowsProps {
   runner: RowRunner;
 }
 
-/** A divider, then `_Header`: a section heading in bold, 13 points, the theme's primary colour. */
-export function _Header({ text }: { text: string }) {
-  return (
-    <>
-      <div className="settings-divider" role="separator" />
-      <div className="settings-header" role="heading" aria-level={2}>
-        {text}
-      </div>
-    </>
-  );
-}
-
-function _Busy({ id, runner, icon, color }: { id: string; runner: RowRunner; icon: string; color?: string }) {
-  return runner.running === id ? (
-    <IonSpinner slot="start" name="crescent" data-testid="row-busy" />
-  ) : (
-    <IonIcon slot="start" icon={icon} color={color ?? 'medium'} aria-hidden="true" />
-  );
+/** The running row's progress, where its chevron or nothing would be. */
+function _Progress({ id, runner }: { id: string; runner: RowRunner }) {
+  return runner.running === id ? <IonSpinner slot="end" name="crescent" data-testid="row-busy" /> : null;
 }
 
 /** Rows 12–16: the cloud backup and, after a failed automatic backup, its warning with a retry. */
@@ -58,25 +36,29 @@ export function _CloudRows({
   autoBackupError,
   onCloudChanged,
 }: RowsProps & { lastUpload: Date | null; autoBackupError: string | null; onCloudChanged(): void }) {
-  const busy = runner.running !== null;
   return (
     <>
-      <_Header text={tr('Bulut zaxira')} />
-      <IonItem lines="none" data-testid="cloud-auto">
-        <IonIcon slot="start" icon={icons.cloud} color="primary" aria-hidden="true" />
-        <IonLabel>
-          <h2>{tr('Bulut zaxira (avtomatik)')}</h2>
-          <p data-testid="cloud-last-upload">
+      <IonItemDivider className="settings__divider" />
+      <_Header>{tr('Bulut zaxira')}</_Header>
+      <_Row
+        icon={icons.cloud}
+        iconColor="primary"
+        title={tr('Bulut zaxira (avtomatik)')}
+        subtitle={
+          <span data-testid="cloud-last-upload">
             {lastUpload === null
               ? tr("Ma'lumot avtomatik serverga saqlanadi")
               : `${tr('Oxirgi zaxira')}: ${fmtDate(lastUpload)}`}
-          </p>
-        </IonLabel>
-      </IonItem>
-      <IonItem
-        button
-        disabled={busy}
-        data-testid="cloud-backup"
+          </span>
+        }
+        testId="cloud-auto"
+      />
+      <_Row
+        icon={icons.cloudUpload}
+        title={tr('Hozir zaxiralash')}
+        disabled={runner.busy}
+        testId="cloud-backup"
+        end={<_Progress id="cloud-backup" runner={runner} />}
         onClick={() =>
           void runner.run('cloud-backup', async () => {
             const { message } = await _cloudBackup(deps);
@@ -84,24 +66,16 @@ export function _CloudRows({
             return message;
           })
         }
-      >
-        <_Busy id="cloud-backup" runner={runner} icon={icons.cloudUpload} />
-        <IonLabel>
-          <h2>{tr('Hozir zaxiralash')}</h2>
-        </IonLabel>
-      </IonItem>
-      <IonItem
-        button
-        disabled={busy}
-        data-testid="cloud-restore"
+      />
+      <_Row
+        icon={icons.cloudDownload}
+        title={tr('Bulutdan tiklash')}
+        subtitle={tr("Boshqa telefondagi ma'lumotni tiklash")}
+        disabled={runner.busy}
+        testId="cloud-restore"
+        end={<_Progress id="cloud-restore" runner={runner} />}
         onClick={() => void runner.run('cloud-restore', () => _cloudRestore(deps, ui))}
-      >
-        <_Busy id="cloud-restore" runner={runner} icon={icons.cloudDownload} />
-        <IonLabel>
-          <h2>{tr('Bulutdan tiklash')}</h2>
-          <p>{tr("Boshqa telefondagi ma'lumotni tiklash")}</p>
-        </IonLabel>
-      </IonItem>
+      />
       {autoBackupError !== null && (
         <IonItem data-testid="auto-backup-warning">
           <IonIcon slot="start" icon={icons.warning} color="warning" aria-hidden="true" />
@@ -112,7 +86,7 @@ export function _CloudRows({
           <IonButton
             slot="end"
             fill="clear"
-            disabled={busy}
+            disabled={runner.busy}
             data-testid="auto-backup-retry"
             onClick={() =>
               void runner.run('auto-backup-retry', async () => {
@@ -130,36 +104,28 @@ export function _CloudRows({
   );
 }
 
-/** Rows 17–19: the section heading, the JSON export and the import from a file. */
+/** Rows 18–19, under the "Ma'lumotlarni saqlash" heading: the JSON export and the import from a file. */
 export function _FileRows({ deps, ui, runner }: RowsProps) {
-  const busy = runner.running !== null;
   return (
     <>
-      <_Header text={tr("Ma'lumotlarni saqlash")} />
-      <IonItem
-        button
-        disabled={busy}
-        data-testid="export-json"
+      <_Row
+        icon={icons.backup}
+        title={tr('Zaxira nusxa (eksport)')}
+        subtitle={tr("Barcha ma'lumotni faylga saqlash/ulashish")}
+        disabled={runner.busy}
+        testId="export-json"
+        end={<_Progress id="export-json" runner={runner} />}
         onClick={() => void runner.run('export-json', () => exportBackup(deps))}
-      >
-        <_Busy id="export-json" runner={runner} icon={icons.backup} />
-        <IonLabel>
-          <h2>{tr('Zaxira nusxa (eksport)')}</h2>
-          <p>{tr("Barcha ma'lumotni faylga saqlash/ulashish")}</p>
-        </IonLabel>
-      </IonItem>
-      <IonItem
-        button
-        disabled={busy}
-        data-testid="import-json"
+      />
+      <_Row
+        icon={icons.importFile}
+        title={tr('Zaxiradan tiklash (import)')}
+        subtitle={tr("Fayldan ma'lumotlarni qo'shish")}
+        disabled={runner.busy}
+        testId="import-json"
+        end={<_Progress id="import-json" runner={runner} />}
         onClick={() => void runner.run('import-json', () => importBackup(deps, ui))}
-      >
-        <_Busy id="import-json" runner={runner} icon={icons.importFile} />
-        <IonLabel>
-          <h2>{tr('Zaxiradan tiklash (import)')}</h2>
-          <p>{tr("Fayldan ma'lumotlarni qo'shish")}</p>
-        </IonLabel>
-      </IonItem>
+      />
     </>
   );
 }
@@ -167,18 +133,15 @@ export function _FileRows({ deps, ui, runner }: RowsProps) {
 /** Row 21: the workbook export. */
 export function _ExcelRow({ deps, runner }: Omit<RowsProps, 'ui'>) {
   return (
-    <IonItem
-      button
-      detail
-      disabled={runner.running !== null}
-      data-testid="export-excel"
+    <_Row
+      icon={icons.table}
+      title={tr("Excel'ga chiqarish")}
+      subtitle={tr('Qarizdorlar va tranzaksiyalar .xlsx faylda')}
+      disabled={runner.busy}
+      chevron={runner.running !== 'export-excel'}
+      testId="export-excel"
+      end={<_Progress id="export-excel" runner={runner} />}
       onClick={() => void runner.run('export-excel', () => exportExcel(deps))}
-    >
-      <_Busy id="export-excel" runner={runner} icon={icons.table} />
-      <IonLabel>
-        <h2>{tr("Excel'ga chiqarish")}</h2>
-        <p>{tr('Qarizdorlar va tranzaksiyalar .xlsx faylda')}</p>
-      </IonLabel>
-    </IonItem>
+    />
   );
 }

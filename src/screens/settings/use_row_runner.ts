@@ -1,37 +1,43 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useMessageBar } from '../../ui/message_bar';
-import type { RowRunner } from './backup_rows';
+import { useCallback, useRef, useState } from 'react';
 import type { Outcome } from './backup_actions';
 
+/** The settings screen's busy flag as the backup rows use it, the running row marked. */
+export interface RowRunner {
+  busy: boolean;
+  /** The id of the action under way, or null. */
+  running: string | null;
+  /** Runs one action with the busy flag and shows its outcome, unless the screen is gone. */
+  run(id: string, action: () => Promise<Outcome>): Promise<void>;
+}
+
 /**
- * The busy flag shared by the settings screen's action rows: a second tap while an action runs
- * does nothing, and a message for a screen that has gone is not shown.
+ * Built on the screen's one busy flag (`useSettingsRun`), so every action row of the screen is
+ * disabled while any of them runs; a second tap meanwhile does nothing.
  */
-export function useRowRunner(): RowRunner {
-  const showMessage = useMessageBar();
+export function useRowRunner(screen: {
+  busy: boolean;
+  setBusy(on: boolean): void;
+  _snack(text: string): void;
+}): RowRunner {
+  const { busy, setBusy, _snack } = screen;
   const [running, setRunning] = useState<string | null>(null);
-  const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const taken = useRef(false);
   const run = useCallback(
     async (id: string, action: () => Promise<Outcome>) => {
-      if (busy.current) return;
-      busy.current = true;
+      if (taken.current) return;
+      taken.current = true;
+      setBusy(true);
       setRunning(id);
       try {
         const outcome = await action();
-        if (shown.current && outcome !== null) showMessage(outcome);
+        if (outcome !== null) _snack(outcome);
       } finally {
-        busy.current = false;
-        if (shown.current) setRunning(null);
+        taken.current = false;
+        setRunning(null);
+        setBusy(false);
       }
     },
-    [showMessage],
+    [setBusy, _snack],
   );
-  return { running, run };
+  return { busy: busy || running !== null, running, run };
 }
