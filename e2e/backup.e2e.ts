@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readWorkbook, values } from '../src/testing/xlsx_reader';
-import { startApp, type RunningApp } from './app_server';
+import { type SignIn, startApp, type RunningApp, testPassword } from './app_server';
 import { freshPhone, type Phone } from './phone';
 import type { Lang } from './pages/app_page';
 import { BackupPage, storedNames, storedText } from './pages/backup_page';
@@ -39,6 +39,17 @@ async function openPhone(lang: Lang, dark = false, tokens?: { access: string; re
 }
 
 const backupFolder = '/documents/Varqon_zaxira';
+
+/** A new session of an account, as a sign-in on another phone gives it. */
+async function signIn(phone: string): Promise<{ access: string; refresh: string }> {
+  const res = await fetch(`${app.url}api/auth/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password: testPassword }),
+  });
+  if (!res.ok) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as SignIn).tokens;
+}
 const names = async (home: HomePage) => {
   await home.debtorsTab();
   return (await home.page.getByTestId('debtor-name').allInnerTexts()).sort();
@@ -135,7 +146,11 @@ describe('the cloud backup', { timeout: 240_000 }, () => {
     'is backed up now and restored on another phone by adding and by replacing (%s)',
     async (lang) => {
       const t = (uz: string) => textIn(lang, uz);
-      const a = await openPhone(lang);
+      // An account of its own: the server allows an account a few uploads a minute, and every other
+      // journey's phone uploads for the seeded user. The second phone signs in to it as a new phone would.
+      const number = lang === 'uz' ? '+998977770021' : '+998977770022';
+      const { tokens } = await app.register(number);
+      const a = await openPhone(lang, false, tokens);
       await a.home.addDebtor('Bulut Ali', '+998 (93) 111-22-33', '300000');
       await a.home.addDebtor('Bulut Vali', '+998 (93) 444-55-66', '700000');
       await a.backup.open();
@@ -146,7 +161,7 @@ describe('the cloud backup', { timeout: 240_000 }, () => {
         .toMatch(new RegExp(`^${t('Oxirgi zaxira')}: \\d\\d\\.\\d\\d\\.\\d{4}$`));
       await a.backup.screenshot('settings-backup-cloud-saved');
 
-      const b = await openPhone(lang, true);
+      const b = await openPhone(lang, true, await signIn(number));
       await b.home.addDebtor('Mahalliy', '+998 (94) 000-00-01', '1000');
       await b.backup.open();
       await b.backup.row('cloud-restore').click();
