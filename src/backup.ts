@@ -66,7 +66,7 @@ export class Backup {
   static async _loadAll(): Promise<DebtorWithTxs[]> {
     const db = DB.instance;
     const debtors = await db.getDebtors();
-    const txs = await db.getAllTransactions();
+    const txs = await db.getTransactionsByDebtor();
     return debtors.map((debtor) => ({ debtor, txs: txs.get(debtor.id ?? -1) ?? [] }));
   }
 

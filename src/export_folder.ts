@@ -1,8 +1,6 @@
 import { platform } from './platform';
 import { joinPath } from './platform/files/paths';
-
-/** The export folder's name under the temporary directory. */
-export const exportFolderName = 'eksport';
+import { exportFolder } from './platform/share/types';
 
 /** What every export writes, so the sweep knows its own files and nothing else. */
 const exportPrefixes = ['varqon_', 'hisobot_'] as const;
@@ -13,7 +11,7 @@ const exportPrefixes = ['varqon_', 'hisobot_'] as const;
  */
 export async function exportDir(): Promise<string> {
   const files = platform().files;
-  const dir = joinPath(await files.dirPath('temporary'), exportFolderName);
+  const dir = joinPath(await files.dirPath('temporary'), exportFolder);
   await files.makeDir(dir);
   return dir;
 }
@@ -28,7 +26,7 @@ export async function cleanupOldExports(): Promise<void> {
   try {
     const files = platform().files;
     await sweep(await files.dirPath('documents'));
-    await sweep(joinPath(await files.dirPath('temporary'), exportFolderName));
+    await sweep(joinPath(await files.dirPath('temporary'), exportFolder));
   } catch {
     // A background chore: the next export or start-up tries again.
   }

@@ -15,6 +15,9 @@ import { useBackupDialogs } from './settings/backup_dialogs';
 import { _CloudRows, _ExcelRow, _FileRows } from './settings/backup_rows';
 import { useRowRunner } from './settings/use_row_runner';
 import { useMounted } from '../ui/use_mounted';
+import { MonthlyReportScreen } from './monthly_report_screen';
+import { _PdfExportRow } from './reports/pdf_export_row';
+import { StatsScreen } from './stats_screen';
 import { useSetPin } from './settings/pin_dialogs';
 import { usePickLang } from './settings/lang_dialog';
 import { _AccountRow, _Header, _Row, _SwitchRow, langName } from './settings/settings_rows';
@@ -27,7 +30,7 @@ export function SettingsScreen() {
   useNotifier(settings);
   const pages = usePages();
   const screenRun = useSettingsRun();
-  const { _snack } = screenRun;
+  const { _run, _snack } = screenRun;
   const runner = useRowRunner(screenRun);
   const backupDialogs = useBackupDialogs();
   const backupDeps = useMemo(() => backupRowsDeps(), []);
@@ -82,6 +85,21 @@ export function SettingsScreen() {
           <_AccountRow onSignIn={() => void openAuthScreen(pages)} />
           <IonItemDivider className="settings__divider" />
           <_Header>{tr('Hisobot va foydali')}</_Header>
+          <_Row
+            icon={icons.chart}
+            title={tr('Hisobot va statistika')}
+            onClick={() => void pages.push(<StatsScreen embedded={false} />)}
+            chevron
+            testId="open-stats"
+          />
+          <_Row
+            icon={icons.calendarMonth}
+            title={tr('Oylik hisobotlar')}
+            subtitle={tr('Har oyda berilgan va yopilgan qariz')}
+            onClick={() => void pages.push(<MonthlyReportScreen />)}
+            chevron
+            testId="open-monthly-report"
+          />
           <_Row
             icon={icons.exchange}
             title={tr('Foydali — Valyuta kursi')}
@@ -154,6 +172,7 @@ export function SettingsScreen() {
             }
           />
           <_ExcelRow deps={backupDeps} runner={runner} />
+          <_PdfExportRow busy={runner.busy} run={_run} />
           <IonItemDivider className="settings__divider" />
           <_Row
             icon={icons.info}
