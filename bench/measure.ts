@@ -1,6 +1,6 @@
 import { DB } from '../src/db';
-import { loadDebtorsTab } from '../src/screens/debtors_data';
-import { loadReminders } from '../src/screens/reminders_data';
+import { loadDebtorsTab } from '../src/screens/home/debtors_data';
+import { loadReminders } from '../src/screens/reminders/reminders_data';
 import { type BookSize, generateBook, insertBook } from './book';
 
 /** The operations measured; `scan` is the yardstick the others are divided by. */

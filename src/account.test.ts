@@ -1,19 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Account } from './account';
-import { installPlatform } from './platform';
-import { memoryPlatform, type MemoryPlatform } from './platform/memory';
-import { MemorySqliteEngine } from './platform/sqlite/memory';
 import { Settings } from './settings';
+import { bootTestApp, type MemoryPlatform } from './testing/test_app';
 
 let p: MemoryPlatform;
 
 async function boot(prefs: Record<string, string | boolean>, secure: Record<string, string> = {}): Promise<Account> {
-  p = memoryPlatform(new MemorySqliteEngine());
-  for (const [k, v] of Object.entries(prefs)) p.prefs.entries.set(k, v);
-  for (const [k, v] of Object.entries(secure)) p.secureStore.entries.set(k, v);
-  installPlatform(p);
-  Settings.reset();
-  Account.reset();
+  p = bootTestApp({ prefs, secure });
   await Settings.instance.init();
   await Account.instance.init();
   return Account.instance;
@@ -39,12 +32,8 @@ describe('account at start-up', () => {
   });
 
   it('treats an unreadable secure store as signed out', async () => {
-    p = memoryPlatform(new MemorySqliteEngine());
-    p.secureStore.entries.set('acc_token', 't');
+    p = bootTestApp({ secure: { acc_token: 't' } });
     p.secureStore.failing = true;
-    installPlatform(p);
-    Settings.reset();
-    Account.reset();
     await Settings.instance.init();
     await Account.instance.init();
     expect(Account.instance.accessToken).toBeNull();

@@ -2,10 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Account } from './account';
 import { ApiException, ApiService } from './api_service';
 import { _GateState } from './gate_state';
-import { installPlatform } from './platform';
-import { memoryPlatform, type MemoryPlatform } from './platform/memory';
-import { MemorySqliteEngine } from './platform/sqlite/memory';
 import { Settings } from './settings';
+import { bootTestApp, type MemoryPlatform } from './testing/test_app';
 
 type RefreshMode = 'rotate' | 'keep-refresh' | 'empty-refresh' | 'refuse' | 'network';
 
@@ -118,12 +116,7 @@ async function boot(
   prefs: Record<string, string | boolean> = {},
   secure: Record<string, string> = {},
 ): Promise<Account> {
-  p = memoryPlatform(new MemorySqliteEngine());
-  for (const [k, v] of Object.entries(prefs)) p.prefs.entries.set(k, v);
-  for (const [k, v] of Object.entries(secure)) p.secureStore.entries.set(k, v);
-  installPlatform(p);
-  Settings.reset();
-  Account.reset();
+  p = bootTestApp({ prefs, secure });
   await Settings.instance.init();
   await Account.instance.init();
   return Account.instance;

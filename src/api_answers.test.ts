@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiAnswerError, ApiException, ApiService } from './api_service';
-import { _afterFailure, initialView } from './screens/auth_logic';
+import { _afterFailure, initialView } from './screens/auth/auth_logic';
 import { Settings } from './settings';
 
 const badAnswerUz = "Server kutilmagan javob qaytardi. Ilovani yangilang yoki keyinroq urinib ko'ring";

@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Comms, componentEncode, formEncode } from './comms';
 import { installPlatform } from './platform';
 import type { LauncherFacility } from './platform/launcher/types';
-import { memoryPlatform } from './platform/memory';
-import { MemorySqliteEngine } from './platform/sqlite/memory';
+import { bootTestApp, type MemoryPlatform } from './testing/test_app';
 
 /** Answers per scheme and logs every question, so a test sees which links were tried in which order. */
 class ScriptedLauncher implements LauncherFacility {
@@ -30,7 +29,7 @@ class ScriptedLauncher implements LauncherFacility {
 }
 
 function useLauncher(launcher: LauncherFacility): void {
-  installPlatform({ ...memoryPlatform(new MemorySqliteEngine()), launcher });
+  installPlatform({ ...bootTestApp(), launcher });
 }
 
 describe('the cleaned number', () => {
@@ -111,10 +110,9 @@ describe('sendSms', () => {
 });
 
 describe('with the memory launcher', () => {
-  let p: ReturnType<typeof memoryPlatform>;
+  let p: MemoryPlatform;
   beforeEach(() => {
-    p = memoryPlatform(new MemorySqliteEngine());
-    installPlatform(p);
+    p = bootTestApp();
   });
 
   it('keeps a letters-only number empty and lets the platform decide', async () => {

@@ -2,7 +2,8 @@ import * as archive from './db_archive';
 import type { InsertedIds, RawArchive, RawArchiveMap } from './db_archive';
 import { insertRow, updateRow, without } from './db_rows';
 import { openLedger } from './db_schema';
-import { type ArchivedDebtor, type ArchivedTx, type Clock, Debtor, systemClock, Transaction } from './models';
+import { systemClock, type Clock } from '../shared/clock';
+import { type ArchivedDebtor, type ArchivedTx, Debtor, Transaction } from './models';
 import { platform } from './platform';
 import type { SqlConnection, SqlExecutor, SqlValue } from './platform/sqlite/types';
 
@@ -87,7 +88,7 @@ export class DB {
   }
 
   private now(): number {
-    return Math.floor(this.clock().getTime());
+    return Math.floor(this.clock.now());
   }
 
   // ---- live ledger ----

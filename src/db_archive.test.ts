@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DB, type RawArchive } from './db';
 import { Debtor, TxType } from './models';
 import { aDebtor, anEntry, counts, som, storeDebtor, usd } from './testing/book';
-import { manualClock, setUpLedgerSandbox } from './testing/ledger_sandbox';
+import { dateOf } from '../shared/clock';
+import { setUpLedgerSandbox } from './testing/ledger_sandbox';
+import { manualClock } from './testing/test_app';
 
 const clock = manualClock(new Date(2026, 3, 1, 10, 0));
 setUpLedgerSandbox(clock);
@@ -38,7 +40,7 @@ describe('archiving a debtor', () => {
 
     const [archived] = await db().getArchivedDebtors();
     expect(archived?.archId).toBe(archId);
-    expect(archived?.deletedAt).toStrictEqual(clock());
+    expect(archived?.deletedAt).toStrictEqual(dateOf(clock));
     expect(archived?.debtor).toStrictEqual(
       aDebtor('Aziz', { images: ['/d/1.jpg'], reminderEnabled: true, createdAt: JAN(1) }),
     );
@@ -50,7 +52,7 @@ describe('archiving a debtor', () => {
     expect(entries.find((t) => t.note === 'first')).toMatchObject({ dueDate: JAN(20), images: ['/t/a.jpg'] });
     const conn = await db().database();
     expect(await conn.all('SELECT DISTINCT debtorName, deletedAt FROM deleted_transactions')).toEqual([
-      { debtorName: 'Aziz', deletedAt: clock().getTime() },
+      { debtorName: 'Aziz', deletedAt: clock.now() },
     ]);
   });
 
@@ -85,7 +87,7 @@ describe('archiving one entry', () => {
     expect(await db().getBalance(debtorId)).toBe(balance - 300);
     const [loose] = await db().getArchivedLooseTx();
     expect(loose?.debtorName).toBe('Aziz');
-    expect(loose?.deletedAt).toStrictEqual(clock());
+    expect(loose?.deletedAt).toStrictEqual(dateOf(clock));
     expect(loose?.tx).toMatchObject({ debtorId: 0, amount: 300, date: JAN(3), type: TxType.debt });
     const conn = await db().database();
     expect(await conn.get('SELECT archId, id FROM deleted_transactions')).toEqual({ archId: null, id: loose?.tx.id });

@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Account } from './account';
 import { type GateOptions, _GateState } from './gate_state';
-import { installPlatform } from './platform';
-import { memoryPlatform, type MemoryPlatform } from './platform/memory';
-import { MemorySqliteEngine } from './platform/sqlite/memory';
 import { Settings } from './settings';
+import { bootTestApp, type MemoryPlatform } from './testing/test_app';
 
 let p: MemoryPlatform;
 
@@ -13,12 +11,7 @@ async function start(
   token?: string,
   options: GateOptions = {},
 ): Promise<_GateState> {
-  p = memoryPlatform(new MemorySqliteEngine());
-  for (const [k, v] of Object.entries(prefs)) p.prefs.entries.set(k, v);
-  if (token) p.secureStore.entries.set('acc_token', token);
-  installPlatform(p);
-  Settings.reset();
-  Account.reset();
+  p = bootTestApp({ prefs, secure: token ? { acc_token: token } : {} });
   await Settings.instance.init();
   await Account.instance.init();
   return new _GateState(Settings.instance, Account.instance, p.lifecycle, options);

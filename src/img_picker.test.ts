@@ -1,15 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pickAndSaveImage, photoFileName } from './img_picker';
-import { installPlatform } from './platform';
 import { extensionOf } from './platform/camera/extension';
-import { memoryPlatform, type MemoryPlatform } from './platform/memory';
-import { MemorySqliteEngine } from './platform/sqlite/memory';
+import { bootTestApp, type MemoryPlatform } from './testing/test_app';
 
 let p: MemoryPlatform;
 
 beforeEach(() => {
-  p = memoryPlatform(new MemorySqliteEngine());
-  installPlatform(p);
+  p = bootTestApp();
 });
 
 describe('photo file names', () => {
@@ -36,7 +33,7 @@ describe('photo file names', () => {
 });
 
 describe('pickAndSaveImage', () => {
-  const at = (ms: number) => () => new Date(ms);
+  const at = (ms: number) => ({ now: () => ms });
 
   it('copies the picked photo into the documents directory under a time-stamped name', async () => {
     const bytes = Uint8Array.from([0xff, 0xd8, 0xff, 1, 2, 3]);

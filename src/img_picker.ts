@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from './models';
+import { systemClock, type Clock } from '../shared/clock';
 import { platform } from './platform';
 import type { PhotoSource, PickedPhoto } from './platform/camera/types';
 
@@ -21,7 +21,7 @@ function joinPath(dir: string, name: string): string {
 export async function savePhotoCopy(photo: PickedPhoto, clock: Clock = systemClock): Promise<string> {
   const files = platform().files;
   const dir = await files.dirPath('documents');
-  const path = joinPath(dir, photoFileName(clock().getTime(), photo.extension));
+  const path = joinPath(dir, photoFileName(clock.now(), photo.extension));
   await files.writeBytes(path, photo.data);
   return path;
 }

@@ -256,7 +256,7 @@ export const translations: ReadonlyMap<string, string> = new Map<string, string>
 ]);
 
 /** The language is read at every call: a switch redraws the screens, and they must pick up the new one. */
-function isRu(): boolean {
+export function isRu(): boolean {
   return Settings.instance.lang === 'ru';
 }
 

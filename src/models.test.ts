@@ -102,7 +102,10 @@ describe('Debtor map form', () => {
   });
 
   it('takes createdAt from the injected clock when it is not given', () => {
-    const d = new Debtor({ name: 'N', phone: '', dueDate: due, reminderEnabled: false, images: [] }, () => created);
+    const d = new Debtor(
+      { name: 'N', phone: '', dueDate: due, reminderEnabled: false, images: [] },
+      { now: () => created.getTime() },
+    );
     expect(d.createdAt).toStrictEqual(created);
   });
 
@@ -212,7 +215,7 @@ describe('Transaction map form', () => {
   it("defaults to no id, no due date, no photos and the clock's now", () => {
     const tx = new Transaction(
       { debtorId: 1, type: TxType.debt, amount: 5, currency: 'UZS', rate: 1, note: undefined },
-      () => due,
+      { now: () => due.getTime() },
     );
     expect(tx.toMap()).toMatchObject({ id: null, note: null, date: due.getTime(), dueDate: null, images: '[]' });
   });

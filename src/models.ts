@@ -7,14 +7,11 @@ import {
   requiredNumber,
   requiredText,
 } from './map_fields';
+import { dateOf, systemClock, type Clock } from '../shared/clock';
 
 /** The two kinds of ledger entry: a debt raises the debtor's balance, a payment lowers it. */
 export const TxType = { debt: 'debt', payment: 'payment' } as const;
 export type TxType = (typeof TxType)[keyof typeof TxType];
-
-/** Where "now" comes from, so that tests can fix it. */
-export type Clock = () => Date;
-export const systemClock: Clock = () => new Date();
 
 /** A debtor's map form: the `debtors` columns and a debtor object of the backup document, in this key order. */
 export type DebtorMap = {
@@ -93,7 +90,7 @@ export class Debtor {
     this.dueDate = args.dueDate;
     this.reminderEnabled = args.reminderEnabled;
     this.images = [...args.images];
-    this.createdAt = args.createdAt ?? clock();
+    this.createdAt = args.createdAt ?? dateOf(clock);
   }
 
   toMap(): DebtorMap {
@@ -167,7 +164,7 @@ export class Transaction {
     this.currency = args.currency;
     this.rate = args.rate;
     this.note = args.note;
-    this.date = args.date ?? clock();
+    this.date = args.date ?? dateOf(clock);
     this.dueDate = args.dueDate;
     this.images = [...(args.images ?? [])];
   }

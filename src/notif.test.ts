@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TZDate } from '@date-fns/tz';
-import { installPlatform } from './platform';
-import { memoryPlatform, type MemoryPlatform } from './platform/memory';
-import { MemorySqliteEngine } from './platform/sqlite/memory';
 import { NotifService, chooseZone, nineOClock } from './notif';
+import { bootTestApp, type MemoryPlatform } from './testing/test_app';
 
 /** A `Date` whose local offset is `offsetMinutes`, as a phone in that zone would report it. */
 function phoneAt(offsetMinutes: number, instant = Date.UTC(2026, 11, 19, 12)): Date {
@@ -38,9 +36,7 @@ describe('choosing the local zone', () => {
 describe('scheduling', () => {
   let p: MemoryPlatform;
   beforeEach(async () => {
-    p = memoryPlatform(new MemorySqliteEngine());
-    installPlatform(p);
-    NotifService.now = () => new TZDate(2026, 11, 19, 8, 59, 0, 'Asia/Tashkent');
+    p = bootTestApp({ now: new TZDate(2026, 11, 19, 8, 59, 0, 'Asia/Tashkent') });
     p.notifications.zone = 'Asia/Tashkent';
     await NotifService.init();
   });

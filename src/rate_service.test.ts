@@ -7,11 +7,10 @@ import {
   cbuSample,
   startCbuServer,
 } from '../e2e/fakes/cbu_server';
-import { installPlatform } from './platform';
-import { memoryPlatform, type MemoryPlatform } from './platform/memory';
-import { MemorySqliteEngine } from './platform/sqlite/memory';
+import { systemClock } from '../shared/clock';
 import { type RateInfo, RateService } from './rate_service';
 import { Settings } from './settings';
+import { bootTestApp, type MemoryPlatform } from './testing/test_app';
 
 const firstFetch = new Date(2026, 11, 18, 9, 15);
 const laterFetch = new Date(2026, 11, 19, 10, 30);
@@ -27,17 +26,14 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  p = memoryPlatform(new MemorySqliteEngine());
-  installPlatform(p);
-  Settings.reset();
+  p = bootTestApp({ now: firstFetch });
   await Settings.instance.init();
   RateService.host = server.url;
   RateService.timeoutMs = 12_000;
-  RateService.clock = () => firstFetch;
   server.setAnswer({ kind: 'json', body: cbuSample() });
 });
 afterEach(() => {
-  RateService.clock = () => new Date();
+  RateService.clock = systemClock;
 });
 
 function entries(rates: Map<string, RateInfo>): [string, number, number][] {
@@ -114,7 +110,7 @@ describe('a good answer', () => {
 
   it('replaces the stored copy with only what a later fetch found', async () => {
     await RateService.fetchRates();
-    RateService.clock = () => laterFetch;
+    RateService.clock = { now: () => laterFetch.getTime() };
     server.setAnswer({ kind: 'json', body: cbuSample().filter((e) => e.Ccy === 'USD') });
     expect(entries(await RateService.fetchRates())).toEqual([['USD', 12850.37, -14.21]]);
     expect(entries(await RateService.cachedRates())).toEqual([['USD', 12850.37, -14.21]]);
@@ -154,7 +150,7 @@ describe('a faulty answer keeps the stored copy and writes nothing', () => {
   it.each(faulty)('%s, with a copy stored', async (_label, answer) => {
     const good = await RateService.fetchRates();
     const before = stored();
-    RateService.clock = () => laterFetch;
+    RateService.clock = { now: () => laterFetch.getTime() };
     server.setAnswer(answer);
     expect(entries(await RateService.fetchRates())).toEqual(entries(good));
     expect(stored()).toEqual(before);

@@ -1,5 +1,5 @@
 import { config } from './config';
-import { type Clock, systemClock } from './models';
+import { type Clock, systemClock } from '../shared/clock';
 import { Settings } from './settings';
 
 /** So'm for one unit of a currency, and that rate's change since the previous publication. */
@@ -163,7 +163,7 @@ export class RateService {
     const object = Object.fromEntries([...fresh].map(([code, r]) => [code, { rate: r.rate, diff: r.diff }]));
     try {
       await store.set(JSON_KEY, JSON.stringify(object));
-      await store.set(TIME_KEY, Math.floor(RateService.clock().getTime()));
+      await store.set(TIME_KEY, Math.floor(RateService.clock.now()));
     } catch {
       // The rates are good even if the device would not keep them; the next fetch tries again.
     }

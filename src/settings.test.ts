@@ -1,15 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from './platform';
-import { memoryPlatform, type MemoryPlatform } from './platform/memory';
-import { MemorySqliteEngine } from './platform/sqlite/memory';
 import { Settings } from './settings';
+import { bootTestApp, type MemoryPlatform } from './testing/test_app';
 
 let p: MemoryPlatform;
 
 beforeEach(() => {
-  p = memoryPlatform(new MemorySqliteEngine());
-  installPlatform(p);
-  Settings.reset();
+  p = bootTestApp();
 });
 
 describe('settings', () => {

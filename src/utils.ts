@@ -1,6 +1,5 @@
+import { differenceInCalendarDays } from 'date-fns';
 import { tr, txtDaysLeft, txtOverdue } from './l10n';
-
-const dayMs = 24 * 60 * 60 * 1000;
 
 /** So'm are shown whole: "1 234 567 so'm" in Uzbek, "1 234 567 сум" in Russian. */
 export function fmtMoney(value: number): string {
@@ -75,23 +74,21 @@ export function fmtDate(date: Date): string {
 }
 
 /**
- * Whole calendar days from `now`'s day to `dueDate`'s day, in words. The local calendar dates are
- * compared as UTC dates: subtracting local midnights would count a 23-hour spring-forward day as less
- * than a day, and some zones have no midnight on their switch day at all.
+ * Whole calendar days from `now`'s local date to `due`'s; negative when `due` is past. Counted on
+ * the calendar, not in 24-hour steps: local midnights can be 23 or 25 hours apart around a clock
+ * change (and some zones skip midnight that day), which would turn "tomorrow" into "today".
  */
+export function calendarDaysUntil(due: Date, now: Date): number {
+  return differenceInCalendarDays(due, now);
+}
+
+/** Whole calendar days from `now`'s day to `dueDate`'s day, in words. */
 export function dueText(dueDate: Date, now: Date = new Date()): string {
-  const d = (calendarDay(dueDate) - calendarDay(now)) / dayMs;
+  const d = calendarDaysUntil(dueDate, now);
   if (d < 0) return txtOverdue(-d);
   if (d === 0) return tr('Bugun');
   if (d === 1) return tr('Ertaga');
   return txtDaysLeft(d);
-}
-
-function calendarDay(date: Date): number {
-  // setUTCFullYear rather than Date.UTC, which reads years 0 to 99 as 1900 to 1999.
-  const day = new Date(0);
-  day.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
-  return day.getTime();
 }
 
 /**

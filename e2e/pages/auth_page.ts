@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { translations } from '../../src/l10n';
-import { modeTitle, type _Mode } from '../../src/screens/auth_logic';
+import { modeTitle, type _Mode } from '../../src/screens/auth/auth_logic';
 import { AppPage, type Lang } from './app_page';
 
 export type AuthMode = _Mode;

@@ -1,8 +1,7 @@
-/** The one source of "now" for the server, so expiry rules can be tested without waiting. */
-export interface Clock {
-  /** Milliseconds since the Unix epoch. */
-  now(): number;
-}
+import type { Clock } from '../../shared/clock.js';
+
+/** The server's "now" has the app's shape (shared/clock.ts), so expiry rules are tested the same way. */
+export type { Clock };
 
 export const systemClock: Clock = { now: () => Date.now() };
 

@@ -1,35 +1,30 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { DB } from '../db';
+import { useCallback, useState } from 'react';
 import { tr, txtError } from '../l10n';
-import { systemClock, type Clock } from '../models';
-import { RateService } from '../rate_service';
+import { dateOf, systemClock, type Clock } from '../../shared/clock';
 import { Settings } from '../settings';
 import { icons } from '../ui/icons';
 import { useMessageBar } from '../ui/message_bar';
 import { PageScaffold } from '../ui/page_scaffold';
 import { usePages } from '../ui/page_stack';
 import { useNotifier } from '../ui/use_notifier';
-import { useThousandsInput, type InputEventLike, type ThousandsInput } from '../ui/use_thousands_input';
+import { useThousandsInput } from '../ui/use_thousands_input';
+import { _DueDateRow, _formLook, _ReminderRow, _RequiredField } from './add_debtor/add_debtor_fields';
+import { planNewDebtor, storeNewDebtor } from './add_debtor/add_debtor_save';
+import { defaultDueDate } from './widgets/date_picker_logic';
 import {
-  _AmountField,
-  _CurrencyChoice,
-  _DueDateRow,
-  _RateField,
-  _ReminderRow,
-  _RequiredField,
-} from './add_debtor_fields';
-import {
-  defaultDueDate,
-  dueDateRange,
-  planNewDebtor,
-  rateText,
-  storeNewDebtor,
-  type Currency,
-} from './add_debtor_save';
-import { useDatePicker } from './widgets/date_picker';
+  AmountField,
+  CurrencyChoice,
+  RateField,
+  useDueDateChoice,
+  useMoneyInput,
+  useRateRefresh,
+} from './widgets/money_fields';
+import type { Currency } from './widgets/money_fields_logic';
 import { PhotoStrip } from './widgets/photos';
-import './add_debtor_screen.css';
+import { useMounted } from '../ui/use_mounted';
+import { ledger } from './deps';
+import './add_debtor/add_debtor_screen.css';
 
 const _maxPhotos = 15;
 
@@ -41,40 +36,21 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
   useNotifier(Settings.instance);
   const pages = usePages();
   const showMessage = useMessageBar();
-  const pickDate = useDatePicker();
+  const chooseDueDate = useDueDateChoice();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [missing, setMissing] = useState({ name: false, phone: false });
   const [currency, setCurrency] = useState<Currency>('UZS');
   const amount = useThousandsInput();
-  const rate = useRateInput();
-  const [rateLoading, setRateLoading] = useState(false);
-  const [due, setDue] = useState(() => defaultDueDate(clock()));
+  const rate = useMoneyInput();
+  const [due, setDue] = useState(() => defaultDueDate(dateOf(clock)));
   const [reminder, setReminder] = useState(true);
   const [photos, setPhotos] = useState<string[]>([]);
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
+  const mountedRef = useMounted();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const { setFetched } = rate;
-  const _fetchRate = useCallback(async () => {
-    setRateLoading(true);
-    try {
-      const r = await RateService.fetchUsdRate();
-      // 0 is "no rate known": the field keeps whatever it holds.
-      if (shown.current && r > 0) setFetched(rateText(r));
-    } catch (e) {
-      if (shown.current) showMessage(txtError(e));
-    } finally {
-      if (shown.current) setRateLoading(false);
-    }
-  }, [setFetched, showMessage]);
+  const onRateError = useCallback((e: unknown) => showMessage(txtError(e)), [showMessage]);
+  const { loading: rateLoading, refresh: _fetchRate } = useRateRefresh(rate, onRateError);
 
   const chooseCurrency = (next: Currency) => {
     setCurrency(next);
@@ -83,14 +59,10 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
 
   const chooseDue = async () => {
     try {
-      const picked = await pickDate({
-        initial: due,
-        ...dueDateRange(clock()),
-        title: tr('Qarizni qaytarish kunini tanlang'),
-      });
-      if (picked && shown.current) setDue(picked);
+      const picked = await chooseDueDate(due, dateOf(clock));
+      if (picked && mountedRef.current) setDue(picked);
     } catch (e) {
-      if (shown.current) showMessage(txtError(e));
+      if (mountedRef.current) showMessage(txtError(e));
     }
   };
 
@@ -106,7 +78,7 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
       reminder,
       photos,
     };
-    const plan = planNewDebtor(form, clock());
+    const plan = planNewDebtor(form, dateOf(clock));
     if (plan.kind === 'fields') {
       setMissing({ name: plan.nameMissing, phone: plan.phoneMissing });
       return;
@@ -119,16 +91,16 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
     setSaving(true);
     let reminderError: unknown;
     try {
-      ({ reminderError } = await storeNewDebtor(DB.instance, plan));
+      ({ reminderError } = await storeNewDebtor(ledger(), plan));
     } catch (e) {
       // Nothing was stored: the form stays filled so the user can try again.
       showMessage(txtError(e));
-      if (shown.current) setSaving(false);
+      if (mountedRef.current) setSaving(false);
       return;
     }
     // The debtor is stored even when its reminder is not: the page closes so it is not saved twice.
     if (reminderError !== undefined) showMessage(txtError(reminderError));
-    if (shown.current) pages.pop();
+    if (mountedRef.current) pages.pop();
   };
 
   return (
@@ -152,9 +124,11 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
           errorText={missing.phone ? tr('Telefon raqamini kiriting') : undefined}
           testId="phone"
         />
-        <_CurrencyChoice value={currency} onChange={chooseCurrency} />
-        <_AmountField dollar={currency === 'USD'} input={amount} />
-        {currency === 'USD' && <_RateField input={rate} loading={rateLoading} onRefresh={() => void _fetchRate()} />}
+        <CurrencyChoice value={currency} onChange={chooseCurrency} look={_formLook} />
+        <AmountField dollar={currency === 'USD'} input={amount} look={_formLook} />
+        {currency === 'USD' && (
+          <RateField input={rate} loading={rateLoading} onRefresh={() => void _fetchRate()} look={_formLook} />
+        )}
         <_DueDateRow due={due} onTap={() => void chooseDue()} />
         <_ReminderRow on={reminder} onChange={setReminder} />
         <div className="add-debtor__photos-head">
@@ -177,22 +151,4 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
       </div>
     </PageScaffold>
   );
-}
-
-/**
- * The rate field: typed text goes through the digit-group formatter like any amount, but a fetched
- * rate is shown exactly as written ("12850.37"), until the next edit formats the field again.
- */
-function useRateInput(): ThousandsInput & { setFetched: (text: string) => void } {
-  const typed = useThousandsInput();
-  const [fetched, setFetched] = useState<string | null>(null);
-  const { onInput: typedInput } = typed;
-  const onInput = useCallback(
-    (event: InputEventLike | ChangeEvent<HTMLInputElement>) => {
-      setFetched(null);
-      typedInput(event);
-    },
-    [typedInput],
-  );
-  return { value: fetched ?? typed.value, onInput, setValue: typed.setValue, setFetched };
 }

@@ -9,13 +9,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useRef, useState } from 'react';
 import { Account } from '../account';
 import { tr } from '../l10n';
-import { platform } from '../platform';
+import { openLink } from './deps';
 import { icons } from '../ui/icons';
 import type { Pages } from '../ui/page_stack';
-import { _AuthField, _TelegramPanel } from './auth_fields';
+import { _AuthField, _TelegramPanel } from './auth/auth_fields';
+import { useMounted } from '../ui/use_mounted';
 import {
   _afterFailure,
   _botLink,
@@ -28,8 +29,8 @@ import {
   type AuthView,
   type Submission,
   type _Mode,
-} from './auth_logic';
-import './auth_screen.css';
+} from './auth/auth_logic';
+import './auth/auth_screen.css';
 
 /** Set when the screen was opened over another one, which then learns whether a sign-in happened. */
 const CloseContext = createContext<((signedIn: boolean) => void) | null>(null);
@@ -74,13 +75,7 @@ export function AuthScreen() {
   const [view, setView] = useState<AuthView>(() => initialView(Account.instance.hadAccount));
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const mountedRef = useMounted();
 
   const { mode, fields, error, offerRegister } = view;
   const setField = (key: keyof AuthFields) => (text: string) =>
@@ -90,11 +85,11 @@ export function AuthScreen() {
   const openBot = async () => {
     let opened: boolean;
     try {
-      opened = await platform().launcher.open(_botLink());
+      opened = await openLink(_botLink());
     } catch {
       opened = false;
     }
-    if (!opened && shown.current) setView((v) => ({ ...v, error: txtBotNotOpened() }));
+    if (!opened && mountedRef.current) setView((v) => ({ ...v, error: txtBotNotOpened() }));
   };
 
   const submit = async () => {
@@ -113,10 +108,10 @@ export function AuthScreen() {
       // At the root the gate replaces this screen on the account's notification.
       close?.(true);
     } catch (err) {
-      if (shown.current) setView((v) => _afterFailure(v, sentIn, err));
+      if (mountedRef.current) setView((v) => _afterFailure(v, sentIn, err));
     } finally {
       busyRef.current = false;
-      if (shown.current) setBusy(false);
+      if (mountedRef.current) setBusy(false);
     }
   };
 

@@ -1,18 +1,20 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { DB } from '../db';
+import { useCallback, useEffect, useState } from 'react';
 import { tr, txtError } from '../l10n';
-import { type Clock, systemClock, TxType } from '../models';
+import { dateOf, systemClock, type Clock } from '../../shared/clock';
+import { TxType } from '../models';
 import { RateService } from '../rate_service';
 import { icons } from '../ui/icons';
 import { useMessageBar } from '../ui/message_bar';
 import { PageScaffold } from '../ui/page_scaffold';
-import { _DebtCard, _DebtorButtons, _DebtorDetails } from './debtor_header';
-import { type DebtorView, useDebtorHandlers } from './debtor_handlers';
-import { _HistoryItem } from './debtor_history';
-import { DebtorPhotoRow } from './debtor_photos';
-import { txtShare } from './debtor_texts';
-import './debtor_screen.css';
+import { _DebtCard, _DebtorButtons, _DebtorDetails } from './debtor/debtor_header';
+import { type DebtorView, useDebtorHandlers } from './debtor/debtor_handlers';
+import { _HistoryItem } from './debtor/debtor_history';
+import { DebtorPhotoRow } from './debtor/debtor_photos';
+import { txtShare } from './debtor/debtor_texts';
+import { useMounted } from '../ui/use_mounted';
+import { ledger } from './deps';
+import './debtor/debtor_screen.css';
 
 interface _Loaded extends DebtorView {
   /** So'm for one dollar from the stored rates; 0 when none is known. */
@@ -26,34 +28,28 @@ interface _Loaded extends DebtorView {
 export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: number; clock?: Clock }) {
   const [loaded, setLoaded] = useState<_Loaded | null>(null);
   const [toggleKey, setToggleKey] = useState(0);
-  const shown = useRef(true);
+  const mountedRef = useMounted();
   const message = useMessageBar();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const isShown = useCallback(() => shown.current, []);
+  const isShown = useCallback(() => mountedRef.current, [mountedRef]);
 
   const load = useCallback(async () => {
-    const db = DB.instance;
+    const db = ledger();
     const debtor = await db.getDebtor(debtorId);
     const balance = await db.getBalance(debtorId);
     const entries = await db.getTransactions(debtorId);
     const rate = await RateService.cachedRate();
     // A load that ends after the page was closed changes nothing.
-    if (!shown.current) return;
+    if (!mountedRef.current) return;
     setLoaded(debtor ? { debtor, balance, entries, rate } : null);
-  }, [debtorId]);
+  }, [debtorId, mountedRef]);
 
   useEffect(() => {
     load().catch((err: unknown) => {
       console.error(err);
-      if (shown.current) message(txtError(err));
+      if (mountedRef.current) message(txtError(err));
     });
-  }, [load, message]);
+  }, [load, message, mountedRef]);
 
   const onFailed = useCallback(() => setToggleKey((k) => k + 1), []);
   const act = useDebtorHandlers(loaded, load, isShown, onFailed);
@@ -102,7 +98,7 @@ export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: numb
       <hr className="debtor-divider" />
       <_DebtorDetails
         debtor={debtor}
-        now={clock()}
+        now={dateOf(clock)}
         toggleKey={toggleKey}
         onEditDue={act.editDue}
         onToggle={act.toggleReminder}

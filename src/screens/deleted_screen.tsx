@@ -1,17 +1,17 @@
 import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { DB } from '../db';
 import { tr, txtError } from '../l10n';
 import type { ArchivedDebtor } from '../models';
-import { NotifService } from '../notif';
 import { icons } from '../ui/icons';
 import { useMessageBar } from '../ui/message_bar';
 import { PageScaffold } from '../ui/page_scaffold';
 import { usePages } from '../ui/page_stack';
-import { _ArchivedDebtorScreen } from './archived_debtor_screen';
-import { type ArchiveView, loadArchive, restoreDebtor } from './deleted_actions';
-import { _DebtorTile, _TxTile, useRestoreConfirm } from './deleted_tiles';
-import './deleted_screen.css';
+import { _ArchivedDebtorScreen } from './deleted/archived_debtor_screen';
+import { type ArchiveView, loadArchive, restoreDebtor } from './deleted/deleted_actions';
+import { _DebtorTile, _TxTile, useRestoreConfirm } from './deleted/deleted_tiles';
+import { useMounted } from '../ui/use_mounted';
+import { deletedDeps, ledger } from './deps';
+import './deleted/deleted_screen.css';
 
 /**
  * What the user deleted: whole debtors, which can be read and restored, and single entries,
@@ -21,29 +21,22 @@ export function DeletedScreen() {
   const [view, setView] = useState<ArchiveView | null>(null);
   const [restoring, setRestoring] = useState(false);
   const restoringNow = useRef(false);
-  const shown = useRef(true);
+  const mountedRef = useMounted();
   const message = useMessageBar();
   const askRestore = useRestoreConfirm();
   const pages = usePages();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
   const load = useCallback(async () => {
-    const loaded = await loadArchive(DB.instance);
-    if (shown.current) setView(loaded);
-  }, []);
+    const loaded = await loadArchive(ledger());
+    if (mountedRef.current) setView(loaded);
+  }, [mountedRef]);
 
   const failed = useCallback(
     (err: unknown) => {
       console.error(err);
-      if (shown.current) message(txtError(err));
+      if (mountedRef.current) message(txtError(err));
     },
-    [message],
+    [message, mountedRef],
   );
 
   useEffect(() => {
@@ -63,14 +56,14 @@ export function DeletedScreen() {
     restoringNow.current = true;
     setRestoring(true);
     try {
-      await restoreDebtor({ db: DB.instance, notif: NotifService }, archived);
+      await restoreDebtor(deletedDeps(), archived);
       await load();
-      if (shown.current) message(tr('Tiklandi'));
+      if (mountedRef.current) message(tr('Tiklandi'));
     } catch (err) {
       failed(err);
     } finally {
       restoringNow.current = false;
-      if (shown.current) setRestoring(false);
+      if (mountedRef.current) setRestoring(false);
     }
   };
 

@@ -3,10 +3,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../l10n';
 import { icons } from '../ui/icons';
 import { PageStack } from '../ui/page_stack';
-import { _DebtorsTab } from './debtors_tab';
-import { _ReportTab, _SettingsTab } from './home_side_tabs';
+import { _DebtorsTab } from './home/debtors_tab';
+import { _ReportTab, _SettingsTab } from './home/home_side_tabs';
 import { RemindersScreen } from './reminders_screen';
-import './home_screen.css';
+import './home/home_screen.css';
 
 const _tabs = [
   { id: 'report', label: 'Hisobot', icon: icons.reportOutline, selectedIcon: icons.report },

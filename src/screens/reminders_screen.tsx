@@ -7,23 +7,22 @@ import {
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Comms } from '../comms';
-import { DB } from '../db';
 import { _smsText, tr, txtError } from '../l10n';
 import type { Debtor } from '../models';
 import { useMessageBar } from '../ui/message_bar';
 import { usePages } from '../ui/page_stack';
+import { useLoad } from '../ui/use_load';
+import { useMounted } from '../ui/use_mounted';
 import { fmtMoney } from '../utils';
 import { DebtorScreen } from './debtor_screen';
-import { _ListState } from './list_state';
-import { _ReminderCard } from './reminder_card';
-import { loadReminders, type ReminderRow } from './reminders_data';
-import { VirtualRows } from './virtual_rows';
-import './reminders_screen.css';
-
-type _Loaded =
-  { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'ready'; rows: ReminderRow[]; now: Date };
+import { _ListState } from './widgets/list_state';
+import { _ReminderCard } from './reminders/reminder_card';
+import { loadReminders, type ReminderRow } from './reminders/reminders_data';
+import { VirtualRows } from './widgets/virtual_rows';
+import { ledger } from './deps';
+import './reminders/reminders_screen.css';
 
 /**
  * Everyone who still owes, the earliest due first, with a call and a reminder SMS on each card.
@@ -35,27 +34,12 @@ type _Loaded =
 export function RemindersScreen({ shown = true }: { shown?: boolean }) {
   const pages = usePages();
   const showMessage = useMessageBar();
-  const [loaded, setLoaded] = useState<_Loaded>({ status: 'loading' });
-  const alive = useRef(true);
-
-  const _load = useCallback(async () => {
-    try {
-      const now = new Date();
-      const rows = await loadReminders(DB.instance, now);
-      if (alive.current) setLoaded({ status: 'ready', rows, now });
-    } catch (error) {
-      if (!alive.current) return;
-      showMessage(txtError(error));
-      setLoaded((old) => (old.status === 'ready' ? old : { status: 'failed', error }));
-    }
-  }, [showMessage]);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
+  const mountedRef = useMounted();
+  const read = useCallback(async () => {
+    const now = new Date();
+    return { rows: await loadReminders(ledger(), now), now };
   }, []);
+  const { loaded, load: _load } = useLoad(read);
 
   useEffect(() => {
     if (shown) void _load();
@@ -69,16 +53,16 @@ export function RemindersScreen({ shown = true }: { shown?: boolean }) {
   // The dialer's answer is not shown: the user sees the dialer itself, or nothing happened.
   const _call = (debtor: Debtor) => {
     Comms.call(debtor.phone).catch((e: unknown) => {
-      if (alive.current) showMessage(txtError(e));
+      if (mountedRef.current) showMessage(txtError(e));
     });
   };
 
   const _sms = async (debtor: Debtor, balance: number) => {
     try {
       const sent = await Comms.sendSms(debtor.phone, _smsText(debtor.name, fmtMoney(balance)));
-      if (alive.current) showMessage(tr(sent ? 'SMS yuborildi' : 'SMS yuborilmadi'));
+      if (mountedRef.current) showMessage(tr(sent ? 'SMS yuborildi' : 'SMS yuborilmadi'));
     } catch (e) {
-      if (alive.current) showMessage(txtError(e));
+      if (mountedRef.current) showMessage(txtError(e));
     }
   };
 
@@ -87,7 +71,7 @@ export function RemindersScreen({ shown = true }: { shown?: boolean }) {
     await event.detail.complete();
   };
 
-  const scrollHostKey = loaded.status === 'ready' && loaded.rows.length > 0 ? 'list' : loaded.status;
+  const scrollHostKey = loaded.status === 'ready' && loaded.data.rows.length > 0 ? 'list' : loaded.status;
 
   return (
     <>
@@ -100,21 +84,21 @@ export function RemindersScreen({ shown = true }: { shown?: boolean }) {
         <_ListState
           loading={loaded.status === 'loading'}
           error={loaded.status === 'failed' ? loaded.error : undefined}
-          empty={loaded.status === 'ready' && loaded.rows.length === 0}
+          empty={loaded.status === 'ready' && loaded.data.rows.length === 0}
           emptyText={tr("Eslatmalar yo'q")}
           onRetry={() => void _load()}
           scrollHost
         >
           {loaded.status === 'ready' && (
             <VirtualRows<ReminderRow>
-              items={loaded.rows}
+              items={loaded.data.rows}
               itemKey={(r) => r.debtor.id ?? -1}
               estimatedHeight={132}
               testId="reminder-list"
               renderItem={(r) => (
                 <_ReminderCard
                   row={r}
-                  now={loaded.now}
+                  now={loaded.data.now}
                   onOpen={() => void _open(r.debtor)}
                   onCall={() => _call(r.debtor)}
                   onSms={() => void _sms(r.debtor, r.balance)}

@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { DB } from '../db';
-import type { Clock } from '../models';
-import { installPlatform } from '../platform';
-import { memoryPlatform } from '../platform/memory';
+import type { Clock } from '../../shared/clock';
 import { NodeSqliteEngine } from '../platform/sqlite/node';
+import { bootTestApp } from './test_app';
 import type { SqlConnection, SqliteEngine, SqliteOpenOptions } from '../platform/sqlite/types';
 
 /** Wraps an engine to count openings and connections still open, and to fail openings on request. */
@@ -61,7 +60,7 @@ export function setUpLedgerSandbox(clock?: Clock): LedgerSandbox {
   beforeEach(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'varqon-db-'));
     engine = new CountingEngine(new NodeSqliteEngine(dir));
-    installPlatform(memoryPlatform(engine));
+    bootTestApp({ engine });
     await DB.reset(clock ? { clock } : {});
   });
   afterEach(async () => {
@@ -84,15 +83,4 @@ export function setUpLedgerSandbox(clock?: Clock): LedgerSandbox {
     bytes: () => readFileSync(file()),
     journalLeft: () => existsSync(`${file()}-journal`) || existsSync(`${file()}-wal`),
   };
-}
-
-/** A clock the test moves by hand. */
-export function manualClock(start: Date): Clock & { set(to: Date): void } {
-  let now = start;
-  const clock = () => now;
-  return Object.assign(clock, {
-    set(to: Date) {
-      now = to;
-    },
-  });
 }

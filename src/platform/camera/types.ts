@@ -9,6 +9,11 @@ export interface PickedPhoto {
   extension: string;
 }
 
+/**
+ * Cancel: leaving the camera or the gallery without a photo resolves with null, never rejects.
+ * Unsupported: a browser offers its file chooser instead (with the rear camera on phones); there is
+ * no platform without a pick.
+ */
 export interface CameraFacility {
   /** Null when the user cancelled. */
   pick(source: PhotoSource, options?: { maxWidth?: number; quality?: number }): Promise<PickedPhoto | null>;

@@ -1,6 +1,11 @@
 /** Where a file lives. */
 export type Directory = 'documents' | 'temporary' | 'external';
 
+/**
+ * Cancel: nothing here asks the user. Unsupported: a browser without the origin-private file system
+ * rejects with an Error naming what it lacks (listing a folder, creating one); a missing file is an
+ * answer (false, null, an empty list) wherever the method says so, and a rejection elsewhere.
+ */
 export interface FilesFacility {
   /** Absolute path (or URI on Android) of a directory, for joining with names. */
   dirPath(dir: Directory): Promise<string>;

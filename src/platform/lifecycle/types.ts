@@ -4,6 +4,10 @@
  */
 export type LifecycleEvent = 'paused' | 'resumed' | 'inactive';
 
+/**
+ * Cancel: nothing to cancel. Unsupported: a browser has no back action of ours (its own back button
+ * drives the router), so `onBack` there registers nothing and never calls back.
+ */
 export interface LifecycleFacility {
   /** Registers a listener; the result removes it. */
   listen(fn: (event: LifecycleEvent) => void): () => void;

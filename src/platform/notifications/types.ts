@@ -16,6 +16,13 @@ export interface NotificationChannel {
   description: string;
 }
 
+/**
+ * Cancel: a refused or unanswered permission is `requestPermission` answering false, never a
+ * rejection; `schedule` then neither asks again nor fails: Android skips the reminder quietly, a
+ * browser keeps it and shows it once allowed. Unsupported: a browser without the Notification API
+ * answers false; a browser never wakes a closed page, so what fell due meanwhile shows at the next
+ * start. Channels exist on Android only and are accepted silently elsewhere.
+ */
 export interface NotificationsFacility {
   createChannel(channel: NotificationChannel): Promise<void>;
   /**

@@ -4,6 +4,9 @@ export type PrefValue = boolean | number | string;
 /**
  * The platform's key-value preference store. Values keep their kind across a round trip
  * (a stored `true` reads back as `true`, not "true").
+ *
+ * Cancel: nothing asks the user. Unsupported: every platform has a store (a browser's is
+ * localStorage); a store that cannot be written rejects the write.
  */
 export interface PrefsFacility {
   /** Every stored entry; read once at start-up so later reads are synchronous. */

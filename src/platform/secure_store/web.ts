@@ -49,7 +49,10 @@ export class WebSecureStore implements SecureStoreFacility {
 
   private key(): Promise<CryptoKey> {
     this.keyPromise ??= (async () => {
-      const found = await idb<CryptoKey | undefined>('readonly', (s) => s.get(keyId) as IDBRequest<CryptoKey | undefined>);
+      const found = await idb<CryptoKey | undefined>(
+        'readonly',
+        (s) => s.get(keyId) as IDBRequest<CryptoKey | undefined>,
+      );
       if (found) return found;
       const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await idb('readwrite', (s) => s.put(made, keyId));
@@ -63,13 +66,21 @@ export class WebSecureStore implements SecureStoreFacility {
     if (stored === null) return null;
     const [ivText, dataText] = stored.split('.');
     if (!ivText || !dataText) return null;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromB64(ivText) }, await this.key(), fromB64(dataText));
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: fromB64(ivText) },
+      await this.key(),
+      fromB64(dataText),
+    );
     return new TextDecoder().decode(plain);
   }
 
   async set(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.key(),
+      new TextEncoder().encode(value),
+    );
     localStorage.setItem(prefix + key, `${toB64(iv)}.${toB64(new Uint8Array(data))}`);
   }
 

@@ -1,6 +1,7 @@
 import type { ShareFacility } from './types';
 
-export type Shared = { kind: 'files'; paths: string[]; text?: string; title?: string } | { kind: 'text'; text: string; title?: string };
+export type Shared =
+  { kind: 'files'; paths: string[]; text?: string; title?: string } | { kind: 'text'; text: string; title?: string };
 
 /** Share sheet for tests: everything shared lands in `shared`. */
 export class MemoryShare implements ShareFacility {

@@ -5,6 +5,12 @@
  */
 export const exportFolder = 'exports';
 
+/**
+ * Cancel: closing the share sheet without picking an app resolves, like any closed sheet; only a
+ * real failure rejects (Android's "Share canceled" rejection is mapped in capacitor.ts, a browser's
+ * AbortError in web.ts). Unsupported: a browser without a share sheet copies a text to the clipboard
+ * and downloads files instead.
+ */
 export interface ShareFacility {
   /** Opens the system share sheet with files (absolute paths under `exportFolder`) and an optional text. */
   shareFiles(paths: string[], options?: { text?: string; title?: string }): Promise<void>;

@@ -53,6 +53,10 @@ export class DatabaseBusyError extends Error {
   }
 }
 
+/**
+ * Cancel: nothing asks the user. Unsupported: a browser without the origin-private file system
+ * rejects `open` with the engine's error; a book another tab holds rejects with DatabaseBusyError.
+ */
 export interface SqliteEngine {
   /** Opens (creating when absent) the named file. "PRAGMA foreign_keys = ON" is run before anything else. */
   open(options: SqliteOpenOptions): Promise<SqlConnection>;

@@ -9,6 +9,10 @@ export interface SystemBarsStyle {
   dark: boolean;
 }
 
+/**
+ * Cancel: nothing asks the user. Unsupported: a browser has no system bars of ours: edge-to-edge does
+ * nothing there, and the style only sets the page's theme colour.
+ */
 export interface SystemBarsFacility {
   /** The app draws behind the status and navigation bars. */
   setEdgeToEdge(): Promise<void>;

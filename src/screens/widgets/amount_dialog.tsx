@@ -1,31 +1,34 @@
-import { IonButton, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { tr, txtAmountLabel, txtRateLabel } from '../../l10n';
-import { systemClock, type Clock } from '../../models';
-import { RateService } from '../../rate_service';
+import { tr, txtAmountLabel } from '../../l10n';
+import { dateOf, systemClock, type Clock } from '../../../shared/clock';
 import { icons } from '../../ui/icons';
-import { useThousandsInput, type InputEventLike } from '../../ui/use_thousands_input';
 import { fmtDate } from '../../utils';
 import {
   buildAmountResult,
-  currencyOf,
   fetchesRateOnSwitch,
   initialForm,
   maxEntryPhotos,
   photoCounter,
-  rateTextAfterFetch,
   type AmountDialogOptions,
   type AmountResult,
-  type Currency,
 } from './amount_dialog_logic';
-import { useDatePicker } from './date_picker';
-import { defaultDueDate, dueDateRange } from './date_picker_logic';
+import {
+  AmountField,
+  CurrencyChoice,
+  RateField,
+  useDueDateChoice,
+  useMoneyInput,
+  useRateRefresh,
+  type MoneyFieldsLook,
+} from './money_fields';
+import type { Currency } from './money_fields_logic';
 import { useModalCall, type ModalBodyProps } from './modal_call';
 import { PhotoStrip, dialogThumbs } from './photos';
-import { txtRefreshRate } from './widget_texts';
+import { useMounted } from '../../ui/use_mounted';
 import './amount_dialog.css';
 
-export type { AmountDialogOptions, AmountResult, Currency } from './amount_dialog_logic';
+export type { AmountDialogOptions, AmountResult } from './amount_dialog_logic';
 
 interface AmountArgs {
   isDebt: boolean;
@@ -49,82 +52,54 @@ export function useAmountDialog(
   );
 }
 
-/**
- * A field shaped by the amount formatter while typing, whose text can also be set as it is: an
- * opening value or a fetched rate is shown unformatted ("1500.5", "12650.00") until the next edit.
- */
-function useAmountField(initial: string) {
-  const shaped = useThousandsInput();
-  const [asSet, setAsSet] = useState<string | null>(initial === '' ? null : initial);
-  const { onInput: shapedInput } = shaped;
-  const onInput = useCallback(
-    (ev: InputEventLike) => {
-      setAsSet(null);
-      shapedInput(ev);
-    },
-    [shapedInput],
-  );
-  return { value: asSet ?? shaped.value, onInput, setText: setAsSet };
-}
+/** The money fields as the dialog draws them: plain outlined fields, the refresh in grey. */
+const dialogLook: MoneyFieldsLook = {
+  field: 'amount-dialog__field',
+  currencyTestId: 'amount-currency',
+  amountLabel: txtAmountLabel,
+  amountTestId: 'amount-input',
+  rateTestId: 'rate-input',
+  rateHelper: () => tr('Bugungi kurs avtomatik olindi'),
+  rateEnd: 'amount-dialog__rate-end',
+  rateSpinner: 'amount-dialog__spinner',
+  refreshIcon: icons.restore,
+  refreshIconClass: 'amount-dialog__refresh',
+  refreshColor: 'medium',
+};
 
 function AmountDialogBody({ args, finish }: ModalBodyProps<AmountArgs, AmountResult>) {
   const { isDebt, title, options, clock } = args;
   const [start] = useState(() => initialForm(options));
-  const amount = useAmountField(start.amountText);
-  const rate = useAmountField(start.rateText);
+  const amount = useMoneyInput(start.amountText);
+  const rate = useMoneyInput(start.rateText);
   const [note, setNote] = useState(start.noteText);
   const [currency, setCurrency] = useState<Currency>(start.currency);
-  const [fetching, setFetching] = useState(false);
   const [dueDate, setDueDate] = useState(start.dueDate);
   const [images, setImages] = useState<readonly string[]>(start.images);
-  const pickDate = useDatePicker();
+  const pickDueDate = useDueDateChoice();
   const amountRef = useRef<HTMLIonInputElement>(null);
-  const live = useRef(true);
+  const mountedRef = useMounted();
 
   useEffect(() => {
-    live.current = true;
     // After the opening animation, so the keyboard comes up with the dialog in place.
     const timer = setTimeout(() => void amountRef.current?.setFocus(), 150);
     return () => {
-      live.current = false;
       clearTimeout(timer);
     };
   }, []);
 
-  const { setText: setRateText } = rate;
-  const fetchRate = useCallback(async () => {
-    setFetching(true);
-    let fetched: number | null = null;
-    try {
-      fetched = await RateService.fetchUsdRate();
-    } catch {
-      // No rate is the same as a rate of 0: the field stays as it is and nothing is shown.
-    }
-    if (!live.current) return;
-    setRateText((current) => {
-      const next = rateTextAfterFetch(current ?? '', fetched);
-      return next === '' ? null : next;
-    });
-    setFetching(false);
-  }, [setRateText]);
+  // No rate is the same as a rate of 0: the field stays as it is and nothing is shown.
+  const { loading: fetching, refresh: fetchRate } = useRateRefresh(rate);
 
-  const chooseCurrency = (value: unknown) => {
-    const next = currencyOf(typeof value === 'string' ? value : undefined);
+  const chooseCurrency = (next: Currency) => {
     if (next === currency) return;
     setCurrency(next);
     if (fetchesRateOnSwitch(next, rate.value)) void fetchRate();
   };
 
   const chooseDueDate = async () => {
-    const now = clock();
-    const range = dueDateRange(now);
-    const day = await pickDate({
-      initial: dueDate ?? defaultDueDate(now),
-      first: range.first,
-      last: range.last,
-      title: tr('Qarizni qaytarish kunini tanlang'),
-    });
-    if (day && live.current) setDueDate(day);
+    const day = await pickDueDate(dueDate, dateOf(clock));
+    if (day && mountedRef.current) setDueDate(day);
   };
 
   const save = () => {
@@ -145,58 +120,9 @@ function AmountDialogBody({ args, finish }: ModalBodyProps<AmountArgs, AmountRes
       <h2 className="varqon-dialog__title">{title}</h2>
       <div className="varqon-dialog__body amount-dialog__body">
         {options.hint !== undefined && <p className="amount-dialog__hint">{options.hint}</p>}
-        <IonSegment
-          value={currency}
-          onIonChange={(ev) => chooseCurrency(ev.detail.value)}
-          data-testid="amount-currency"
-        >
-          <IonSegmentButton value="UZS">
-            <IonLabel>{tr("so'm")}</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="USD">
-            <IonLabel>{tr('dollar $')}</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
-        <IonInput
-          ref={amountRef}
-          className="amount-dialog__field"
-          fill="outline"
-          labelPlacement="floating"
-          label={txtAmountLabel(usd)}
-          inputmode="decimal"
-          value={amount.value}
-          onIonInput={amount.onInput}
-          data-testid="amount-input"
-        />
-        {usd && (
-          <IonInput
-            className="amount-dialog__field"
-            fill="outline"
-            labelPlacement="floating"
-            label={txtRateLabel()}
-            helperText={tr('Bugungi kurs avtomatik olindi')}
-            inputmode="decimal"
-            value={rate.value}
-            onIonInput={rate.onInput}
-            data-testid="rate-input"
-          >
-            <div slot="end" className="amount-dialog__rate-end">
-              {fetching ? (
-                <IonSpinner name="circular" className="amount-dialog__spinner" data-testid="rate-loading" />
-              ) : (
-                <IonButton
-                  fill="clear"
-                  color="medium"
-                  aria-label={txtRefreshRate()}
-                  onClick={() => void fetchRate()}
-                  data-testid="rate-refresh"
-                >
-                  <IonIcon slot="icon-only" icon={icons.restore} className="amount-dialog__refresh" />
-                </IonButton>
-              )}
-            </div>
-          </IonInput>
-        )}
+        <CurrencyChoice value={currency} onChange={chooseCurrency} look={dialogLook} />
+        <AmountField dollar={usd} input={amount} look={dialogLook} inputRef={amountRef} />
+        {usd && <RateField input={rate} loading={fetching} onRefresh={() => void fetchRate()} look={dialogLook} />}
         <IonInput
           className="amount-dialog__field"
           fill="outline"

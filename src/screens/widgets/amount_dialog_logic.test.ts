@@ -7,10 +7,10 @@ import {
   initialForm,
   initialRateText,
   photoCounter,
-  rateTextAfterFetch,
   withoutFirst,
   type AmountForm,
 } from './amount_dialog_logic';
+import { rateTextAfterFetch } from './money_fields_logic';
 
 const blank: AmountForm = {
   amountText: '',

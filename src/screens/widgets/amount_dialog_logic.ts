@@ -1,6 +1,5 @@
 import { _grouped, parseAmount } from '../../utils';
-
-export type Currency = 'UZS' | 'USD';
+import { currencyOf, rateText, type Currency } from './money_fields_logic';
 
 /** What the amount dialog gives back; the caller turns it into a `Transaction`. */
 export interface AmountResult {
@@ -42,15 +41,6 @@ export interface AmountForm {
   images: readonly string[];
 }
 
-export function currencyOf(code: string | undefined): Currency {
-  return code === 'USD' ? 'USD' : 'UZS';
-}
-
-/** A rate as the field shows it after a fetch or on opening: two decimals, no groups ("12650.00"). */
-export function rateText(rate: number): string {
-  return rate.toFixed(2);
-}
-
 /**
  * A whole amount opens grouped ("1 500 000"); one with a fraction in its shortest decimal form,
  * ungrouped ("1500.5"); nothing, zero or less opens empty.
@@ -79,11 +69,6 @@ export function initialForm(options: AmountDialogOptions = {}): AmountForm {
 /** Switching to dollars fetches the rate only while the rate field is still empty. */
 export function fetchesRateOnSwitch(to: Currency, currentRateText: string): boolean {
   return to === 'USD' && currentRateText === '';
-}
-
-/** A fetched rate replaces whatever was typed; no rate (0, null) leaves the field as it is. */
-export function rateTextAfterFetch(current: string, fetched: number | null): string {
-  return fetched !== null && Number.isFinite(fetched) && fetched > 0 ? rateText(fetched) : current;
 }
 
 /** The result of "Saqlash", or null while the amount (or a dollar entry's rate) is not above 0. */

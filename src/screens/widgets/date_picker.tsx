@@ -4,8 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import { ru, uz } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
-import { tr } from '../../l10n';
-import { Settings } from '../../settings';
+import { isRu, tr } from '../../l10n';
 import { icons } from '../../ui/icons';
 import {
   canStep,
@@ -46,10 +45,9 @@ function DatePickerBody({ args, finish }: ModalBodyProps<DatePickerOptions, Date
   const [selected, setSelected] = useState(() => clampDay(args.initial, range));
   const [month, setMonth] = useState(() => startOfMonth(selected));
   const [choosingYear, setChoosingYear] = useState(false);
-  const lang = Settings.instance.lang;
   // The calendar's own labels (screen-reader texts) come with react-day-picker's locales; the
   // visible names are ours (see the formatters below).
-  const locale = lang === 'ru' ? ru : uz;
+  const locale = isRu() ? ru : uz;
 
   return (
     <div className="date-picker" data-testid="date-picker">

@@ -1,6 +1,7 @@
 import { addDays } from 'date-fns';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Settings } from '../../settings';
+import { bootTestApp } from '../../testing/test_app';
 import {
   canStep,
   clampDay,
@@ -16,7 +17,7 @@ import {
 } from './date_picker_logic';
 
 afterEach(() => {
-  Settings.reset();
+  bootTestApp();
 });
 
 /** Monday 2 March 2026 opens a week, as the picker lays weeks out. */

@@ -1,9 +1,7 @@
 import { addMonths, format, startOfDay, startOfMonth } from 'date-fns';
+import { millisecondsInDay } from 'date-fns/constants';
 import { ru, uz } from 'date-fns/locale';
-import { monthName } from '../../l10n';
-import { Settings } from '../../settings';
-
-const dayMs = 24 * 60 * 60 * 1000;
+import { isRu, monthName } from '../../l10n';
 
 /** The first and last pickable day, as given by a caller. */
 export interface DayRange {
@@ -16,17 +14,28 @@ export interface DayRange {
  * 24-hour steps from the present moment, so the ends carry the time of day of `now`.
  */
 export function rangeAround(now: Date, daysBack: number, daysAhead: number): DayRange {
-  return { first: new Date(now.getTime() - daysBack * dayMs), last: new Date(now.getTime() + daysAhead * dayMs) };
+  return {
+    first: new Date(now.getTime() - daysBack * millisecondsInDay),
+    last: new Date(now.getTime() + daysAhead * millisecondsInDay),
+  };
 }
 
-/** A debt's due date picked in a form: yesterday up to ten years ahead. */
+/** A debt's due date picked in a form (new debtor, amount dialog): yesterday up to ten years ahead. */
 export function dueDateRange(now: Date): DayRange {
   return rangeAround(now, 1, 3650);
 }
 
-/** What the amount dialog's picker shows first when the entry has no due date yet. */
+/** The debtor page's own due date reaches further back: a year before now up to ten years ahead. */
+export function debtorDueDateRange(now: Date): DayRange {
+  return rangeAround(now, 365, 3650);
+}
+
+/**
+ * A new debt's due date before one is picked: a week from now to the millisecond, time of day
+ * included (the new-debtor form's start, the amount dialog's first picker page).
+ */
 export function defaultDueDate(now: Date): Date {
-  return new Date(now.getTime() + 7 * dayMs);
+  return new Date(now.getTime() + 7 * millisecondsInDay);
 }
 
 /** Only the calendar days of the ends count: a range that starts at 15:00 still allows that whole day. */
@@ -73,7 +82,7 @@ export function yearsOf(range: DayRange): number[] {
 }
 
 function dateLocale() {
-  return Settings.instance.lang === 'ru' ? ru : uz;
+  return isRu() ? ru : uz;
 }
 
 function capitalised(text: string): string {
@@ -98,6 +107,6 @@ export function monthTitle(month: Date): string {
  * month in the genitive after a day number, which only the locale's formatting forms give.
  */
 export function headline(date: Date): string {
-  const month = Settings.instance.lang === 'ru' ? format(date, 'MMMM', { locale: ru }) : monthName(date.getMonth() + 1);
+  const month = isRu() ? format(date, 'MMMM', { locale: ru }) : monthName(date.getMonth() + 1);
   return `${weekdayShort(date)}, ${date.getDate()} ${month}`;
 }

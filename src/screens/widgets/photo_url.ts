@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { platform } from '../../platform';
+import { photoDisplayUrl } from '../deps';
 
 /**
  * What a view of a stored photo shows: `loading` until the file has been looked up, `missing` when
@@ -19,13 +19,11 @@ export function usePhotoUrl(path: string): PhotoView {
 
   useEffect(() => {
     let live = true;
-    platform()
-      .files.displayUrl(path)
-      .then(
-        (url) => live && setFound({ path, url }),
-        // A lookup that fails is a photo that cannot be shown, never a failed screen.
-        () => live && setFound({ path, url: null }),
-      );
+    photoDisplayUrl(path).then(
+      (url) => live && setFound({ path, url }),
+      // A lookup that fails is a photo that cannot be shown, never a failed screen.
+      () => live && setFound({ path, url: null }),
+    );
     return () => {
       live = false;
     };

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { tr } from '../../l10n';
-import { systemClock, type Clock } from '../../models';
+import { systemClock, type Clock } from '../../../shared/clock';
 import { icons } from '../../ui/icons';
 import { withoutFirst } from './amount_dialog_logic';
 import { usePhotoUrl } from './photo_url';

@@ -2,7 +2,7 @@ import { useIonActionSheet } from '@ionic/react';
 import { useCallback } from 'react';
 import { pickAndSaveImage, type PhotoSource } from '../../img_picker';
 import { tr } from '../../l10n';
-import { systemClock, type Clock } from '../../models';
+import { systemClock, type Clock } from '../../../shared/clock';
 import { icons } from '../../ui/icons';
 import { guardBrowserBack } from './dialog_history';
 

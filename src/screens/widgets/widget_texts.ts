@@ -1,10 +1,6 @@
-import { Settings } from '../../settings';
+import { isRu } from '../../l10n';
 
 /* Texts of the shared widgets that the app's main text table does not hold. */
-
-function isRu(): boolean {
-  return Settings.instance.lang === 'ru';
-}
 
 export function txtPreviousMonth(): string {
   return isRu() ? 'Предыдущий месяц' : 'Oldingi oy';

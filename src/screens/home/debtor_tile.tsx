@@ -1,0 +1,55 @@
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { tr } from '../../l10n';
+import type { Debtor } from '../../models';
+import { icons } from '../../ui/icons';
+import { dueText, fmtDate, fmtMoney } from '../../utils';
+import { initialOf, tileState } from './debtors_data';
+
+export interface DebtorTileProps {
+  debtor: Debtor;
+  /** Remaining debt in so'm; a debtor without one counts as 0. */
+  balance: number | undefined;
+  onTap: () => void;
+  /** "Today" for the due hint, taken once per drawing of the list. */
+  now: Date;
+}
+
+/** One row of the debtors list: who, when due, how much is left. */
+export function _DebtorTile({ debtor, balance = 0, onTap, now }: DebtorTileProps) {
+  const { owing, overdue } = tileState(balance, debtor.dueDate, now);
+  const tone = owing ? 'owing' : 'settled';
+  return (
+    <button type="button" className="debtor-tile ion-activatable" onClick={onTap} data-testid="debtor-tile">
+      <span className={`debtor-tile__badge debtor-tile__badge--${tone}`} aria-hidden="true">
+        {initialOf(debtor.name)}
+      </span>
+      <span className="debtor-tile__main">
+        <span className="debtor-tile__name" data-testid="debtor-name">
+          {debtor.name}
+        </span>
+        <span className="debtor-tile__sub">
+          <IonIcon icon={icons.calendar} className="debtor-tile__calendar" aria-hidden="true" />
+          <span data-testid="debtor-due">{fmtDate(debtor.dueDate)}</span>
+          {owing && (
+            <span
+              className={overdue ? 'debtor-tile__hint debtor-tile__hint--overdue' : 'debtor-tile__hint'}
+              data-testid="debtor-due-hint"
+            >
+              {'• '}
+              {dueText(debtor.dueDate, now)}
+            </span>
+          )}
+        </span>
+      </span>
+      <span className="debtor-tile__end">
+        <span className={`debtor-tile__balance debtor-tile__balance--${tone}`} data-testid="debtor-balance">
+          {fmtMoney(balance)}
+        </span>
+        <span className="debtor-tile__state" data-testid="debtor-state">
+          {owing ? tr('qarizdor') : tr("qarizi yo'q")}
+        </span>
+      </span>
+      <IonRippleEffect />
+    </button>
+  );
+}

@@ -1,0 +1,69 @@
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { tr } from '../../l10n';
+import { icons } from '../../ui/icons';
+import { dueText, fmtDate, fmtMoney } from '../../utils';
+import type { DueMark, ReminderRow } from './reminders_data';
+
+const _markIcon: Record<DueMark, string> = {
+  overdue: icons.warning,
+  today: icons.today,
+  upcoming: icons.event,
+};
+
+/** One owing debtor: when the money is due, whether a reminder is set, and the two ways to reach them. */
+export function _ReminderCard({
+  row,
+  now,
+  onOpen,
+  onCall,
+  onSms,
+}: {
+  row: ReminderRow;
+  /** The "today" the row's day count was taken for. */
+  now: Date;
+  onOpen: () => void;
+  onCall: () => void;
+  onSms: () => void;
+}) {
+  const { debtor, balance, mark } = row;
+  return (
+    <div className="reminder-card" data-testid="reminder-card" data-mark={mark}>
+      <button type="button" className="reminder-card__main ion-activatable" onClick={onOpen}>
+        <IonIcon
+          icon={_markIcon[mark]}
+          className={`reminder-card__mark reminder-card__mark--${mark}`}
+          data-testid="reminder-mark"
+          aria-hidden="true"
+        />
+        <span className="reminder-card__text">
+          <span className="reminder-card__name" data-testid="reminder-name">
+            {debtor.name}
+          </span>
+          <span className="reminder-card__line" data-testid="reminder-balance">
+            {fmtMoney(balance)}
+          </span>
+          <span className="reminder-card__line" data-testid="reminder-due">
+            {fmtDate(debtor.dueDate)} • {dueText(debtor.dueDate, now)}
+          </span>
+        </span>
+        <IonIcon
+          icon={debtor.reminderEnabled ? icons.bellRing : icons.bellOff}
+          className={debtor.reminderEnabled ? 'reminder-card__bell reminder-card__bell--on' : 'reminder-card__bell'}
+          data-testid={debtor.reminderEnabled ? 'reminder-on' : 'reminder-off'}
+          aria-hidden="true"
+        />
+        <IonRippleEffect />
+      </button>
+      <div className="reminder-card__actions">
+        <IonButton fill="clear" size="small" onClick={onCall} data-testid="reminder-call">
+          <IonIcon slot="start" icon={icons.phone} className="reminder-card__action-icon" />
+          {tr("Qo'ng'iroq")}
+        </IonButton>
+        <IonButton fill="clear" size="small" onClick={onSms} data-testid="reminder-sms">
+          <IonIcon slot="start" icon={icons.sms} className="reminder-card__action-icon" />
+          {tr('SMS')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
