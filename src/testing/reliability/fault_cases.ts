@@ -8,9 +8,9 @@ import { installPlatform } from '../../platform';
 import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { NodeSqliteEngine } from '../../platform/sqlite/node';
 import type { SqlExecutor } from '../../platform/sqlite/types';
-import { planNewDebtor, storeNewDebtor } from '../../screens/add_debtor_save';
-import { type DebtorDeps, deleteDebtor, deleteEntry, editEntry } from '../../screens/debtor_actions';
-import { restoreDebtor } from '../../screens/deleted_actions';
+import { planNewDebtor, storeNewDebtor } from '../../screens/add_debtor/add_debtor_save';
+import { type DebtorDeps, deleteDebtor, deleteEntry, editEntry } from '../../screens/debtor/debtor_actions';
+import { restoreDebtor } from '../../screens/deleted/deleted_actions';
 import { fmtAmount } from '../../utils';
 import { FaultInjector, InjectedSqlError } from './fault_sql';
 
@@ -71,7 +71,7 @@ async function buildBook(db: DB): Promise<Book> {
     notif: NotifService,
     comms: { call: async () => true, sendSms: async () => true },
     shareText: async () => undefined,
-    clock: () => now,
+    clock: { now: () => now.getTime() },
   };
   const [ia, ib, ic] = await db.insertDebtorsWithTx([
     {
@@ -206,7 +206,7 @@ export async function openFaultLedger(): Promise<FaultLedger> {
   const device = memoryPlatform(injector);
   installPlatform(device);
   NotifService.now = () => now;
-  await DB.reset({ clock: () => now });
+  await DB.reset({ clock: { now: () => now.getTime() } });
   const book = await buildBook(DB.instance);
   return {
     injector,

@@ -8,7 +8,7 @@ import { NotifService, nineOClock } from '../../notif';
 import { installPlatform } from '../../platform';
 import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { NodeSqliteEngine } from '../../platform/sqlite/node';
-import { planNewDebtor, storeNewDebtor } from '../../screens/add_debtor_save';
+import { planNewDebtor, storeNewDebtor } from '../../screens/add_debtor/add_debtor_save';
 import {
   type DebtorDeps,
   addEntry,
@@ -18,10 +18,10 @@ import {
   editEntry,
   renameDebtor,
   setReminder,
-} from '../../screens/debtor_actions';
-import { loadDebtorsTab } from '../../screens/debtors_data';
-import { restoreDebtor } from '../../screens/deleted_actions';
-import { loadReminders } from '../../screens/reminders_data';
+} from '../../screens/debtor/debtor_actions';
+import { loadDebtorsTab } from '../../screens/home/debtors_data';
+import { restoreDebtor } from '../../screens/deleted/deleted_actions';
+import { loadReminders } from '../../screens/reminders/reminders_data';
 
 /*
  * Random sequences of what a user does, run through the screens' own actions against a real
@@ -412,7 +412,7 @@ export async function runLedgerModel(options: { runs: number; maxSteps: number; 
           const device = memoryPlatform(new NodeSqliteEngine(dir));
           installPlatform(device);
           NotifService.now = () => new Date(clock);
-          await DB.reset({ clock: () => new Date(clock) });
+          await DB.reset({ clock: { now: () => clock } });
           const sut: Sut = {
             device,
             now: () => clock,
@@ -425,7 +425,7 @@ export async function runLedgerModel(options: { runs: number; maxSteps: number; 
               notif: NotifService,
               comms: { call: async () => true, sendSms: async () => true },
               shareText: async () => undefined,
-              clock: () => new Date(clock),
+              clock: { now: () => clock },
             },
           };
           const model: Model = {
