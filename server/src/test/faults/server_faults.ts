@@ -283,12 +283,18 @@ export async function runLoopbackLoad(place: ServerPlace, scale: number): Promis
     const phone = '+998905556677';
     const first = await register(server.url, phone);
     const doc = markedDocument('load', 200);
+    const other = '+998905556688';
+    await register(server.url, other);
     const logins = async () => {
-      // The per-number limit is 10 tries in 15 minutes, the registration's sign-in not counted.
-      for (let i = 0; i < 14; i++) {
+      for (let i = 0; i < 6 * scale; i++) {
         const a = await call(server.url, 'POST', '/api/auth/login/', { phone, password });
-        if (a.status === 429 && i >= 10) figures.rateLimited += 1;
-        note('login', a, a.status === 200 || (a.status === 429 && i >= 10));
+        note('login', a, a.status === 200);
+      }
+      // Someone guessing another number's password: refused, then stopped by the per-number limit.
+      for (let i = 0; i < 14; i++) {
+        const a = await call(server.url, 'POST', '/api/auth/login/', { phone: other, password: `wrong-${i}-parol` });
+        if (a.status === 429) figures.rateLimited += 1;
+        note('guessing login', a, a.status === 401 || a.status === 429);
       }
     };
     const refreshes = async (start: string) => {
