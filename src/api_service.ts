@@ -93,7 +93,7 @@ type Send = (signal: AbortSignal) => Promise<Response>;
 
 const timeoutText = "Internet sekin yoki server javob bermayapti. Qayta urinib ko'ring";
 
-function isJsonObject(v: unknown): v is JsonObject {
+export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
