@@ -64,6 +64,7 @@ const listedKeys = [
   'Saqlanmoqda...',
   'Qarizni qaytarish kunini tanlang',
   'Dollar kursini kiriting',
+  "Summa juda uzun: ko'pi bilan 15 ta raqam",
   // Debtor screen
   'Bekor',
   'Asosiy qariz',
@@ -326,8 +327,8 @@ afterEach(async () => {
 
 describe('translation map', () => {
   it('holds exactly the listed keys', () => {
-    expect(new Set(listedKeys).size).toBe(206);
-    expect(translations.size).toBe(206);
+    expect(new Set(listedKeys).size).toBe(207);
+    expect(translations.size).toBe(207);
     const missing = listedKeys.filter((key) => !translations.has(key));
     expect(missing).toEqual([]);
   });
