@@ -31,6 +31,11 @@ interface Tokens {
   refresh: string;
 }
 
+/** A number no earlier run on the same store has registered. */
+function freshPhone(): string {
+  return `+99890${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+}
+
 /** Registers through the dev bot page, as a developer does on one machine. */
 export async function register(base: string, phone: string): Promise<Tokens> {
   const issued = await call(base, 'POST', '/dev-bot/', { phone });
@@ -121,7 +126,7 @@ export async function runUploadKills(
   const figures: UploadKillFigures = { kills: 0, midBody: 0, afterBody: 0, newStored: 0, failures: [] };
   let server = await startServerProcess(place);
   try {
-    const tokens = await register(server.url, '+998901112233');
+    const tokens = await register(server.url, freshPhone());
     let previous = markedDocument('before the first kill', 300);
     const first = await call(server.url, 'POST', '/api/backup/', { data: previous, force: true }, tokens.access);
     if (first.status !== 200) throw new Error(`first upload: ${first.status} ${first.body}`);
@@ -191,7 +196,7 @@ export async function runPostgresRestart(place: ServerPlace, pg: PostgresProcess
   };
   const server = await startServerProcess(place);
   try {
-    const tokens = await register(server.url, '+998903334455');
+    const tokens = await register(server.url, freshPhone());
     const small = markedDocument('under load', 20);
     let phase: 'before' | 'restarting' | 'after' = 'before';
     let okAfter = 0;
@@ -280,10 +285,10 @@ export async function runLoopbackLoad(place: ServerPlace, scale: number): Promis
     if (figures.failures.length < 10) figures.failures.push(`${what}: ${a.status} ${a.body.slice(0, 200)}`);
   };
   try {
-    const phone = '+998905556677';
+    const phone = freshPhone();
     const first = await register(server.url, phone);
     const doc = markedDocument('load', 200);
-    const other = '+998905556688';
+    const other = freshPhone();
     await register(server.url, other);
     const logins = async () => {
       for (let i = 0; i < 6 * scale; i++) {
