@@ -73,8 +73,9 @@ export class ApiAnswerError extends TypeError {
     super(txtBadServerAnswer());
   }
 
-  flag(_member: string): boolean {
-    return false;
+  /** As `ApiException.flag`; with no error object it is always false. */
+  flag(member: string): boolean {
+    return this.data !== null && this.data[member] === true;
   }
 
   override toString(): string {

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /** Times are integer milliseconds since the Unix epoch in both backends. */
 export interface UsersTable {
@@ -89,6 +89,15 @@ export interface DevicesTable {
   created_at: number;
 }
 
+/** Attempt counters shared by every server process on one PostgreSQL (see auth/limit_store.ts). */
+export interface RateLimitsTable {
+  bucket: string;
+  key: string;
+  count: number;
+  /** When the window ends; a hit after that starts a new one. */
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -99,8 +108,7 @@ export interface Database {
   announcements: AnnouncementsTable;
   app_versions: AppVersionsTable;
   devices: DevicesTable;
+  rate_limits: RateLimitsTable;
 }
 
-export type User = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
 export type SupportMessage = Selectable<SupportMessagesTable>;

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
-import { texts } from './texts.js';
+import { fieldLabel, texts } from './texts.js';
 
 function validationDetail(err: FastifyError): string {
   const first = err.validation?.[0];
@@ -8,11 +8,23 @@ function validationDetail(err: FastifyError): string {
   const missing = first.params['missingProperty'];
   if (first.keyword === 'required' && typeof missing === 'string') return texts.missingField(missing);
   const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  // The app shows "detail" under the field the user typed in: say what is wrong in words they know.
+  const limit = first.params['limit'];
+  if (first.keyword === 'maxLength' && typeof limit === 'number' && field) {
+    return texts.tooLong(fieldLabel(field.split('.')[0] ?? field), limit);
+  }
   return field ? texts.badField(field) : texts.badRequest;
 }
 
+/** The detail of a body over the route's limit, which differs between the backup and everything else. */
+function tooLargeDetail(request: FastifyRequest): string {
+  const limit = request.routeOptions.bodyLimit;
+  if (typeof limit !== 'number' || limit <= 0) return texts.tooLarge;
+  const mib = 1024 * 1024;
+  return texts.tooLargeAtMost(limit >= mib ? `${Math.floor(limit / mib)} MB` : `${Math.floor(limit / 1024)} KB`);
+}
+
 const byCode: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: texts.tooLarge,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: texts.unsupportedType,
   FST_ERR_CTP_EMPTY_JSON_BODY: texts.emptyBody,
   FST_ERR_CTP_INVALID_JSON_BODY: texts.badJson,
@@ -37,7 +49,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ code: err.code, status }, 'bad request');
-      return reply.code(status).send({ detail: byCode[err.code] ?? texts.badRequest });
+      const detail = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? tooLargeDetail(request) : byCode[err.code];
+      return reply.code(status).send({ detail: detail ?? texts.badRequest });
     }
     request.log.error(
       { err: { type: err.name, code: err.code, message: err.message, stack: err.stack } },
