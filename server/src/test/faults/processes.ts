@@ -48,8 +48,11 @@ export async function serverPlace(dataDir: string, databaseUrl: string | undefin
   return { dataDir, databaseUrl, jwtSecret: randomBytes(32).toString('base64url'), port: await freePort() };
 }
 
-/** `server/src/main.ts` as `npm run serve` runs it, on the given place. */
-export async function startServerProcess(place: ServerPlace): Promise<ServerProcess> {
+/** The server as `npm run serve` starts it (see server_process.ts), on the given place. */
+export async function startServerProcess(
+  place: ServerPlace,
+  options: { openUploads?: boolean } = {},
+): Promise<ServerProcess> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',
@@ -59,14 +62,19 @@ export async function startServerProcess(place: ServerPlace): Promise<ServerProc
     VARQON_JWT_SECRET: place.jwtSecret,
     VARQON_LOG_LEVEL: 'error',
     VARQON_BOT_TOKEN: '',
+    FAULTS_OPEN_UPLOADS: options.openUploads ? '1' : '0',
   };
   if (place.databaseUrl) env.DATABASE_URL = place.databaseUrl;
   else delete env.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'server/src/test/faults/server_process.ts')],
+    {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     errors = `${errors}${chunk.toString()}`.slice(-4000);

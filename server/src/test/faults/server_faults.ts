@@ -124,7 +124,7 @@ export async function runUploadKills(
   rnd: () => number,
 ): Promise<UploadKillFigures> {
   const figures: UploadKillFigures = { kills: 0, midBody: 0, afterBody: 0, newStored: 0, failures: [] };
-  let server = await startServerProcess(place);
+  let server = await startServerProcess(place, { openUploads: true });
   try {
     const tokens = await register(server.url, freshPhone());
     let previous = markedDocument('before the first kill', 300);
@@ -143,7 +143,7 @@ export async function runUploadKills(
       figures.kills += 1;
       if (sentWhole) figures.afterBody += 1;
       else figures.midBody += 1;
-      server = await startServerProcess(place);
+      server = await startServerProcess(place, { openUploads: true });
       const stored = await call(server.url, 'GET', '/api/backup/', undefined, tokens.access);
       const data = stored.status === 200 ? (JSON.parse(stored.body) as { data: unknown }).data : undefined;
       if (data === next && sentWhole) {
@@ -194,7 +194,7 @@ export async function runPostgresRestart(place: ServerPlace, pg: PostgresProcess
     recovered: false,
     failures: [],
   };
-  const server = await startServerProcess(place);
+  const server = await startServerProcess(place, { openUploads: true });
   try {
     const tokens = await register(server.url, freshPhone());
     const small = markedDocument('under load', 20);
@@ -314,7 +314,9 @@ export async function runLoopbackLoad(place: ServerPlace, scale: number): Promis
     const uploads = async () => {
       for (let i = 0; i < 10 * scale; i++) {
         const up = await call(server.url, 'POST', '/api/backup/', { data: doc, force: true }, first.access);
-        note('upload', up, up.status === 200);
+        // Four uploads a minute per account; the rest are meant to be refused so.
+        if (up.status === 429) figures.rateLimited += 1;
+        note('upload', up, up.status === 200 || up.status === 429);
         const down = await call(server.url, 'GET', '/api/backup/', undefined, first.access);
         note('download', down, down.status === 200 && (JSON.parse(down.body) as { data: unknown }).data === doc);
       }
