@@ -47,6 +47,7 @@ const russian = {
   'Saqlanmoqda...': 'Сохранение...',
   'Qarizni qaytarish kunini tanlang': 'Выберите день возврата долга',
   'Dollar kursini kiriting': 'Введите курс доллара',
+  "Summa juda uzun: ko'pi bilan 15 ta raqam": 'Слишком длинная сумма: не больше 15 цифр',
   // Debtor screen
   Bekor: 'Отмена',
   'Asosiy qariz': 'Основной долг',
@@ -266,6 +267,11 @@ export function isRu(): boolean {
 export function tr(text: TrKey): string {
   if (!isRu()) return text;
   return translations.get(text) ?? text;
+}
+
+/** Under an amount or rate field holding more digits than the ledger keeps exactly (`amountDigitsMax`). */
+export function txtAmountTooLong(): string {
+  return tr("Summa juda uzun: ko'pi bilan 15 ta raqam");
 }
 
 export function txtRateLabel(): string {
