@@ -6,6 +6,7 @@ import path from 'node:path';
 import { runBrowserKills } from '../e2e/kill/harness.js';
 import { serverPlace, startOwnPostgres } from '../server/src/test/faults/processes.js';
 import { runLoopbackLoad, runPostgresRestart, runUploadKills } from '../server/src/test/faults/server_faults.js';
+import { runBackupFuzz } from '../src/testing/reliability/backup_fuzz.js';
 import { runAllFaults } from '../src/testing/reliability/fault_cases.js';
 import { runLedgerModel } from '../src/testing/reliability/ledger_model.js';
 import { addKillFigures, emptyKillFigures, runNodeKills } from '../src/testing/reliability/node_kill.js';
@@ -57,6 +58,15 @@ row(
   model.failures.length,
   'balances, totals, list, reminders tab, archive, pending reminders after every step',
   model.failures,
+);
+
+const fuzz = await runBackupFuzz({ runs: 10_000, seed });
+row(
+  'backup import, generated documents',
+  `${fuzz.inputs} inputs (${fuzz.accepted} accepted, ${fuzz.refused} refused, ${fuzz.roundTrips} round trips)`,
+  fuzz.failures.length,
+  'typed errors only, bounded time, no write on refusal, export → import → export unchanged',
+  fuzz.failures,
 );
 
 const dir = mkdtempSync(path.join(tmpdir(), 'varqon-bench-reliability-'));
