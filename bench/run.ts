@@ -1,3 +1,6 @@
+import { formatBackupReport } from './backup';
+import { benchBackupChromium } from './backup_chromium';
+import { benchBackupNode } from './backup_node';
 import { benchChromium } from './chromium';
 import { fullBook } from './book';
 import { benchNode } from './node';
@@ -15,4 +18,8 @@ const started = Date.now();
 const node = await benchNode(params);
 const web = await benchChromium(params, 300_000, 3);
 console.log(formatReport(node, web));
+console.log('');
+console.log(formatBackupReport(await benchBackupNode(3)));
+console.log('');
+console.log(formatBackupReport(await benchBackupChromium(3, 600_000)));
 console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s in all)`);

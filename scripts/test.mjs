@@ -121,6 +121,34 @@ async function installPoppler() {
   if (!hasPoppler()) await fail('apt-get installed "poppler-utils" but pdftotext is not on PATH');
 }
 
+/**
+ * Debian's python3, which Debian's openpyxl belongs to, before whatever python3 PATH finds (a
+ * pyenv shim has its own packages). The same lookup as src/testing/xlsx_reader.ts.
+ */
+const python3 = existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
+
+/** Whether python3 can import openpyxl, the spreadsheet reader the workbook tests read our files with. */
+function hasOpenpyxl() {
+  return new Promise((resolve) => {
+    const child = spawn(python3, ['-c', 'import openpyxl'], { stdio: 'ignore' });
+    child.on('error', () => resolve(false));
+    child.on('exit', (code) => resolve(code === 0));
+  });
+}
+
+async function installOpenpyxl() {
+  if (await hasOpenpyxl()) return;
+  if (process.getuid?.() !== 0) {
+    await fail(
+      'python3-openpyxl not found: install Debian\'s "python3-openpyxl" package (as root: apt-get install python3-openpyxl)',
+    );
+  }
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  await step('apt-get update', 'apt-get', ['update'], env);
+  await step('install openpyxl', 'apt-get', ['install', '-y', '--no-install-recommends', 'python3-openpyxl'], env);
+  if (!(await hasOpenpyxl())) await fail('apt-get installed "python3-openpyxl" but python3 cannot import openpyxl');
+}
+
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
@@ -132,6 +160,7 @@ if (why) {
 await installChromium();
 console.log(`Chromium: ${findChromium()}`);
 await installPoppler();
+await installOpenpyxl();
 
 await step('typecheck', npm, ['run', 'typecheck']);
 await step('lint', npm, ['run', 'lint']);

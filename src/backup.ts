@@ -1,42 +1,236 @@
+import {
+  type BackupSummary,
+  decodeDocument,
+  documentText,
+  _parse,
+  type ParsedBackup,
+  summarize,
+} from './backup_document';
+import { DB, type DebtorWithTxs } from './db';
+import { cleanupOldExports, exportDir } from './export_folder';
+import { type Clock, dateOf, systemClock } from '../shared/clock';
+import { TxType } from './models';
+import { NotifService } from './notif';
 import { platform } from './platform';
-import { exportFolder } from './platform/share/types';
+import { ledgerEvents } from './ledger_events';
+import { joinPath } from './platform/files/paths';
+import { writeReplacing } from './safe_write';
+import { Settings } from './settings';
+import { fmtAmount } from './utils';
 
-/** Names the exports write; the clean-up removes exactly these, never photos ("img_") or backups kept elsewhere. */
-const exportPrefixes = ['varqon_', 'hisobot_'];
+export type { BackupSummary, ParsedBackup } from './backup_document';
+
+/** `importJson` when no file was picked. */
+export const noFilePicked = -1;
+/** A restore whose preview the user did not confirm: nothing was written. */
+export const restoreDeclined = -2;
+
+/** Shown what a document holds before it is written; true goes ahead. */
+export type ConfirmRestore = (summary: BackupSummary) => Promise<boolean>;
+
+export interface RestoreOptions {
+  /** Replace the live ledger instead of adding to it ("Almashtirish"). */
+  replaceLedger?: boolean;
+  /** Asked after the document was read and checked, before anything is written. */
+  confirm?: ConfirmRestore;
+}
+
+/** The backup folder's name and the files the automatic backup keeps there. */
+export const backupFolderName = 'Varqon_zaxira';
+export const autoJsonName = 'avto_zaxira.json';
+export const autoExcelName = 'avto_zaxira.xlsx';
+const autoBackupEvery = 172_800_000;
+const lastAutoKey = 'last_auto_backup';
+const lastAutoErrorKey = 'last_auto_backup_error';
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The workbook code (exceljs, fflate) is large and only needed when a workbook is written. */
+const excel = () => import('./backup_excel');
 
 /**
- * The export folder and its clean-up. Files that exist only to be handed to the share sheet go
- * into one folder, and each export first removes what earlier ones left, so they never pile up.
+ * The whole ledger as one document: the JSON backup and its restore, the workbook, the automatic
+ * backup and the save to the phone, and the export folder. Static operations, no state.
  */
-export const Backup = {
-  /**
-   * The "eksport" folder of the app's temporary directory. The files facility has no separate
-   * "make folder": every implementation creates the missing folders of a path when it writes a
-   * file, so the folder comes into being with the first export written into it.
-   */
-  async exportDir(): Promise<string> {
-    return `${await platform().files.dirPath('temporary')}/${exportFolder}`;
-  },
+export class Backup {
+  /** The time of file names, "exportedAt" and the automatic backup's 48 hours; tests set it. */
+  static clock: Clock = systemClock;
 
-  /** Sweeps the documents folder, then the export folder; never fails. */
-  async cleanupOldExports(): Promise<void> {
-    try {
-      const files = platform().files;
-      for (const dir of [await files.dirPath('documents'), await Backup.exportDir()]) {
-        for (const name of await files.list(dir)) {
-          if (!exportPrefixes.some((p) => name.startsWith(p))) continue;
-          const path = `${dir}/${name}`;
-          try {
-            // `exists` is true for plain files only on the web and memory facilities; on Android a
-            // folder of that name makes the file plugin's deleteFile fail, which skips it here.
-            if (await files.exists(path)) await files.remove(path);
-          } catch {
-            // A file that cannot be removed is left; the sweep goes on.
-          }
-        }
+  static readonly exportDir = exportDir;
+  static readonly cleanupOldExports = cleanupOldExports;
+  static readonly _parse = _parse;
+
+  /** Every debtor (newest first) with its entries (newest first), read in two queries. */
+  static async _loadAll(): Promise<DebtorWithTxs[]> {
+    const db = DB.instance;
+    const debtors = await db.getDebtors();
+    const txs = await db.getTransactionsByDebtor();
+    return debtors.map((debtor) => ({ debtor, txs: txs.get(debtor.id ?? -1) ?? [] }));
+  }
+
+  static async _buildJson(bundles?: readonly DebtorWithTxs[]): Promise<string> {
+    const all = bundles ?? (await Backup._loadAll());
+    return documentText(all, await DB.instance.exportArchiveRaw(), dateOf(Backup.clock));
+  }
+
+  /** Writes the document into the export folder and offers it to the share sheet; gives the path. */
+  static async exportJson(): Promise<string> {
+    await cleanupOldExports();
+    const dir = await exportDir();
+    const path = joinPath(dir, `varqon_backup_${Backup.clock.now()}.json`);
+    await writeReplacing(path, await Backup._buildJson());
+    await platform().share.shareFiles([path], { text: 'Varqon zaxira nusxasi' });
+    return path;
+  }
+
+  /**
+   * Lets the user pick a ".json" file and adds what it holds to the ledger. Gives the number of
+   * debtors added, `noFilePicked` when the picker was cancelled, `restoreDeclined` when the preview
+   * was not confirmed.
+   */
+  static async importJson(confirm?: ConfirmRestore): Promise<number> {
+    // The picker's code (and on Android its plugin) is loaded when it is first needed.
+    const picked = await platform().filePicker.pickOne('json');
+    if (!picked) return noFilePicked;
+    return Backup.importFromJsonString(new TextDecoder().decode(picked.data), false, { confirm });
+  }
+
+  /** Restores a document given as text (the cloud restore); gives the number of debtors added. */
+  static async importFromJsonString(
+    text: string,
+    replaceArchive: boolean,
+    options: RestoreOptions = {},
+  ): Promise<number> {
+    const parsed = Backup.read(text);
+    if (options.confirm && !(await options.confirm(summarize(parsed)))) return restoreDeclined;
+    return Backup._restore(parsed, replaceArchive, options.replaceLedger ?? false);
+  }
+
+  /** Decodes and checks a whole document; throws what is wrong with it. */
+  static read(text: string): ParsedBackup {
+    return _parse(decodeDocument(text));
+  }
+
+  /**
+   * Writes a checked document in one database transaction: the debtors and entries under new ids,
+   * then the archive rows (replacing the archive when asked and the document has any). With
+   * `replaceLedger` the same transaction first empties the ledger, after a copy of the current
+   * book was saved to the backup folder; a failure anywhere leaves the book as it was, with the
+   * reminders it had. Reminders of the restored data are scheduled last.
+   */
+  static async _restore(parsed: ParsedBackup, replaceArchive = false, replaceLedger = false): Promise<number> {
+    if (replaceLedger) await Backup._saveBeforeReplace();
+    // The document lists debtors and entries newest first, and the ledger breaks ties of equal
+    // times by the newer id. Inserting from the oldest keeps the document's order on the way
+    // back, so a debtor or entry of the same millisecond does not swap places at every restore.
+    const oldestFirst = parsed.debtors.map((b) => ({ debtor: b.debtor, txs: [...b.txs].reverse() })).reverse();
+    const inserted = await DB.instance.insertDebtorsWithTx(oldestFirst, {
+      clearLedger: replaceLedger,
+      archive: { debtors: parsed.archDebtors, txs: parsed.archTxs, replace: replaceArchive },
+    });
+    const ids = inserted.map((r) => ({ debtorId: r.debtorId, txIds: [...r.txIds].reverse() })).reverse();
+    // Only once the old book is gone for good do its reminders go; the new book's come after.
+    if (replaceLedger) await NotifService.cancelAll().catch(() => undefined);
+    await Backup._scheduleRestored(parsed.debtors, ids);
+    ledgerEvents.changed();
+    return ids.length;
+  }
+
+  /**
+   * The data is written when this runs, so a reminder that cannot be scheduled must not turn the
+   * restore into a reported failure; each is tried on its own.
+   */
+  private static async _scheduleRestored(
+    bundles: readonly DebtorWithTxs[],
+    ids: readonly { debtorId: number; txIds: number[] }[],
+  ): Promise<void> {
+    for (const [i, { debtor, txs }] of bundles.entries()) {
+      const got = ids[i];
+      if (!got) continue;
+      if (debtor.reminderEnabled) {
+        await NotifService.scheduleDue(got.debtorId, debtor.dueDate, debtor.name, debtor.phone).catch(() => undefined);
       }
-    } catch {
-      // Any other failure (listing a folder) ends the clean-up silently.
+      for (const [j, tx] of txs.entries()) {
+        const txId = got.txIds[j];
+        if (tx.type !== TxType.debt || !tx.dueDate || txId === undefined) continue;
+        const amount = fmtAmount(tx.currency, tx.amount);
+        await NotifService.scheduleTxDue(txId, tx.dueDate, debtor.name, debtor.phone, amount).catch(() => undefined);
+      }
     }
-  },
-};
+  }
+
+  /** The book as it stands, kept in the backup folder before a replacing restore empties it. */
+  private static async _saveBeforeReplace(): Promise<void> {
+    const dir = await Backup._backupDir();
+    await writeReplacing(joinPath(dir, `almashtirishdan_oldin_${Backup.clock.now()}.json`), await Backup._buildJson());
+  }
+
+  // ---- workbook ----
+
+  static async _buildExcelBytes(bundles?: readonly DebtorWithTxs[]): Promise<Uint8Array> {
+    const all = bundles ?? (await Backup._loadAll());
+    return (await excel())._buildExcelBytes(all);
+  }
+
+  /** Writes the workbook into the export folder and offers it to the share sheet; gives the path. */
+  static async exportExcel(): Promise<string> {
+    const bytes = await Backup._buildExcelBytes();
+    await cleanupOldExports();
+    const dir = await exportDir();
+    const path = joinPath(dir, `varqon_${Backup.clock.now()}.xlsx`);
+    await writeReplacing(path, bytes);
+    await platform().share.shareFiles([path], { text: "Varqon - qarizdorlar ro'yxati" });
+    return path;
+  }
+
+  // ---- the backup folder ----
+
+  /** "Varqon_zaxira" in the app's external storage folder, or in its documents where there is none. */
+  static async _backupDir(): Promise<string> {
+    const files = platform().files;
+    const base = await files.dirPath('external').catch(() => files.dirPath('documents'));
+    const dir = joinPath(base, backupFolderName);
+    await files.makeDir(dir);
+    return dir;
+  }
+
+  /**
+   * A JSON and a workbook copy of the ledger in the backup folder when 48 hours have passed since
+   * the last one (or the clock went back before it). Never fails: the error is kept for the
+   * settings screen, and the next home screen tries again.
+   */
+  static async autoBackupIfNeeded(): Promise<void> {
+    const prefs = Settings.instance.store;
+    if (!prefs) return;
+    try {
+      const last = prefs.getInt(lastAutoKey) ?? 0;
+      const now = Backup.clock.now();
+      // A clock set back before the last backup also waits: the difference is then below 48 hours.
+      if (now - last < autoBackupEvery) return;
+      const bundles = await Backup._loadAll();
+      const dir = await Backup._backupDir();
+      await writeReplacing(joinPath(dir, autoJsonName), await Backup._buildJson(bundles));
+      await writeReplacing(joinPath(dir, autoExcelName), await Backup._buildExcelBytes(bundles));
+      await prefs.set(lastAutoKey, now);
+      await prefs.remove(lastAutoErrorKey);
+    } catch (err) {
+      await prefs.set(lastAutoErrorKey, errorText(err)).catch(() => undefined);
+    }
+  }
+
+  static lastAutoBackupError(): string | null {
+    return Settings.instance.store?.getString(lastAutoErrorKey) ?? null;
+  }
+
+  /** A JSON backup and a workbook under new names in the backup folder; gives the folder. */
+  static async saveToPhone(): Promise<string> {
+    const bundles = await Backup._loadAll();
+    const dir = await Backup._backupDir();
+    const time = Backup.clock.now();
+    await writeReplacing(joinPath(dir, `zaxira_${time}.json`), await Backup._buildJson(bundles));
+    await writeReplacing(joinPath(dir, `royxat_${time}.xlsx`), await Backup._buildExcelBytes(bundles));
+    return dir;
+  }
+}

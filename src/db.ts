@@ -30,6 +30,19 @@ export interface DebtorBalance {
   balance: number;
 }
 
+/** What a restore does besides adding the bundles, all in the same transaction. */
+export interface BulkInsertOptions {
+  /** Empties the live ledger first (a replacing restore): the old book stays if anything fails. */
+  clearLedger?: boolean;
+  /** Archive rows of the same document, added after the bundles (`importArchiveRaw`'s rules). */
+  archive?: {
+    debtors: readonly RawArchiveMap[];
+    txs: readonly RawArchiveMap[];
+    /** Empties the archive first, when the rows above are not both empty. */
+    replace: boolean;
+  };
+}
+
 export interface Totals {
   /** Net so'm value of the whole ledger, dollar entries at their own rates. */
   som: number;
@@ -301,16 +314,25 @@ export class DB {
    * Restoring a backup: ids in the input are never reused; the result pairs with the input by
    * position. Two batches (all debtors, then all entries) with the sums' triggers paused and the
    * new debtors summed once at the end. Each table numbers its rows on its own, so the ids are the
-   * ones that writing each debtor followed by its entries would have given.
+   * ones that writing each debtor followed by its entries would have given. With `options` the
+   * same transaction also empties the ledger first and takes in the document's archive, so a
+   * restore happens whole or leaves the book as it was.
    */
-  async insertDebtorsWithTx(items: readonly DebtorWithTxs[]): Promise<InsertedIds[]> {
-    if (items.length === 0) return [];
+  async insertDebtorsWithTx(items: readonly DebtorWithTxs[], options: BulkInsertOptions = {}): Promise<InsertedIds[]> {
+    const arch = options.archive;
+    const hasArchive = arch !== undefined && (arch.debtors.length > 0 || arch.txs.length > 0);
+    if (items.length === 0 && !options.clearLedger && !hasArchive) return [];
     const db = await this.database();
     return db.transaction(async (ex) => {
       let debtorIds: number[] = [];
-      return withSumsPaused(
+      const result = await withSumsPaused(
         ex,
         async () => {
+          if (options.clearLedger) {
+            await ex.run('DELETE FROM transactions');
+            await ex.run('DELETE FROM debtors');
+            await dropAllSums(ex);
+          }
           debtorIds = await insertRows(
             ex,
             'debtors',
@@ -331,7 +353,30 @@ export class DB {
         // Row ids only grow within one transaction, so the new debtors are the first to the last.
         () => refillRange(ex, debtorIds[0] ?? 0, debtorIds.at(-1) ?? -1),
       );
+      if (arch && hasArchive) {
+        const { clearArchiveRows, importArchiveRows } = await archive();
+        if (arch.replace) await clearArchiveRows(ex);
+        await importArchiveRows(ex, arch.debtors, arch.txs);
+      }
+      return result;
     });
+  }
+
+  /**
+   * Every debtor's entries from one query, each list in `getTransactions` order (latest first):
+   * what a backup needs of the whole ledger without one query (and one scan) per debtor.
+   */
+  async getTransactionsByDebtor(): Promise<Map<number, Transaction[]>> {
+    const db = await this.database();
+    const rows = await db.all('SELECT * FROM transactions ORDER BY debtorId, date DESC, id DESC');
+    const byDebtor = new Map<number, Transaction[]>();
+    for (const r of rows) {
+      const tx = Transaction.fromMap(r);
+      const list = byDebtor.get(tx.debtorId);
+      if (list) list.push(tx);
+      else byDebtor.set(tx.debtorId, [tx]);
+    }
+    return byDebtor;
   }
 
   // ---- deleted-data archive ----

@@ -1,7 +1,7 @@
 import { DEBTOR_DATA_COLUMNS, insertRow, insertRows, tableColumns, TX_DATA_COLUMNS, without } from './db_rows';
 import { dropSumsOf, refillRange, withSumsPaused } from './db_sums';
 import { ArchivedDebtor, ArchivedTx, Debtor, Transaction } from './models';
-import type { SqlConnection, SqlRow, SqlValue } from './platform/sqlite/types';
+import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from './platform/sqlite/types';
 
 /**
  * The deleted-data archive: `deleted_debtors` and `deleted_transactions` in the ledger file.
@@ -44,7 +44,9 @@ function isSqlValue(value: unknown): value is SqlValue {
 function checkedRow(map: RawArchiveMap, columns: ReadonlySet<string>, table: string): SqlRow {
   const row: [string, SqlValue][] = [];
   for (const [key, value] of Object.entries(map)) {
-    if (!columns.has(key)) throw new Error(`table ${table} has no column named ${JSON.stringify(key)}`);
+    // A member the format does not have is a type fault of the document, like a wrong JSON type: the
+    // import refuses a document with the format's own errors only (found by the import fuzzing).
+    if (!columns.has(key)) throw new TypeError(`table ${table} has no column named ${JSON.stringify(key)}`);
     if (!isSqlValue(value)) throw new TypeError(`${table}.${key} must be a text, a number or null`);
     row.push([key, value]);
   }
@@ -183,34 +185,41 @@ export async function importArchiveRaw(
   txs: readonly RawArchiveMap[],
 ): Promise<number> {
   if (debtors.length === 0 && txs.length === 0) return 0;
-  return db.transaction(async (ex) => {
-    const debtorColumns = await tableColumns(ex, 'deleted_debtors');
-    const txColumns = await tableColumns(ex, 'deleted_transactions');
-    const debtorRows = debtors.map((map) =>
-      checkedRow(without(map, 'archKey', 'id'), debtorColumns, 'deleted_debtors'),
-    );
-    const archIds = await insertRows(ex, 'deleted_debtors', debtorRows);
-    const newIds = new Map<number, number>();
-    for (const [n, map] of debtors.entries()) {
-      const key = archKeyOf(map);
-      const archId = archIds[n];
-      if (key !== undefined && archId !== undefined) newIds.set(key, archId);
-    }
-    let loose = 0;
-    const txRows = txs.map((map) => {
-      const key = archKeyOf(map);
-      const archId = key === undefined ? null : (newIds.get(key) ?? null);
-      if (archId === null) loose += 1;
-      return checkedRow({ ...without(map, 'archKey', 'id'), archId }, txColumns, 'deleted_transactions');
-    });
-    await insertRows(ex, 'deleted_transactions', txRows);
-    return debtors.length + loose;
+  return db.transaction((ex) => importArchiveRows(ex, debtors, txs));
+}
+
+/** `importArchiveRaw` inside a transaction the caller holds, so a restore can take it in with the rest. */
+export async function importArchiveRows(
+  ex: SqlExecutor,
+  debtors: readonly RawArchiveMap[],
+  txs: readonly RawArchiveMap[],
+): Promise<number> {
+  const debtorColumns = await tableColumns(ex, 'deleted_debtors');
+  const txColumns = await tableColumns(ex, 'deleted_transactions');
+  const debtorRows = debtors.map((map) => checkedRow(without(map, 'archKey', 'id'), debtorColumns, 'deleted_debtors'));
+  const archIds = await insertRows(ex, 'deleted_debtors', debtorRows);
+  const newIds = new Map<number, number>();
+  for (const [n, map] of debtors.entries()) {
+    const key = archKeyOf(map);
+    const archId = archIds[n];
+    if (key !== undefined && archId !== undefined) newIds.set(key, archId);
+  }
+  let loose = 0;
+  const txRows = txs.map((map) => {
+    const key = archKeyOf(map);
+    const archId = key === undefined ? null : (newIds.get(key) ?? null);
+    if (archId === null) loose += 1;
+    return checkedRow({ ...without(map, 'archKey', 'id'), archId }, txColumns, 'deleted_transactions');
   });
+  await insertRows(ex, 'deleted_transactions', txRows);
+  return debtors.length + loose;
 }
 
 export function clearArchive(db: SqlConnection): Promise<void> {
-  return db.transaction(async (ex) => {
-    await ex.run('DELETE FROM deleted_transactions');
-    await ex.run('DELETE FROM deleted_debtors');
-  });
+  return db.transaction(clearArchiveRows);
+}
+
+export async function clearArchiveRows(ex: SqlExecutor): Promise<void> {
+  await ex.run('DELETE FROM deleted_transactions');
+  await ex.run('DELETE FROM deleted_debtors');
 }

@@ -19,8 +19,22 @@ function insertSql(table: LedgerTable, keys: readonly string[]): string {
     : `INSERT INTO ${table} (${keys.map(column).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
 }
 
+/**
+ * Every row the ledger writes passes here, so this is where a number that is not finite is
+ * stopped: SQLite would keep Infinity as a real and NaN as NULL, and either spoils every sum it
+ * enters. The file format allows no CHECK constraint to do it.
+ */
+function checkFinite(table: LedgerTable, row: RowValues): void {
+  for (const [key, value] of Object.entries(row)) {
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      throw new RangeError(`${table}.${key} must be a finite number, not ${String(value)}`);
+    }
+  }
+}
+
 /** Inserts one row, one column per key, values bound; gives the new row id. */
 export async function insertRow(ex: SqlExecutor, table: LedgerTable, row: RowValues): Promise<number> {
+  checkFinite(table, row);
   const keys = Object.keys(row);
   const result = await ex.run(
     insertSql(table, keys),
@@ -45,6 +59,7 @@ export async function insertRows(ex: SqlExecutor, table: LedgerTable, rows: read
       const row = rows[i] ?? {};
       const rowKeys = Object.keys(row);
       if (rowKeys.join('\u0000') !== shape) break;
+      checkFinite(table, row);
       params.push(keys.map((k) => row[k] ?? null));
     }
     const result = await ex.batch(insertSql(table, keys), params);
@@ -65,6 +80,7 @@ export async function updateRow(
   id: number | null,
   row: RowValues,
 ): Promise<number> {
+  checkFinite(table, row);
   const keys = Object.keys(row);
   const sql = `UPDATE ${table} SET ${keys.map((k) => `${column(k)} = ?`).join(', ')} WHERE id = ?`;
   const result = await ex.run(sql, [...keys.map((k) => row[k] ?? null), id]);

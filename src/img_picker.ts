@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../shared/clock';
 import { platform } from './platform';
 import type { PhotoSource, PickedPhoto } from './platform/camera/types';
+import { joinPath } from './platform/files/paths';
 
 export type { PhotoSource } from './platform/camera/types';
 
@@ -11,10 +12,6 @@ const pickQuality = 70;
 export function photoFileName(atMillis: number, extension: string): string {
   const ext = extension === '' || extension.startsWith('.') ? extension : `.${extension}`;
   return `img_${Math.floor(atMillis)}${ext}`;
-}
-
-function joinPath(dir: string, name: string): string {
-  return dir.endsWith('/') ? `${dir}${name}` : `${dir}/${name}`;
 }
 
 /** Copies a picked photo into the documents directory and gives the copy's absolute path. */

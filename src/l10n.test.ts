@@ -66,6 +66,7 @@ const listedKeys: TrKey[] = [
   'Saqlanmoqda...',
   'Qarizni qaytarish kunini tanlang',
   'Dollar kursini kiriting',
+  "Summa juda uzun: ko'pi bilan 15 ta raqam",
   // Debtor screen
   'Bekor',
   'Asosiy qariz',
@@ -157,6 +158,15 @@ const listedKeys: TrKey[] = [
   // Backup, Excel and sharing
   'Yoqilgan',
   "O'chirilgan",
+  'Zaxira fayli formati notanish',
+  "Excel faylini yaratib bo'lmadi",
+  // The preview of a backup before it is restored
+  'Zaxira tarkibi',
+  'Yozuvlar',
+  "O'chirilganlar",
+  'Saqlangan vaqti',
+  "Noma'lum",
+  "Hozirgi ma'lumot avval zaxira papkasiga nusxalanadi.",
   // Server client
   "Internet sekin yoki server javob bermayapti. Qayta urinib ko'ring",
   // Sign-in screen
@@ -294,6 +304,8 @@ const fixedRussian: [TrKey, string][] = [
   ['Dollar kursini kiriting', 'Введите курс доллара'],
   ['Yoqilgan', 'Включено'],
   ["O'chirilgan", 'Отключено'],
+  ['Zaxira fayli formati notanish', 'Неизвестный формат файла резервной копии'],
+  ['Zaxira tarkibi', 'Содержимое копии'],
   ["Yoqilgan - ilova ochilganda so'raladi", 'Включено — запрашивается при открытии'],
   ["PIN-kod o'rnatildi", 'PIN-код установлен'],
   ["PIN-kod o'chirildi", 'PIN-код удалён'],
@@ -328,7 +340,7 @@ afterEach(async () => {
 
 describe('translation map', () => {
   it('holds exactly the listed keys', () => {
-    expect(listedKeys).toHaveLength(206);
+    expect(listedKeys).toHaveLength(215);
     expect(new Set(translations.keys())).toEqual(new Set(listedKeys));
   });
 

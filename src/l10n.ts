@@ -47,6 +47,7 @@ const russian = {
   'Saqlanmoqda...': 'Сохранение...',
   'Qarizni qaytarish kunini tanlang': 'Выберите день возврата долга',
   'Dollar kursini kiriting': 'Введите курс доллара',
+  "Summa juda uzun: ko'pi bilan 15 ta raqam": 'Слишком длинная сумма: не больше 15 цифр',
   // Debtor screen
   Bekor: 'Отмена',
   'Asosiy qariz': 'Основной долг',
@@ -139,6 +140,16 @@ const russian = {
   // Backup, Excel and sharing
   Yoqilgan: 'Включено',
   "O'chirilgan": 'Отключено',
+  'Zaxira fayli formati notanish': 'Неизвестный формат файла резервной копии',
+  "Excel faylini yaratib bo'lmadi": 'Не удалось создать файл Excel',
+  // The preview of a backup before it is restored
+  'Zaxira tarkibi': 'Содержимое копии',
+  Yozuvlar: 'Записи',
+  "O'chirilganlar": 'Удалённые',
+  'Saqlangan vaqti': 'Время сохранения',
+  "Noma'lum": 'Неизвестно',
+  "Hozirgi ma'lumot avval zaxira papkasiga nusxalanadi.":
+    'Текущие данные сначала будут скопированы в папку резервных копий.',
   // Server client
   "Internet sekin yoki server javob bermayapti. Qayta urinib ko'ring":
     'Медленный интернет или сервер не отвечает. Попробуйте ещё раз',
@@ -256,6 +267,11 @@ export function isRu(): boolean {
 export function tr(text: TrKey): string {
   if (!isRu()) return text;
   return translations.get(text) ?? text;
+}
+
+/** Under an amount or rate field holding more digits than the ledger keeps exactly (`amountDigitsMax`). */
+export function txtAmountTooLong(): string {
+  return tr("Summa juda uzun: ko'pi bilan 15 ta raqam");
 }
 
 export function txtRateLabel(): string {

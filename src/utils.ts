@@ -96,8 +96,35 @@ export function dueText(dueDate: Date, now: Date = new Date()): string {
  * minus signs included, so a typed amount is never negative; "," counts as the decimal mark.
  */
 export function parseAmount(text: string): number {
-  const cleaned = text.replace(/[^\d.,]/g, '').replaceAll(',', '.');
-  return /^(?:\d+\.?\d*|\.\d+)$/.test(cleaned) ? Number(cleaned) : 0;
+  const cleaned = amountDigits(text);
+  if (!/^(?:\d+\.?\d*|\.\d+)$/.test(cleaned) || amountTooLong(text)) return 0;
+  return Number(cleaned);
+}
+
+/**
+ * Every decimal of up to 15 significant digits survives the trip into a double and back; past
+ * that the stored figure is not the typed one (400 nines even read as Infinity, which then turns
+ * a balance into NaN and the book's total into 0).
+ */
+export const amountDigitsMax = 15;
+
+function amountDigits(text: string): string {
+  return text.replace(/[^\d.,]/g, '').replaceAll(',', '.');
+}
+
+/**
+ * True when the typed amount has more significant digits than the ledger can keep exactly. The
+ * fields show `txtAmountTooLong` then, and `parseAmount` reads such a text as 0, which no writer
+ * stores as an amount.
+ */
+export function amountTooLong(text: string): boolean {
+  const cleaned = amountDigits(text);
+  const point = cleaned.indexOf('.');
+  const whole = point < 0 ? cleaned : cleaned.slice(0, point);
+  const fraction = point < 0 ? '' : cleaned.slice(point + 1).replace(/\./g, '');
+  const digits = `${whole.replace(/^0+/, '')}${fraction.replace(/0+$/, '')}`;
+  // Below 1 the zeros after the point only place the digits: 0.005 has one significant digit.
+  return digits.replace(/^0+/, '').length > amountDigitsMax;
 }
 
 /** A text field's content with its selection, as offsets into `text`. */

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
-import { unavailable } from './unavailable';
+import { LazyFilePicker } from './file_picker/lazy';
 
 /**
  * The platform of the device the app runs on. Each side is imported only when it is the one in
@@ -46,7 +46,7 @@ async function webPlatform(): Promise<Platform> {
     files,
     share: new WebShare(files),
     camera: new WebCamera(),
-    filePicker: unavailable('file picker'),
+    filePicker: new LazyFilePicker(async () => new (await import('./file_picker/web')).WebFilePicker()),
     launcher: new WebLauncher(),
     lifecycle: new WebLifecycle(),
     systemBars: new WebSystemBars(),
@@ -89,7 +89,7 @@ async function nativePlatform(): Promise<Platform> {
     files: new CapacitorFiles(),
     share: new CapacitorShare(),
     camera: new CapacitorCamera(),
-    filePicker: unavailable('file picker'),
+    filePicker: new LazyFilePicker(async () => new (await import('./file_picker/capacitor')).CapacitorFilePicker()),
     launcher: new CapacitorLauncher(),
     lifecycle: new CapacitorLifecycle(),
     systemBars: new CapacitorSystemBars(),

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { useCallback, useState } from 'react';
-import { tr, txtError } from '../l10n';
+import { tr, txtAmountTooLong, txtError } from '../l10n';
 import { dateOf, systemClock, type Clock } from '../../shared/clock';
 import { Settings } from '../settings';
 import { icons } from '../ui/icons';
@@ -86,6 +86,10 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
     setMissing({ name: false, phone: false });
     if (plan.kind === 'rate') {
       showMessage(tr('Dollar kursini kiriting'));
+      return;
+    }
+    if (plan.kind === 'tooLong') {
+      showMessage(txtAmountTooLong());
       return;
     }
     setSaving(true);

@@ -10,9 +10,12 @@ import { platform } from '../platform';
 import { Settings } from '../settings';
 import type { DebtorDeps } from './debtor/debtor_actions';
 import type { DeletedDeps } from './deleted/deleted_actions';
+import { Backup } from '../backup';
+import { CloudSync } from '../cloud_sync';
+import { ledgerEvents } from '../ledger_events';
+import type { BackupRowsDeps } from './settings/backup_actions';
 import type { StartupDeps } from './home/startup_checks';
 import type { SupportDeps } from './support/support_data';
-import { Backup } from '../backup';
 import { loadFont, workerRenderer } from '../pdf_live';
 import type { PdfReportDeps } from '../pdf_report';
 import type { StatementDeps } from '../pdf_statement';
@@ -54,6 +57,25 @@ export function photoDisplayUrl(path: string): Promise<string | null> {
   return platform().files.displayUrl(path);
 }
 
+export function backupRowsDeps(): BackupRowsDeps {
+  return { backup: Backup, cloud: CloudSync, signedIn: () => Account.instance.signedIn };
+}
+
+/** The settings rows' view of the cloud and the automatic backup, read when the tab loads. */
+export function backupState(): { lastUpload: Date | null; autoBackupError: string | null } {
+  return { lastUpload: CloudSync.lastUpload(), autoBackupError: Backup.lastAutoBackupError() };
+}
+
+/** The debtors list's automatic cloud upload, started without waiting. */
+export function autoUploadCloud(): void {
+  void CloudSync.autoUpload();
+}
+
+/** Calls `fn` whenever a restore changed the book; gives the function that stops it. */
+export function onLedgerChanged(fn: () => void): () => void {
+  return ledgerEvents.addListener(fn);
+}
+
 export function supportDeps(): SupportDeps {
   return {
     signedIn: () => Account.instance.signedIn,
@@ -70,8 +92,8 @@ const APK_NAME = 'Varqon.apk';
 export function startupDeps(ui: Pick<StartupDeps, 'isShown' | 'showUpdate' | 'showAnnouncement'>): StartupDeps {
   return {
     ...ui,
-    autoBackup: () => Promise.resolve(),
-    cleanupExports: () => Promise.resolve(),
+    autoBackup: () => Backup.autoBackupIfNeeded(),
+    cleanupExports: () => Backup.cleanupOldExports(),
     signedIn: () => Account.instance.signedIn,
     reportDevice: () => DeviceReport.reportIfNeeded(),
     installer: () => platform().device.installer(),

@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonItemDivider, IonList, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { appVersionName } from '../config';
 import { tr, txtError } from '../l10n';
 import { Settings } from '../settings';
@@ -14,6 +14,11 @@ import {
   openAuthScreen,
   statsScreen,
 } from './lazy_screens';
+import { backupRowsDeps, backupState, onLedgerChanged } from './deps';
+import { useBackupDialogs } from './settings/backup_dialogs';
+import { _CloudRows, _ExcelRow, _FileRows } from './settings/backup_rows';
+import { useRowRunner } from './settings/use_row_runner';
+import { useMounted } from '../ui/use_mounted';
 import { _PdfExportRow } from './reports/pdf_export_row';
 import { useSetPin } from './settings/pin_dialogs';
 import { usePickLang } from './settings/lang_dialog';
@@ -26,7 +31,16 @@ export function SettingsScreen() {
   const settings = Settings.instance;
   useNotifier(settings);
   const pages = usePages();
-  const { busy, _run, _snack } = useSettingsRun();
+  const screenRun = useSettingsRun();
+  const { _run, _snack } = screenRun;
+  const runner = useRowRunner(screenRun);
+  const backupDialogs = useBackupDialogs();
+  const backupDeps = useMemo(() => backupRowsDeps(), []);
+  const mountedRef = useMounted();
+  const [cloud, setCloud] = useState(backupState);
+  const _loadCloud = useCallback(() => {
+    if (mountedRef.current) setCloud(backupState());
+  }, [mountedRef]);
   const setPin = useSetPin();
   const pickLang = usePickLang();
   const { deletedCount, _loadDeletedCount } = useDeletedCount(_snack);
@@ -34,6 +48,8 @@ export function SettingsScreen() {
   useEffect(() => {
     void _loadDeletedCount();
   }, [_loadDeletedCount]);
+  // A restore brings its archive along: the badge follows.
+  useEffect(() => onLedgerChanged(() => void _loadDeletedCount()), [_loadDeletedCount]);
 
   // A switch turned on whose dialogs end without a PIN must spring back: it is drawn anew each time.
   const [pinSwitchNo, setPinSwitchNo] = useState(0);
@@ -131,8 +147,17 @@ export function SettingsScreen() {
             onChange={(on) => void settings.setDark(on)}
             testId="dark-switch"
           />
+          <_CloudRows
+            deps={backupDeps}
+            ui={backupDialogs}
+            runner={runner}
+            lastUpload={cloud.lastUpload}
+            autoBackupError={cloud.autoBackupError}
+            onCloudChanged={_loadCloud}
+          />
           <IonItemDivider className="settings__divider" />
           <_Header>{tr("Ma'lumotlarni saqlash")}</_Header>
+          <_FileRows deps={backupDeps} ui={backupDialogs} runner={runner} />
           <_Row
             icon={icons.delete}
             title={tr("O'chirilgan ma'lumotlar")}
@@ -148,7 +173,8 @@ export function SettingsScreen() {
               )
             }
           />
-          <_PdfExportRow busy={busy} run={_run} />
+          <_ExcelRow deps={backupDeps} runner={runner} />
+          <_PdfExportRow busy={runner.busy} run={_run} />
           <IonItemDivider className="settings__divider" />
           <_Row
             icon={icons.info}

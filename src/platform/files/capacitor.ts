@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory as NativeDirectory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import type { Directory, FilesFacility } from './types';
+import type { DirEntry, Directory, FilesFacility } from './types';
 
 /**
  * The app's folders on Android. "documents" is the app's private files folder (the plugin's Data),
@@ -29,6 +29,12 @@ export class CapacitorFiles implements FilesFacility {
     return plainPath(uri).replace(/\/+$/, '');
   }
 
+  async makeDir(path: string): Promise<void> {
+    // The plugin rejects a folder that already exists; the contract reads that as done.
+    if ((await this.modifiedAt(path)) !== null) return;
+    await Filesystem.mkdir({ path, recursive: true });
+  }
+
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     await Filesystem.writeFile({ path, data: bytesToBase64(data), recursive: true });
   }
@@ -49,6 +55,32 @@ export class CapacitorFiles implements FilesFacility {
     } catch {
       // The plugin rejects for a missing folder, which the contract reads as empty.
       return [];
+    }
+  }
+
+  async entries(path: string): Promise<DirEntry[]> {
+    try {
+      const { files } = await Filesystem.readdir({ path });
+      // The plugin follows links and reports what they point to as a file or a directory.
+      return files.map((f) => ({ name: f.name, kind: f.type }));
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * The plugin's rename is a move of the file on the device's file system (java.io.File.renameTo,
+   * rename(2) on Android's ext4/f2fs), which replaces a file at the target in one step. Should a
+   * build of the plugin refuse an existing target instead, the target is removed and the move
+   * tried once more: the new content is then complete on disk before the old file goes.
+   */
+  async rename(from: string, to: string): Promise<void> {
+    try {
+      await Filesystem.rename({ from, to });
+    } catch (err) {
+      if ((await this.modifiedAt(to)) === null) throw err;
+      await Filesystem.deleteFile({ path: to });
+      await Filesystem.rename({ from, to });
     }
   }
 

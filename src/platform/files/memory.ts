@@ -1,16 +1,49 @@
-import type { Directory, FilesFacility } from './types';
+import { UnavailableError } from '../unavailable';
+import type { DirEntry, Directory, FilesFacility } from './types';
 
-/** A file system in a map: `files` holds path → bytes, `times` path → modification time. */
+export type FileOp = 'write' | 'rename' | 'remove' | 'makeDir' | 'list';
+
+/**
+ * A file system in a map: `files` holds path → bytes, `times` path → modification time, `dirs`
+ * the folders made explicitly (a folder also exists while it holds a file). `failOn` lets a test
+ * break one operation on one path, the way a full disk or a revoked permission would.
+ */
 export class MemoryFiles implements FilesFacility {
   readonly files = new Map<string, Uint8Array>();
   readonly times = new Map<string, number>();
+  readonly dirs = new Set<string>();
   now: () => number = () => Date.now();
+  /** False plays a platform without an external storage folder, as the browser is. */
+  externalAvailable = true;
+  failOn: (op: FileOp, path: string) => Error | undefined = () => undefined;
+
+  private check(op: FileOp, path: string): void {
+    const err = this.failOn(op, path);
+    if (err) throw err;
+  }
 
   dirPath(dir: Directory): Promise<string> {
+    if (dir === 'external' && !this.externalAvailable) return Promise.reject(new UnavailableError('external storage'));
     return Promise.resolve(`/mem/${dir}`);
   }
 
+  makeDir(path: string): Promise<void> {
+    try {
+      this.check('makeDir', path);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    if (this.files.has(path)) return Promise.reject(new Error(`a file is in the way: ${path}`));
+    this.dirs.add(path.replace(/\/+$/, ''));
+    return Promise.resolve();
+  }
+
   writeBytes(path: string, data: Uint8Array): Promise<void> {
+    try {
+      this.check('write', path);
+    } catch (err) {
+      return Promise.reject(err);
+    }
     this.files.set(path, data.slice());
     this.times.set(path, this.now());
     return Promise.resolve();
@@ -25,16 +58,49 @@ export class MemoryFiles implements FilesFacility {
     return Promise.resolve(this.files.has(path));
   }
 
-  list(path: string): Promise<string[]> {
-    const dir = path.endsWith('/') ? path : `${path}/`;
-    const names = new Set<string>();
-    for (const p of this.files.keys()) {
-      if (p.startsWith(dir)) names.add(p.slice(dir.length).split('/')[0] ?? '');
+  async list(path: string): Promise<string[]> {
+    return (await this.entries(path)).map((e) => e.name);
+  }
+
+  entries(path: string): Promise<DirEntry[]> {
+    try {
+      this.check('list', path);
+    } catch (err) {
+      return Promise.reject(err);
     }
-    return Promise.resolve([...names].filter((n) => n !== ''));
+    const dir = path.endsWith('/') ? path : `${path}/`;
+    const found = new Map<string, DirEntry['kind']>();
+    for (const p of [...this.files.keys(), ...this.dirs]) {
+      if (!p.startsWith(dir)) continue;
+      const [name = '', ...rest] = p.slice(dir.length).split('/');
+      if (name === '') continue;
+      const kind = rest.length > 0 || this.dirs.has(p) ? 'directory' : 'file';
+      if (found.get(name) !== 'directory') found.set(name, kind);
+    }
+    return Promise.resolve([...found].map(([name, kind]) => ({ name, kind })));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    try {
+      this.check('rename', from);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    const data = this.files.get(from);
+    if (!data) return Promise.reject(new Error(`file not found: ${from}`));
+    this.files.delete(from);
+    this.files.set(to, data);
+    this.times.set(to, this.times.get(from) ?? this.now());
+    this.times.delete(from);
+    return Promise.resolve();
   }
 
   remove(path: string): Promise<void> {
+    try {
+      this.check('remove', path);
+    } catch (err) {
+      return Promise.reject(err);
+    }
     this.files.delete(path);
     this.times.delete(path);
     return Promise.resolve();

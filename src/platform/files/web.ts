@@ -1,4 +1,5 @@
-import type { Directory, FilesFacility } from './types';
+import { UnavailableError } from '../unavailable';
+import type { DirEntry, Directory, FilesFacility } from './types';
 
 /**
  * Files in the browser's origin-private file system (OPFS), which survives reloads and restarts.
@@ -12,7 +13,13 @@ export class WebFiles implements FilesFacility {
   private readonly urls = new Map<string, string>();
 
   dirPath(dir: Directory): Promise<string> {
+    // A browser has no shared storage an app may write to; callers fall back to "documents".
+    if (dir === 'external') return Promise.reject(new UnavailableError('external storage'));
     return Promise.resolve(`/${dir}`);
+  }
+
+  async makeDir(path: string): Promise<void> {
+    if (!(await this.folder(segments(path), true))) throw new Error(`cannot create ${path}`);
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
@@ -49,6 +56,37 @@ export class WebFiles implements FilesFacility {
     const names: string[] = [];
     for await (const name of dir.keys()) names.push(name);
     return names;
+  }
+
+  async entries(path: string): Promise<DirEntry[]> {
+    const dir = await this.folder(segments(path), false);
+    if (!dir) return [];
+    if (!canList(dir)) throw new Error('this browser cannot list a folder');
+    const found: DirEntry[] = [];
+    for await (const handle of dir.values()) found.push({ name: handle.name, kind: handle.kind });
+    return found;
+  }
+
+  /**
+   * OPFS moves a file within the origin's storage in one step and replaces a file of the target
+   * name (Chromium's `move`). Where `move` is missing the content is copied and the source
+   * removed: the target is then still only written once its new content is complete, because
+   * `createWritable` writes to a swap file that replaces the old content on `close`.
+   */
+  async rename(from: string, to: string): Promise<void> {
+    const source = splitPath(from);
+    const target = splitPath(to);
+    const dir = await this.folder(source.folder, false);
+    if (!dir) throw new Error(`file not found: ${from}`);
+    const handle = await dir.getFileHandle(source.name);
+    this.forget(from);
+    this.forget(to);
+    if (canMove(handle) && source.folder.join('/') === target.folder.join('/')) {
+      await handle.move(target.name);
+      return;
+    }
+    await this.writeBytes(to, new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+    await this.remove(from);
   }
 
   async remove(path: string): Promise<void> {
@@ -136,6 +174,16 @@ export function splitPath(path: string): { folder: string[]; name: string } {
 /** Listing a folder is in the DOM's async-iterable typings, which the project's `lib` leaves out. */
 interface ListableDirectory {
   keys(): AsyncIterable<string>;
+  values(): AsyncIterable<FileSystemHandle>;
+}
+
+/** `move` of OPFS files (Chromium 110+), not yet in the DOM typings. */
+interface MovableFile {
+  move(newName: string): Promise<void>;
+}
+
+function canMove(handle: FileSystemFileHandle): handle is FileSystemFileHandle & MovableFile {
+  return 'move' in handle && typeof handle.move === 'function';
 }
 
 function canList(dir: FileSystemDirectoryHandle): dir is FileSystemDirectoryHandle & ListableDirectory {

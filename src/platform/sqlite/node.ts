@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
+import { JOURNAL_PRAGMA, SYNC_PRAGMA } from './durability';
 import { SerialConnection } from './serial';
 import { StatementCache } from './statement_cache';
 import type {
@@ -30,6 +31,8 @@ export class NodeSqliteEngine implements SqliteEngine {
     }
     const db = new Database(file);
     db.pragma('foreign_keys = ON');
+    db.exec(JOURNAL_PRAGMA);
+    db.exec(SYNC_PRAGMA);
     // better-sqlite3 finalizes a statement when it is garbage; dropping it from the cache is enough.
     const cache = new StatementCache(
       CACHED_STATEMENTS,

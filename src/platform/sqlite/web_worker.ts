@@ -4,6 +4,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { JOURNAL_PRAGMA, SYNC_PRAGMA } from './durability';
 import { StatementCache } from './statement_cache';
 import { WasmCells } from './wasm_cells';
 import type { BatchResult, RunResult, SqlRow, SqlValue } from './types';
@@ -96,6 +97,8 @@ async function open(name: string, lockName: string): Promise<null> {
     const db = new pool.OpfsSAHPoolDb(`/${name}`);
     try {
       db.exec('PRAGMA foreign_keys = ON');
+      db.exec(JOURNAL_PRAGMA);
+      db.exec(SYNC_PRAGMA);
     } catch (err) {
       db.close();
       throw err;

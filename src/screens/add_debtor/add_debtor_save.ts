@@ -1,7 +1,7 @@
 import type { DB } from '../../db';
 import { Debtor, Transaction, TxType } from '../../models';
 import { NotifService } from '../../notif';
-import { parseAmount } from '../../utils';
+import { amountTooLong, parseAmount } from '../../utils';
 import type { Currency } from '../widgets/money_fields_logic';
 
 /** The new-debtor form as typed. */
@@ -24,6 +24,8 @@ export type NewDebtorPlan =
   | { kind: 'fields'; nameMissing: boolean; phoneMissing: boolean }
   /** A dollar debt without a usable rate: nothing is stored. */
   | { kind: 'rate' }
+  /** The amount or the rate has more digits than the ledger keeps exactly: nothing is stored. */
+  | { kind: 'tooLong' }
   | { kind: 'ready'; debtor: Debtor; opening: Transaction | undefined };
 
 /**
@@ -34,6 +36,10 @@ export function planNewDebtor(form: NewDebtorForm, now: Date): NewDebtorPlan {
   const name = form.name.trim();
   const phone = form.phone.trim();
   if (name === '' || phone === '') return { kind: 'fields', nameMissing: name === '', phoneMissing: phone === '' };
+  // Read as 0, such an amount would store the debtor without the debt the user typed.
+  if (amountTooLong(form.amountText) || (form.currency === 'USD' && amountTooLong(form.rateText))) {
+    return { kind: 'tooLong' };
+  }
   const amount = parseAmount(form.amountText);
   const rate = form.currency === 'USD' ? parseAmount(form.rateText) : 1;
   if (amount > 0 && rate <= 0) return { kind: 'rate' };

@@ -26,7 +26,7 @@ import {
 } from './debtors_data';
 import { _ListState } from '../widgets/list_state';
 import { VirtualRows } from '../widgets/virtual_rows';
-import { ledger } from '../deps';
+import { autoUploadCloud, ledger, onLedgerChanged } from '../deps';
 import './debtors_tab.css';
 
 // Named inside: the hooks lint knows a component by its capital, which the leading underscore hides.
@@ -37,7 +37,6 @@ import './debtors_tab.css';
 export const _DebtorsTab = function DebtorsTab() {
   const pages = usePages();
   const read = useCallback(() => loadDebtorsTab(ledger()), []);
-  // CloudSync.autoUpload() starts once a load has set the new figures, without waiting for it.
   const { loaded, load: _load } = useLoad(read);
   const [query, setQuery] = useState('');
   // The first read began at start-up or begins now, while the screen is still being drawn, not
@@ -56,6 +55,15 @@ export const _DebtorsTab = function DebtorsTab() {
     firstUsed.current = true;
     void _load(started);
   }, [_load, firstRead]);
+
+  // Every successful load sets new figures; once they show, the cloud upload starts without
+  // waiting for it (it sends at most once a minute and never fails).
+  useEffect(() => {
+    if (loaded.status === 'ready') autoUploadCloud();
+  }, [loaded]);
+
+  // A restore from the settings tab changes the book behind this list's back.
+  useEffect(() => onLedgerChanged(() => void _load()), [_load]);
 
   const open = useCallback(
     async (page: ReactNode) => {

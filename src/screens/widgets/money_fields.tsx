@@ -3,9 +3,10 @@ import { IonInput } from '../../ui/ionic/input';
 import { IonSegment } from '../../ui/ionic/segment';
 import { IonSegmentButton } from '../../ui/ionic/segment_button';
 import { useCallback, useState, type ReactNode, type Ref } from 'react';
-import { tr, txtRateLabel } from '../../l10n';
+import { tr, txtAmountTooLong, txtRateLabel } from '../../l10n';
 import { RateService } from '../../rate_service';
 import { useMounted } from '../../ui/use_mounted';
+import { amountTooLong } from '../../utils';
 import { useThousandsInput, type InputEventLike, type ThousandsInput } from '../../ui/use_thousands_input';
 import { useDatePicker } from './date_picker';
 import { defaultDueDate, dueDateRange } from './date_picker_logic';
@@ -153,14 +154,17 @@ function MoneyField({
   inputRef?: Ref<HTMLIonInputElement>;
   children?: ReactNode;
 }) {
+  // Said while typing, so the user sees why "Saqlash" will not take the amount.
+  const tooLong = amountTooLong(input.value);
   return (
     <IonInput
       ref={inputRef}
-      className={className}
+      className={tooLong ? `${className} ion-invalid ion-touched` : className}
       fill="outline"
       labelPlacement="floating"
       label={label}
       helperText={helperText}
+      errorText={tooLong ? txtAmountTooLong() : undefined}
       inputmode="decimal"
       value={input.value}
       onIonInput={input.onInput}

@@ -1,0 +1,126 @@
+import { Backup } from '../src/backup';
+import { DB } from '../src/db';
+import { Settings } from '../src/settings';
+import { type BookSize, generateBook, restoreItems } from './book';
+
+/** The backup paths measured on the generated book, each from a state like the user's. */
+export const backupCases = ['jsonExport', 'jsonImport', 'excelExport', 'autoBackup'] as const;
+export type BackupCase = (typeof backupCases)[number];
+
+export interface BackupCaseReport {
+  name: BackupCase;
+  medianMs: number;
+  samplesMs: number[];
+  /** The largest heap growth over the case's start seen while it ran, in MB; null where unmeasured. */
+  peakHeapMb: number | null;
+}
+
+export interface BackupReport {
+  engine: string;
+  size: BookSize;
+  documentMb: number;
+  workbookMb: number;
+  cases: BackupCaseReport[];
+}
+
+export interface BackupBenchOptions {
+  engine: string;
+  size: BookSize;
+  rounds: number;
+  now: Date;
+  timer: () => number;
+  /** Marks the start and the end of a case for a memory sampler; gives the peak growth in bytes. */
+  track: (name: BackupCase) => { stop(): Promise<number | null> };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+/**
+ * Seeds the book through `DB` on the installed platform (whose preferences must be loaded) and
+ * times the four backup paths as the app runs them: the shared JSON export, the import of that
+ * document into an empty ledger (parse, check, restore, reminders), the workbook export, and
+ * the automatic backup (JSON and workbook into the backup folder).
+ */
+export async function runBackupBench(o: BackupBenchOptions): Promise<BackupReport> {
+  const db = DB.instance;
+  await db.insertDebtorsWithTx(restoreItems(generateBook(o.size, o.now)));
+  await Settings.instance.init();
+  Backup.clock = { now: () => o.now.getTime() };
+  const text = await Backup._buildJson();
+  const workbook = await Backup._buildExcelBytes();
+
+  const cases: Record<BackupCase, { before?: () => Promise<void>; run: () => Promise<unknown> }> = {
+    jsonExport: { run: () => Backup.exportJson() },
+    jsonImport: {
+      before: async () => {
+        await db.clearAll();
+      },
+      run: () => Backup.importFromJsonString(text, false),
+    },
+    excelExport: { run: () => Backup.exportExcel() },
+    autoBackup: {
+      before: () => Settings.instance.store?.remove('last_auto_backup') ?? Promise.resolve(),
+      run: () => Backup.autoBackupIfNeeded(),
+    },
+  };
+
+  const samples = new Map<BackupCase, number[]>(backupCases.map((n) => [n, []]));
+  const peaks = new Map<BackupCase, number | null>(backupCases.map((n) => [n, null]));
+  // The first round warms the engines' caches and is not counted.
+  for (let round = 0; round <= o.rounds; round++) {
+    for (const name of backupCases) {
+      await cases[name].before?.();
+      const tracker = o.track(name);
+      const t = o.timer();
+      await cases[name].run();
+      const ms = o.timer() - t;
+      const peak = await tracker.stop();
+      if (round === 0) continue;
+      samples.get(name)?.push(ms);
+      if (peak !== null) peaks.set(name, Math.max(peaks.get(name) ?? 0, peak));
+    }
+  }
+  if (Backup.lastAutoBackupError()) throw new Error(`the automatic backup failed: ${Backup.lastAutoBackupError()}`);
+  return {
+    engine: o.engine,
+    size: o.size,
+    documentMb: new TextEncoder().encode(text).length / 1e6,
+    workbookMb: workbook.length / 1e6,
+    cases: backupCases.map((name) => {
+      const s = samples.get(name) ?? [];
+      const peak = peaks.get(name) ?? null;
+      return { name, medianMs: median(s), samplesMs: s, peakHeapMb: peak === null ? null : peak / 1e6 };
+    }),
+  };
+}
+
+const labels: Record<BackupCase, { label: string; targetMs: number | null }> = {
+  jsonExport: { label: 'JSON export (build + write + share)', targetMs: 3000 },
+  jsonImport: { label: 'JSON import into an empty book (parse + restore + reminders)', targetMs: 3000 },
+  excelExport: { label: 'Excel export (build + repair + write + share)', targetMs: 5000 },
+  autoBackup: { label: 'automatic backup (JSON + Excel into the backup folder)', targetMs: null },
+};
+
+export function formatBackupReport(r: BackupReport): string {
+  const lines = [
+    `${r.engine}: backup paths`,
+    `  book: ${r.size.debtors} debtors, ${r.size.entries} entries; document ${r.documentMb.toFixed(1)} MB, ` +
+      `workbook ${r.workbookMb.toFixed(1)} MB; medians of ${r.cases[0]?.samplesMs.length ?? 0} rounds`,
+  ];
+  for (const c of r.cases) {
+    const { label, targetMs } = labels[c.name];
+    const verdict =
+      targetMs === null
+        ? ''
+        : c.medianMs <= targetMs
+          ? `  within ${targetMs / 1000} s`
+          : `  NOT within ${targetMs / 1000} s`;
+    const peak = c.peakHeapMb === null ? 'peak heap n/a' : `peak heap +${c.peakHeapMb.toFixed(0)} MB`;
+    lines.push(`    ${label.padEnd(66)} ${c.medianMs.toFixed(0).padStart(7)} ms  ${peak.padEnd(20)}${verdict}`);
+  }
+  return lines.join('\n');
+}

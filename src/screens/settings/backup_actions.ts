@@ -1,0 +1,124 @@
+import type { BackupSummary, ConfirmRestore, RestoreOptions } from '../../backup';
+import { noFilePicked, restoreDeclined } from '../../backup';
+import { tr, txtError, txtImported } from '../../l10n';
+import { fmtMoney } from '../../utils';
+
+/** What the backup rows of the settings screen need of the app; wired to the real services in one place. */
+export interface BackupRowsDeps {
+  backup: {
+    exportJson(): Promise<string>;
+    importJson(confirm?: ConfirmRestore): Promise<number>;
+    importFromJsonString(text: string, replaceArchive: boolean, options?: RestoreOptions): Promise<number>;
+    exportExcel(): Promise<string>;
+    saveToPhone(): Promise<string>;
+    lastAutoBackupError(): string | null;
+  };
+  cloud: {
+    upload(options: { force: boolean }): Promise<boolean>;
+    fetch(): Promise<string | null>;
+    lastUpload(): Date | null;
+  };
+  signedIn(): boolean;
+}
+
+export type CloudChoice = 'merge' | 'replace';
+
+/** What the rows ask the user; a dialog closed any other way answers null or false. */
+export interface BackupRowsUi {
+  /** The three-button "Bulutdan tiklash" dialog. */
+  chooseCloudRestore(): Promise<CloudChoice | null>;
+  /** The preview of a document before it is written, confirmed with the action's own button. */
+  confirmRestore(summary: BackupSummary, action: 'import' | CloudChoice): Promise<boolean>;
+}
+
+/** What a row's action ends with: the message bar's text, or nothing to say. */
+export type Outcome = string | null;
+
+/** `_run`: the action's message on success, `txtError` of its failure otherwise. */
+export async function _run(action: () => Promise<unknown>, message: string): Promise<Outcome> {
+  try {
+    await action();
+    return message === '' ? null : message;
+  } catch (e) {
+    return txtError(e);
+  }
+}
+
+export function exportBackup(deps: BackupRowsDeps): Promise<Outcome> {
+  return _run(() => deps.backup.exportJson(), tr('Zaxira nusxa tayyor'));
+}
+
+export function exportExcel(deps: BackupRowsDeps): Promise<Outcome> {
+  return _run(() => deps.backup.exportExcel(), tr('Excel fayl tayyor'));
+}
+
+/** "Zaxiradan tiklash (import)": a picked file is shown before it is added. */
+export async function importBackup(deps: BackupRowsDeps, ui: BackupRowsUi): Promise<Outcome> {
+  try {
+    const n = await deps.backup.importJson((summary) => ui.confirmRestore(summary, 'import'));
+    if (n === noFilePicked) return tr('Fayl tanlanmadi');
+    if (n === restoreDeclined) return null;
+    return txtImported(n);
+  } catch (e) {
+    return txtError(e);
+  }
+}
+
+export async function _cloudBackup(deps: BackupRowsDeps): Promise<{ message: string; lastUpload: Date | null }> {
+  if (!deps.signedIn()) return { message: tr('Avval kiring'), lastUpload: deps.cloud.lastUpload() };
+  const ok = await deps.cloud.upload({ force: true });
+  return { message: tr(ok ? 'Bulutga saqlandi' : 'Saqlashda xatolik'), lastUpload: deps.cloud.lastUpload() };
+}
+
+/**
+ * "Bulutdan tiklash": the choice first, then the document is fetched, checked and shown, and
+ * only a confirmed one is written. "Almashtirish" empties the book and adds the cloud's in one
+ * transaction, after a copy of the book was saved (Backup._restore), so a failure loses nothing.
+ */
+export async function _cloudRestore(deps: BackupRowsDeps, ui: BackupRowsUi): Promise<Outcome> {
+  if (!deps.signedIn()) return tr('Avval kiring');
+  const choice = await ui.chooseCloudRestore();
+  if (choice === null) return null;
+  try {
+    const text = await deps.cloud.fetch();
+    if (text === null) return tr('Bulutda zaxira topilmadi');
+    const replace = choice === 'replace';
+    const n = await deps.backup.importFromJsonString(text, replace, {
+      replaceLedger: replace,
+      confirm: (summary) => ui.confirmRestore(summary, choice),
+    });
+    return n === restoreDeclined ? null : txtImported(n);
+  } catch (e) {
+    return tr('Tiklashda xatolik: ') + (e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** "Qayta urinish": a save to the phone; its error is shown as it is, without a prefix. */
+export async function _retryAutoBackup(deps: BackupRowsDeps): Promise<Outcome> {
+  try {
+    await deps.backup.saveToPhone();
+    return tr('Zaxira saqlandi');
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  }
+}
+
+/** "2026-04-01T10:00:05.042" as "01.04.2026 10:00"; anything else as it was written. */
+export function _fmtExportedAt(text: string | null): string {
+  if (text === null) return tr("Noma'lum");
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(text);
+  return m ? `${m[3]}.${m[2]}.${m[1]} ${m[4]}:${m[5]}` : text;
+}
+
+/** The preview's lines: what the document holds, and for a replace what happens to the book. */
+export function _previewText(summary: BackupSummary, action: 'import' | CloudChoice): string {
+  const lines = [
+    `${tr('Qarizdorlar')}: ${summary.debtors}`,
+    `${tr('Yozuvlar')}: ${summary.entries}`,
+    `${tr("O'chirilganlar")}: ${summary.deleted}`,
+    `${tr('Umumiy qariz')}: ${fmtMoney(summary.totalSom)}`,
+    `${tr('Saqlangan vaqti')}: ${_fmtExportedAt(summary.exportedAt)}`,
+  ];
+  if (action === 'replace') lines.push('', tr("Hozirgi ma'lumot avval zaxira papkasiga nusxalanadi."));
+  return lines.join('\n');
+}

@@ -1,0 +1,51 @@
+import { useIonAlert } from '@ionic/react';
+import { useMemo } from 'react';
+import { tr } from '../../l10n';
+import { _previewText, type BackupRowsUi, type CloudChoice } from './backup_actions';
+
+const cloudRestoreText =
+  'Qanday tiklaymiz?\n\n"Qo\'shish" - bulutdagi ma\'lumot hozirgiga QO\'SHILADI (bir xil qarzdorlar takrorlanishi mumkin).\n\n"Almashtirish" - avval telefondagi barcha qarzdorlar O\'CHIRILADI, keyin bulutdagisi tiklanadi (yangi telefon uchun).';
+
+/** The dialogs of the backup rows: the cloud restore's choice and the preview of a document. */
+export function useBackupDialogs(): BackupRowsUi {
+  const [present] = useIonAlert();
+  return useMemo(
+    () => ({
+      chooseCloudRestore: () =>
+        new Promise<CloudChoice | null>((resolve) => {
+          void present({
+            header: tr('Bulutdan tiklash'),
+            message: tr(cloudRestoreText),
+            cssClass: 'backup-dialog',
+            buttons: [
+              { text: tr('Bekor'), role: 'cancel' },
+              { text: tr("Qo'shish"), role: 'merge' },
+              { text: tr('Almashtirish'), role: 'replace', cssClass: 'backup-dialog__strong' },
+            ],
+            onDidDismiss: (ev) => {
+              const role = ev.detail.role;
+              resolve(role === 'merge' || role === 'replace' ? role : null);
+            },
+          });
+        }),
+      confirmRestore: (summary, action) =>
+        new Promise<boolean>((resolve) => {
+          void present({
+            header: tr('Zaxira tarkibi'),
+            message: _previewText(summary, action),
+            cssClass: 'backup-dialog backup-preview',
+            buttons: [
+              { text: tr('Bekor'), role: 'cancel' },
+              {
+                text: tr(action === 'replace' ? 'Almashtirish' : "Qo'shish"),
+                role: 'confirm',
+                cssClass: 'backup-dialog__strong',
+              },
+            ],
+            onDidDismiss: (ev) => resolve(ev.detail.role === 'confirm'),
+          });
+        }),
+    }),
+    [present],
+  );
+}
