@@ -315,6 +315,13 @@ export function txtDeleteConfirm(name: string): string {
         "bo'limiga ko'chadi va u yerdan tiklash mumkin.";
 }
 
+/** An amount with more digits than the book keeps exactly (`maxAmountDigits` in utils). */
+export function txtAmountTooLong(): string {
+  return isRu()
+    ? 'Слишком длинная сумма: не больше 15 значащих цифр'
+    : "Summa juda uzun: ko'pi bilan 15 ta raqam bo'lishi mumkin";
+}
+
 /** A server answer that is not what the app and the server agreed on: an update on either side went wrong. */
 export function txtBadServerAnswer(): string {
   return isRu()

@@ -92,12 +92,42 @@ export function dueText(dueDate: Date, now: Date = new Date()): string {
 }
 
 /**
+ * The most significant digits an amount may carry. Every decimal number of up to 15 significant
+ * digits comes back from a double exactly; past that, digits change on the way in ("10 000 000 000
+ * 000 000 905 969 664") and far past it the value is Infinity, which then poisons every sum.
+ */
+export const maxAmountDigits = 15;
+
+/**
+ * Whether a number may stand as an amount in the book: finite, and with no more whole digits than
+ * `maxAmountDigits`, so that it is written out, summed and read back as the digits it was given.
+ * For amounts that arrive as numbers (a restored file); typed ones go through `parseAmount`.
+ */
+export function amountFits(value: number): boolean {
+  return Number.isFinite(value) && Math.abs(value) < 10 ** maxAmountDigits;
+}
+
+/**
  * Reads a typed amount; anything unreadable is 0. Everything but digits, "." and "," is dropped first,
  * minus signs included, so a typed amount is never negative; "," counts as the decimal mark.
+ * An amount with more significant digits than `maxAmountDigits` is refused with null rather than
+ * stored rounded: every caller has to say what the user is told (`txtAmountTooLong`).
  */
-export function parseAmount(text: string): number {
+export function parseAmount(text: string): number | null {
   const cleaned = text.replace(/[^\d.,]/g, '').replaceAll(',', '.');
-  return /^(?:\d+\.?\d*|\.\d+)$/.test(cleaned) ? Number(cleaned) : 0;
+  if (!/^(?:\d+\.?\d*|\.\d+)$/.test(cleaned)) return 0;
+  if (significantDigits(cleaned) > maxAmountDigits) return null;
+  const value = Number(cleaned);
+  return amountFits(value) ? value : null;
+}
+
+/** Digits from the first non-zero one to the last non-zero one after the point; zeros of the whole part count. */
+function significantDigits(decimal: string): number {
+  const [whole = '', fraction = ''] = decimal.split('.');
+  const wholeDigits = whole.replace(/^0+/, '');
+  const fractionDigits = fraction.replace(/0+$/, '');
+  if (wholeDigits !== '') return wholeDigits.length + fractionDigits.length;
+  return fractionDigits.replace(/^0+/, '').length;
 }
 
 /** A text field's content with its selection, as offsets into `text`. */

@@ -20,7 +20,7 @@ import {
   useMoneyInput,
   useRateRefresh,
 } from './widgets/money_fields';
-import type { Currency } from './widgets/money_fields_logic';
+import type { Currency, TooLongFields } from './widgets/money_fields_logic';
 import { PhotoStrip } from './widgets/photos';
 import { useMounted } from '../ui/use_mounted';
 import { ledger } from './deps';
@@ -40,6 +40,7 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [missing, setMissing] = useState({ name: false, phone: false });
+  const [tooLong, setTooLong] = useState<TooLongFields>({ amount: false, rate: false });
   const [currency, setCurrency] = useState<Currency>('UZS');
   const amount = useThousandsInput();
   const rate = useMoneyInput();
@@ -84,6 +85,8 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
       return;
     }
     setMissing({ name: false, phone: false });
+    setTooLong(plan.kind === 'tooLong' ? plan.fields : { amount: false, rate: false });
+    if (plan.kind === 'tooLong') return;
     if (plan.kind === 'rate') {
       showMessage(tr('Dollar kursini kiriting'));
       return;
@@ -125,9 +128,15 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
           testId="phone"
         />
         <CurrencyChoice value={currency} onChange={chooseCurrency} look={_formLook} />
-        <AmountField dollar={currency === 'USD'} input={amount} look={_formLook} />
+        <AmountField dollar={currency === 'USD'} input={amount} look={_formLook} tooLong={tooLong.amount} />
         {currency === 'USD' && (
-          <RateField input={rate} loading={rateLoading} onRefresh={() => void _fetchRate()} look={_formLook} />
+          <RateField
+            input={rate}
+            loading={rateLoading}
+            onRefresh={() => void _fetchRate()}
+            look={_formLook}
+            tooLong={tooLong.rate}
+          />
         )}
         <_DueDateRow due={due} onTap={() => void chooseDue()} />
         <_ReminderRow on={reminder} onChange={setReminder} />

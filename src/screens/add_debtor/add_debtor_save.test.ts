@@ -58,6 +58,22 @@ describe('planNewDebtor refuses', () => {
   });
 });
 
+describe('planNewDebtor refuses amounts beyond what the book keeps', () => {
+  it.each([
+    ['UZS', '1'.repeat(25), '', { amount: true, rate: false }],
+    ['UZS', '9'.repeat(400), '9'.repeat(400), { amount: true, rate: false }],
+    ['USD', '100', '9'.repeat(400), { amount: false, rate: true }],
+    ['USD', '9'.repeat(400), '1'.repeat(25), { amount: true, rate: true }],
+    // Even with no entry to store, the typed text is not silently dropped.
+    ['USD', '', '1'.repeat(16), { amount: false, rate: true }],
+  ] as const)('%s amount %j, rate %j', (currency, amountText, rateTextValue, fields) => {
+    expect(planNewDebtor(form({ currency, amountText, rateText: rateTextValue }), now)).toEqual({
+      kind: 'tooLong',
+      fields,
+    });
+  });
+});
+
 describe('saving a new debtor', () => {
   it('name and phone only: one debtor, trimmed, due in seven days, no entry, reminder scheduled', async () => {
     const { id, reminderError } = await save(form());

@@ -2,7 +2,7 @@ import type { DB } from '../../db';
 import { Debtor, Transaction, TxType } from '../../models';
 import { NotifService } from '../../notif';
 import { parseAmount } from '../../utils';
-import type { Currency } from '../widgets/money_fields_logic';
+import { anyTooLong, tooLongFields, type Currency, type TooLongFields } from '../widgets/money_fields_logic';
 
 /** The new-debtor form as typed. */
 export interface NewDebtorForm {
@@ -22,6 +22,8 @@ export const openingNote = "Boshlang'ich qariz";
 export type NewDebtorPlan =
   /** Name or phone is blank: the fields say which; nothing is stored. */
   | { kind: 'fields'; nameMissing: boolean; phoneMissing: boolean }
+  /** The amount or the rate has more digits than the book keeps exactly: nothing is stored. */
+  | { kind: 'tooLong'; fields: TooLongFields }
   /** A dollar debt without a usable rate: nothing is stored. */
   | { kind: 'rate' }
   | { kind: 'ready'; debtor: Debtor; opening: Transaction | undefined };
@@ -34,8 +36,10 @@ export function planNewDebtor(form: NewDebtorForm, now: Date): NewDebtorPlan {
   const name = form.name.trim();
   const phone = form.phone.trim();
   if (name === '' || phone === '') return { kind: 'fields', nameMissing: name === '', phoneMissing: phone === '' };
-  const amount = parseAmount(form.amountText);
-  const rate = form.currency === 'USD' ? parseAmount(form.rateText) : 1;
+  const tooLong = tooLongFields(form.currency, form.amountText, form.rateText);
+  if (anyTooLong(tooLong)) return { kind: 'tooLong', fields: tooLong };
+  const amount = parseAmount(form.amountText) ?? 0;
+  const rate = form.currency === 'USD' ? (parseAmount(form.rateText) ?? 0) : 1;
   if (amount > 0 && rate <= 0) return { kind: 'rate' };
   const debtor = new Debtor({
     name,

@@ -10,7 +10,7 @@ import {
   withoutFirst,
   type AmountForm,
 } from './amount_dialog_logic';
-import { rateTextAfterFetch } from './money_fields_logic';
+import { rateTextAfterFetch, tooLongFields } from './money_fields_logic';
 
 const blank: AmountForm = {
   amountText: '',
@@ -87,6 +87,9 @@ describe('saving', () => {
     ['empty amount', { amountText: '' }, null],
     ['zero amount', { amountText: '0.00' }, null],
     ['unreadable amount', { amountText: '.' }, null],
+    ['amount of 25 digits', { amountText: '1'.repeat(25) }, null],
+    ['amount of 400 digits', { amountText: '9'.repeat(400) }, null],
+    ['dollar rate of 400 digits', { amountText: '5', currency: 'USD', rateText: '9'.repeat(400) }, null],
     ['note trimmed', { amountText: '5', noteText: '  non  ' }, { amount: 5, currency: 'UZS', rate: 1, note: 'non' }],
     [
       'spaces only is no note',
@@ -191,5 +194,16 @@ describe('photos', () => {
 
   it('counts photos over the limit', () => {
     expect(photoCounter('Rasmlar', 1, 2)).toBe('Rasmlar 1/2');
+  });
+});
+
+describe('tooLongFields', () => {
+  it.each([
+    ['UZS', '1 500', '9'.repeat(400), { amount: false, rate: false }],
+    ['UZS', '1'.repeat(25), '', { amount: true, rate: false }],
+    ['USD', '12.5', '1'.repeat(25), { amount: false, rate: true }],
+    ['USD', '', '', { amount: false, rate: false }],
+  ] as const)('%s, amount %j, rate %j', (currency, amountText, rateTextValue, expected) => {
+    expect(tooLongFields(currency, amountText, rateTextValue)).toEqual(expected);
   });
 });

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { useCallback, useState, type ReactNode, type Ref } from 'react';
-import { tr, txtRateLabel } from '../../l10n';
+import { tr, txtAmountTooLong, txtRateLabel } from '../../l10n';
 import { RateService } from '../../rate_service';
 import { useMounted } from '../../ui/use_mounted';
 import { useThousandsInput, type InputEventLike, type ThousandsInput } from '../../ui/use_thousands_input';
@@ -138,6 +138,7 @@ function MoneyField({
   testId,
   className,
   helperText,
+  tooLong,
   inputRef,
   children,
 }: {
@@ -147,17 +148,20 @@ function MoneyField({
   testId: string;
   className: string;
   helperText?: string;
+  /** Set when a save found more digits than an amount may have; the text stays as typed. */
+  tooLong?: boolean;
   inputRef?: Ref<HTMLIonInputElement>;
   children?: ReactNode;
 }) {
   return (
     <IonInput
       ref={inputRef}
-      className={className}
+      className={tooLong ? `${className} ion-invalid ion-touched` : className}
       fill="outline"
       labelPlacement="floating"
       label={label}
       helperText={helperText}
+      errorText={tooLong ? txtAmountTooLong() : undefined}
       inputmode="decimal"
       value={input.value}
       onIonInput={input.onInput}
@@ -173,11 +177,13 @@ export function AmountField({
   dollar,
   input,
   look,
+  tooLong,
   inputRef,
 }: {
   dollar: boolean;
   input: ThousandsInput;
   look: MoneyFieldsLook;
+  tooLong?: boolean;
   inputRef?: Ref<HTMLIonInputElement>;
 }) {
   return (
@@ -187,6 +193,7 @@ export function AmountField({
       input={input}
       testId={look.amountTestId}
       className={look.field}
+      tooLong={tooLong}
       inputRef={inputRef}
     />
   );
@@ -198,11 +205,13 @@ export function RateField({
   loading,
   onRefresh,
   look,
+  tooLong,
 }: {
   input: ThousandsInput;
   loading: boolean;
   onRefresh: () => void;
   look: MoneyFieldsLook;
+  tooLong?: boolean;
 }) {
   return (
     <MoneyField
@@ -212,6 +221,7 @@ export function RateField({
       testId={look.rateTestId}
       className={look.field}
       helperText={look.rateHelper?.()}
+      tooLong={tooLong}
     >
       <div slot="end" className={look.rateEnd}>
         {loading ? (
