@@ -322,6 +322,18 @@ export function txtAmountTooLong(): string {
     : "Summa juda uzun: ko'pi bilan 15 ta raqam bo'lishi mumkin";
 }
 
+/** A server call that got no answer at all: no connection, or the server could not be reached. */
+export function txtNoConnection(): string {
+  return isRu()
+    ? 'Не удалось связаться с сервером. Проверьте интернет и попробуйте ещё раз'
+    : "Server bilan bog'lanib bo'lmadi. Internetni tekshirib, qayta urinib ko'ring";
+}
+
+/** An error answer that says nothing readable of its own: "Xatolik (502)". */
+export function txtErrorStatus(status: number): string {
+  return isRu() ? `Ошибка (${status})` : `Xatolik (${status})`;
+}
+
 /** A server answer that is not what the app and the server agreed on: an update on either side went wrong. */
 export function txtBadServerAnswer(): string {
   return isRu()
