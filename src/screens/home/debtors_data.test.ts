@@ -142,6 +142,16 @@ describe('initialOf', () => {
     ['1-mijoz', '1'],
     ["😀 Do'kon", '😀'],
     ['', '?'],
+    ['   ', '?'],
+    ['🇺🇿 Toshkent', '🇺🇿'],
+    ['🇷🇺Магазин', '🇷🇺'],
+    ['👍🏽 Akmal', '👍🏽'],
+    ['👩🏾‍🌾 Fermer', '👩🏾‍🌾'],
+    ['👨‍👩‍👧 Oila', '👨‍👩‍👧'],
+    ['и\u0306горь', 'И\u0306'],
+    ['o\u02BBktam', 'O'],
+    ['ß-Laden', 'ß'],
+    ['«Baraka»', '«'],
   ])('%j → %j', (name, letter) => {
     expect(initialOf(name)).toBe(letter);
   });
