@@ -322,6 +322,11 @@ export function txtAmountTooLong(): string {
     : "Summa juda uzun: ko'pi bilan 15 ta raqam bo'lishi mumkin";
 }
 
+/** A phone number without a single digit: nothing could be dialled or texted. */
+export function txtPhoneNoDigits(): string {
+  return isRu() ? 'В номере телефона нет ни одной цифры' : "Telefon raqamida birorta ham raqam yo'q";
+}
+
 /** A server call that got no answer at all: no connection, or the server could not be reached. */
 export function txtNoConnection(): string {
   return isRu()

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { useCallback, useState } from 'react';
-import { tr, txtError } from '../l10n';
+import { tr, txtError, txtPhoneNoDigits } from '../l10n';
 import { dateOf, systemClock, type Clock } from '../../shared/clock';
 import { Settings } from '../settings';
 import { icons } from '../ui/icons';
@@ -40,6 +40,7 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [missing, setMissing] = useState({ name: false, phone: false });
+  const [phoneNoDigits, setPhoneNoDigits] = useState(false);
   const [tooLong, setTooLong] = useState<TooLongFields>({ amount: false, rate: false });
   const [currency, setCurrency] = useState<Currency>('UZS');
   const amount = useThousandsInput();
@@ -82,9 +83,12 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
     const plan = planNewDebtor(form, dateOf(clock));
     if (plan.kind === 'fields') {
       setMissing({ name: plan.nameMissing, phone: plan.phoneMissing });
+      setPhoneNoDigits(false);
       return;
     }
     setMissing({ name: false, phone: false });
+    setPhoneNoDigits(plan.kind === 'phone');
+    if (plan.kind === 'phone') return;
     setTooLong(plan.kind === 'tooLong' ? plan.fields : { amount: false, rate: false });
     if (plan.kind === 'tooLong') return;
     if (plan.kind === 'rate') {
@@ -124,7 +128,7 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
           placeholder="+998 90 123 45 67"
           value={phone}
           onChange={setPhone}
-          errorText={missing.phone ? tr('Telefon raqamini kiriting') : undefined}
+          errorText={missing.phone ? tr('Telefon raqamini kiriting') : phoneNoDigits ? txtPhoneNoDigits() : undefined}
           testId="phone"
         />
         <CurrencyChoice value={currency} onChange={chooseCurrency} look={_formLook} />

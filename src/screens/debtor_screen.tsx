@@ -7,6 +7,7 @@ import { RateService } from '../rate_service';
 import { icons } from '../ui/icons';
 import { useMessageBar } from '../ui/message_bar';
 import { PageScaffold } from '../ui/page_scaffold';
+import { Comms } from '../comms';
 import { _DebtCard, _DebtorButtons, _DebtorDetails } from './debtor/debtor_header';
 import { type DebtorView, useDebtorHandlers } from './debtor/debtor_handlers';
 import { _HistoryItem } from './debtor/debtor_history';
@@ -94,6 +95,7 @@ export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: numb
         onPayment={() => act.addTx(TxType.payment)}
         onCall={act.call}
         onSms={act.sendSms}
+        dialable={Comms.dialable(debtor.phone)}
       />
       <hr className="debtor-divider" />
       <_DebtorDetails

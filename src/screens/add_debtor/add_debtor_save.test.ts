@@ -46,6 +46,10 @@ describe('planNewDebtor refuses', () => {
     expect(planNewDebtor(form({ name, phone }), now)).toEqual({ kind: 'fields', nameMissing, phoneMissing });
   });
 
+  it.each(['Aziz aka', '+', '( ) -'])('a phone %j without a digit', (phone) => {
+    expect(planNewDebtor(form({ phone }), now)).toEqual({ kind: 'phone' });
+  });
+
   it.each([
     ['100', ''],
     ['100', '0'],

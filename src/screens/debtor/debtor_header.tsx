@@ -28,10 +28,12 @@ export interface _ButtonsProps {
   onPayment: () => void;
   onCall: () => void;
   onSms: () => void;
+  /** False for a number without a digit: there is nothing to call or text. */
+  dialable: boolean;
 }
 
 /** The two ledger buttons, then the two contact buttons. */
-export function _DebtorButtons({ onDebt, onPayment, onCall, onSms }: _ButtonsProps) {
+export function _DebtorButtons({ onDebt, onPayment, onCall, onSms, dialable }: _ButtonsProps) {
   return (
     <>
       <div className="debtor-buttons">
@@ -45,11 +47,11 @@ export function _DebtorButtons({ onDebt, onPayment, onCall, onSms }: _ButtonsPro
         </IonButton>
       </div>
       <div className="debtor-buttons debtor-buttons--contact">
-        <IonButton fill="outline" onClick={onCall} data-testid="call">
+        <IonButton fill="outline" disabled={!dialable} onClick={onCall} data-testid="call">
           <IonIcon slot="start" icon={icons.phone} />
           {tr("Qo'ng'iroq")}
         </IonButton>
-        <IonButton fill="outline" onClick={onSms} data-testid="sms">
+        <IonButton fill="outline" disabled={!dialable} onClick={onSms} data-testid="sms">
           <IonIcon slot="start" icon={icons.sms} />
           {tr('SMS yuborish')}
         </IonButton>

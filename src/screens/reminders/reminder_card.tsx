@@ -1,4 +1,5 @@
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { Comms } from '../../comms';
 import { tr } from '../../l10n';
 import { icons } from '../../ui/icons';
 import { dueText, fmtDate, fmtMoney } from '../../utils';
@@ -26,6 +27,8 @@ export function _ReminderCard({
   onSms: () => void;
 }) {
   const { debtor, balance, mark } = row;
+  // A number without a digit offers no call or SMS: the links would open the apps empty.
+  const dialable = Comms.dialable(debtor.phone);
   return (
     <div className="reminder-card" data-testid="reminder-card" data-mark={mark}>
       <button type="button" className="reminder-card__main ion-activatable" onClick={onOpen}>
@@ -55,11 +58,11 @@ export function _ReminderCard({
         <IonRippleEffect />
       </button>
       <div className="reminder-card__actions">
-        <IonButton fill="clear" size="small" onClick={onCall} data-testid="reminder-call">
+        <IonButton fill="clear" size="small" disabled={!dialable} onClick={onCall} data-testid="reminder-call">
           <IonIcon slot="start" icon={icons.phone} className="reminder-card__action-icon" />
           {tr("Qo'ng'iroq")}
         </IonButton>
-        <IonButton fill="clear" size="small" onClick={onSms} data-testid="reminder-sms">
+        <IonButton fill="clear" size="small" disabled={!dialable} onClick={onSms} data-testid="reminder-sms">
           <IonIcon slot="start" icon={icons.sms} className="reminder-card__action-icon" />
           {tr('SMS')}
         </IonButton>
