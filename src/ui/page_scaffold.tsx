@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import type { ReactNode } from 'react';
 import { icons } from './icons';
 import { usePages } from './page_stack';
+import { txtBack } from './ui_texts';
 
 /** A pushed page: top bar with a back arrow and title, optional actions, then the content. */
 export function PageScaffold({
@@ -27,8 +28,8 @@ export function PageScaffold({
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => pages.pop()} aria-label="back" data-testid="back">
-              <IonIcon slot="icon-only" icon={icons.back} />
+            <IonButton onClick={() => pages.pop()} aria-label={txtBack()} title={txtBack()} data-testid="back">
+              <IonIcon slot="icon-only" icon={icons.back} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>

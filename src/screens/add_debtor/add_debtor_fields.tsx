@@ -7,7 +7,6 @@ import type { MoneyFieldsLook } from '../widgets/money_fields';
 /** The money fields as the new-debtor page draws them: outlined, each with its icon. */
 export const _formLook: MoneyFieldsLook = {
   field: 'add-debtor__field',
-  currency: 'add-debtor__currency',
   currencyTestId: 'currency',
   amountLabel: txtDebtAmountLabel,
   amountIcon: icons.cash,

@@ -5,7 +5,15 @@ import { StatementCounter } from '../../testing/counting_sql';
 import { setUpLedgerSandbox } from '../../testing/ledger_sandbox';
 import { fillSampleLedger } from '../../testing/sample_ledger';
 import { bootTestApp } from '../../testing/test_app';
-import { filterDebtors, initialOf, loadDebtorsTab, showsUsdLine, tileState, type DebtorRow } from './debtors_data';
+import {
+  balanceSize,
+  filterDebtors,
+  initialOf,
+  loadDebtorsTab,
+  showsUsdLine,
+  tileState,
+  type DebtorRow,
+} from './debtors_data';
 
 const sandbox = setUpLedgerSandbox();
 let counter: StatementCounter;
@@ -188,3 +196,17 @@ describe.each(['UTC', 'Asia/Tashkent', 'America/New_York', 'Pacific/Kiritimati',
     });
   },
 );
+
+describe('balanceSize', () => {
+  it.each([
+    ["0 so'm", 'large'],
+    ["999 999 999 so'm", 'large'],
+    ['999 999 999 сум', 'large'],
+    ["1 000 000 000 so'm", 'medium'],
+    ["-999 999 999 999 so'm", 'medium'],
+    ["1 000 000 000 000 so'm", 'small'],
+    ["999 999 999 999 999 so'm", 'small'],
+  ])('%j → %s', (text, size) => {
+    expect(balanceSize(text)).toBe(size);
+  });
+});

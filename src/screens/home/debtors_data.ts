@@ -82,3 +82,16 @@ export function initialOf(name: string): string {
   const upper = first.toUpperCase();
   return firstGrapheme(upper) === upper ? upper : first;
 }
+
+/** The balance's type size in a row: it steps down for long amounts before the name has to give way. */
+export type BalanceSize = 'large' | 'medium' | 'small';
+
+/**
+ * By the length of the written amount: up to "999 999 999 so'm" (16 characters) at full size,
+ * up to the trillions a step smaller, and the longest amounts the book holds smaller still.
+ */
+export function balanceSize(text: string): BalanceSize {
+  if (text.length <= 16) return 'large';
+  if (text.length <= 21) return 'medium';
+  return 'small';
+}

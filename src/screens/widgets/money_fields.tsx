@@ -8,6 +8,8 @@ import { useDatePicker } from './date_picker';
 import { defaultDueDate, dueDateRange } from './date_picker_logic';
 import { currencyOf, rateTextAfterFetch, type Currency } from './money_fields_logic';
 import { txtRefreshRate } from './widget_texts';
+import { icons } from '../../ui/icons';
+import './money_fields.css';
 
 /*
  * The money fields of the new-debtor form and of the amount dialog: the currency choice, the amount,
@@ -18,7 +20,6 @@ import { txtRefreshRate } from './widget_texts';
 export interface MoneyFieldsLook {
   /** The class of every text field. */
   field: string;
-  currency?: string;
   /** The currency choice's id; its buttons get "-uzs" and "-usd" after it. */
   currencyTestId: string;
   amountLabel: (dollar: boolean) => string;
@@ -104,7 +105,15 @@ export function useDueDateChoice(): (current: Date | undefined, now: Date) => Pr
   );
 }
 
-/** The two-way choice of the currency. */
+const currencyLabels: ReadonlyArray<readonly [Currency, string]> = [
+  ['UZS', "so'm"],
+  ['USD', 'dollar $'],
+];
+
+/**
+ * The two-way choice of the currency, in both forms alike: Material 3's segmented button, an
+ * outlined pill whose chosen half is filled and carries a check mark.
+ */
 export function CurrencyChoice({
   value,
   onChange,
@@ -116,17 +125,23 @@ export function CurrencyChoice({
 }) {
   return (
     <IonSegment
-      className={look.currency}
+      className="currency-choice"
       value={value}
       onIonChange={(e) => onChange(currencyOf(typeof e.detail.value === 'string' ? e.detail.value : undefined))}
       data-testid={look.currencyTestId}
     >
-      <IonSegmentButton value="UZS" data-testid={`${look.currencyTestId}-uzs`}>
-        <IonLabel>{tr("so'm")}</IonLabel>
-      </IonSegmentButton>
-      <IonSegmentButton value="USD" data-testid={`${look.currencyTestId}-usd`}>
-        <IonLabel>{tr('dollar $')}</IonLabel>
-      </IonSegmentButton>
+      {currencyLabels.map(([code, label]) => (
+        <IonSegmentButton
+          key={code}
+          value={code}
+          layout="icon-start"
+          className="currency-choice__segment"
+          data-testid={`${look.currencyTestId}-${code.toLowerCase()}`}
+        >
+          {value === code && <IonIcon icon={icons.check} className="currency-choice__check" aria-hidden="true" />}
+          <IonLabel>{tr(label)}</IonLabel>
+        </IonSegmentButton>
+      ))}
     </IonSegment>
   );
 }
