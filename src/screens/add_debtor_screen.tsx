@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useCallback, useState } from 'react';
 import { tr, txtError, txtPhoneNoDigits } from '../l10n';
 import { dateOf, systemClock, type Clock } from '../../shared/clock';
@@ -25,6 +25,7 @@ import { PhotoStrip } from './widgets/photos';
 import { useMounted } from '../ui/use_mounted';
 import { ledger } from './deps';
 import './add_debtor/add_debtor_screen.css';
+import { Icon } from '../ui/icon';
 
 const _maxPhotos = 15;
 
@@ -158,7 +159,7 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
           onClick={() => void save()}
           data-testid="save"
         >
-          <IonIcon slot="start" icon={icons.save} />
+          <Icon slot="start" icon={icons.save} />
           {saving ? tr('Saqlanmoqda...') : tr('Saqlash')}
         </IonButton>
       </div>

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { tr, txtError } from '../l10n';
 import { dateOf, systemClock, type Clock } from '../../shared/clock';
@@ -16,6 +16,7 @@ import { txtShare } from './debtor/debtor_texts';
 import { useMounted } from '../ui/use_mounted';
 import { ledger } from './deps';
 import './debtor/debtor_screen.css';
+import { Icon } from '../ui/icon';
 
 interface _Loaded extends DebtorView {
   /** So'm for one dollar from the stored rates; 0 when none is known. */
@@ -76,13 +77,13 @@ export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: numb
         aria-label={tr('Tahrirlash')}
         data-testid="edit-debtor"
       >
-        <IonIcon slot="icon-only" icon={icons.edit} />
+        <Icon slot="icon-only" icon={icons.edit} />
       </IonButton>
       <IonButton onClick={act.share} title={txtShare()} aria-label={txtShare()} data-testid="share-debtor">
-        <IonIcon slot="icon-only" icon={icons.share} />
+        <Icon slot="icon-only" icon={icons.share} />
       </IonButton>
       <IonButton onClick={act.delete} title={tr("O'chirish")} aria-label={tr("O'chirish")} data-testid="delete-debtor">
-        <IonIcon slot="icon-only" icon={icons.delete} />
+        <Icon slot="icon-only" icon={icons.delete} />
       </IonButton>
     </>
   );

@@ -1,8 +1,9 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { icons } from './icons';
 import { usePages } from './page_stack';
 import { txtBack } from './ui_texts';
+import { Icon } from './icon';
 
 /** A pushed page: top bar with a back arrow and title, optional actions, then the content. */
 export function PageScaffold({
@@ -29,7 +30,7 @@ export function PageScaffold({
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => pages.pop()} aria-label={txtBack()} title={txtBack()} data-testid="back">
-              <IonIcon slot="icon-only" icon={icons.back} aria-hidden="true" />
+              <Icon slot="icon-only" icon={icons.back} />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>

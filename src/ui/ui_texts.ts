@@ -6,3 +6,8 @@ import { isRu } from '../l10n';
 export function txtBack(): string {
   return isRu() ? 'Назад' : 'Orqaga';
 }
+
+/** The bottom navigation's name: the landmark a screen reader lists it under. */
+export function txtSections(): string {
+  return isRu() ? 'Разделы' : "Bo'limlar";
+}

@@ -23,12 +23,14 @@ export interface TextDialogRequest {
   check?: (values: string[]) => Array<string | undefined>;
 }
 
+const textDialogLabel = (request: TextDialogRequest) => request.title;
+
 /**
  * A dialog of outlined text fields ending in "Bekor" and a filled button. Resolves with the
  * texts as the user left them, or null for "Bekor", a tap outside and the back action.
  */
 export function useTextDialog(): (request: TextDialogRequest) => Promise<string[] | null> {
-  return useModalCall(TextDialogBody, { cssClass: 'varqon-dialog text-dialog' });
+  return useModalCall(TextDialogBody, { cssClass: 'varqon-dialog text-dialog' }, textDialogLabel);
 }
 
 function TextDialogBody({ args, finish }: ModalBodyProps<TextDialogRequest, string[]>) {

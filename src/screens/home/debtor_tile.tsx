@@ -1,9 +1,10 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { tr } from '../../l10n';
 import type { Debtor } from '../../models';
 import { icons } from '../../ui/icons';
 import { dueText, fmtDate, fmtMoney } from '../../utils';
 import { balanceSize, initialOf, tileState } from './debtors_data';
+import { Icon } from '../../ui/icon';
 
 export interface DebtorTileProps {
   debtor: Debtor;
@@ -29,7 +30,7 @@ export function _DebtorTile({ debtor, balance = 0, onTap, now }: DebtorTileProps
           {debtor.name}
         </span>
         <span className="debtor-tile__sub">
-          <IonIcon icon={icons.calendar} className="debtor-tile__calendar" aria-hidden="true" />
+          <Icon icon={icons.calendar} className="debtor-tile__calendar" />
           <span className="debtor-tile__date" data-testid="debtor-due">
             {fmtDate(debtor.dueDate)}
           </span>

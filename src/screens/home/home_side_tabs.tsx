@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { tr, txtError } from '../../l10n';
 import { icons } from '../../ui/icons';
@@ -7,6 +7,7 @@ import { usePages } from '../../ui/page_stack';
 import { DeletedScreen } from '../deleted_screen';
 import { useMounted } from '../../ui/use_mounted';
 import { ledger } from '../deps';
+import { Icon } from '../../ui/icon';
 
 /** The report tab; for now its title alone. It is rebuilt each time the user comes back to it. */
 export function _ReportTab() {
@@ -58,7 +59,7 @@ export const _SettingsTab = function SettingsTab() {
       <IonContent>
         <IonList>
           <IonItem button detail onClick={() => void openDeleted()} data-testid="open-deleted">
-            <IonIcon slot="start" icon={icons.delete} color="medium" aria-hidden="true" />
+            <Icon slot="start" icon={icons.delete} color="medium" />
             <IonLabel>
               <h2>{tr("O'chirilgan ma'lumotlar")}</h2>
               <p>{tr("Bu yerda o'chirilgan qarizdor va yozuvlar saqlanadi")}</p>

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { useCallback, useState, type ReactNode, type Ref } from 'react';
 import { tr, txtAmountTooLong, txtRateLabel } from '../../l10n';
 import { RateService } from '../../rate_service';
@@ -10,6 +10,7 @@ import { currencyOf, rateTextAfterFetch, type Currency } from './money_fields_lo
 import { txtRefreshRate } from './widget_texts';
 import { icons } from '../../ui/icons';
 import './money_fields.css';
+import { Icon } from '../../ui/icon';
 
 /*
  * The money fields of the new-debtor form and of the amount dialog: the currency choice, the amount,
@@ -138,7 +139,7 @@ export function CurrencyChoice({
           className="currency-choice__segment"
           data-testid={`${look.currencyTestId}-${code.toLowerCase()}`}
         >
-          {value === code && <IonIcon icon={icons.check} className="currency-choice__check" aria-hidden="true" />}
+          {value === code && <Icon icon={icons.check} className="currency-choice__check" />}
           <IonLabel>{tr(label)}</IonLabel>
         </IonSegmentButton>
       ))}
@@ -182,7 +183,7 @@ function MoneyField({
       onIonInput={input.onInput}
       data-testid={testId}
     >
-      {icon !== undefined && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
+      {icon !== undefined && <Icon slot="start" icon={icon} />}
       {children}
     </IonInput>
   );
@@ -249,7 +250,7 @@ export function RateField({
             onClick={onRefresh}
             data-testid="rate-refresh"
           >
-            <IonIcon slot="icon-only" icon={look.refreshIcon} className={look.refreshIconClass} />
+            <Icon slot="icon-only" icon={look.refreshIcon} className={look.refreshIconClass} />
           </IonButton>
         )}
       </div>
