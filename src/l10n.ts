@@ -317,9 +317,7 @@ export function txtDeleteConfirm(name: string): string {
 
 /** An amount with more digits than the book keeps exactly (`maxAmountDigits` in utils). */
 export function txtAmountTooLong(): string {
-  return isRu()
-    ? 'Слишком длинная сумма: не больше 15 значащих цифр'
-    : "Summa juda uzun: ko'pi bilan 15 ta raqam bo'lishi mumkin";
+  return isRu() ? 'Слишком длинная сумма: не больше 15 цифр' : "Summa juda uzun: ko'pi bilan 15 ta raqam";
 }
 
 /** A phone number without a single digit: nothing could be dialled or texted. */
