@@ -31,6 +31,8 @@ export interface RunningApp {
   register(phone: string, password?: string, fullName?: string): Promise<SignIn>;
   /** Moves the server's clock forward: tokens and codes expire without waiting. */
   advanceClock(ms: number): void;
+  /** The server's own services, for what its admin command does (answers, announcements, versions). */
+  services: Services;
   close(): Promise<void>;
 }
 
@@ -188,6 +190,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     advanceClock(ms) {
       clock.skipped += ms;
     },
+    services,
     async close() {
       await app.close();
       await store.close();

@@ -114,6 +114,8 @@ console.log(`Chromium: ${findChromium()}`);
 
 await step('typecheck', npm, ['run', 'typecheck']);
 await step('lint', npm, ['run', 'lint']);
+await step('format', npx, ['prettier', '--check', '.']);
+await step('unused code', npx, ['knip']);
 
 const env = { ...process.env };
 if (existsSync(path.join('scripts', 'pg.mjs'))) {

@@ -88,8 +88,9 @@ export class ApiAnswerError extends TypeError {
     super(txtBadServerAnswer());
   }
 
-  flag(_member: string): boolean {
-    return false;
+  /** As `ApiException.flag`; with no error object it is always false. */
+  flag(member: string): boolean {
+    return this.data !== null && this.data[member] === true;
   }
 
   override toString(): string {
@@ -108,7 +109,7 @@ type Send = (signal: AbortSignal) => Promise<Response>;
 
 const timeoutText = "Internet sekin yoki server javob bermayapti. Qayta urinib ko'ring";
 
-function isJsonObject(v: unknown): v is JsonObject {
+export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

@@ -135,3 +135,28 @@ describe('with the memory launcher', () => {
     expect(Comms.dialable(phone)).toBe(dialable);
   });
 });
+
+describe('mail and Telegram links of the about screen', () => {
+  let p: MemoryPlatform;
+  beforeEach(() => {
+    p = bootTestApp();
+  });
+
+  it.each([
+    ['with a mail app', true, ['mailto:biz@varqon.uz?subject=Varqon%20%C2%AB1%C2%BB']],
+    ['without one', false, []],
+  ])('mail %s', async (_, hasMail, opened) => {
+    p.launcher.openable = (url) => hasMail || !url.startsWith('mailto:');
+    expect(await Comms.openEmail('biz@varqon.uz', 'Varqon «1»')).toBe(hasMail);
+    expect(p.launcher.opened).toEqual(opened);
+  });
+
+  it.each([
+    ['the app when Telegram is there', () => true, ['tg://resolve?domain=varqon_bot']],
+    ['the web page without it', (url: string) => !url.startsWith('tg:'), ['https://t.me/varqon_bot']],
+  ])('Telegram opens %s', async (_, openable, opened) => {
+    p.launcher.openable = openable;
+    expect(await Comms.openTelegram('varqon_bot', 'https://t.me/')).toBe(true);
+    expect(p.launcher.opened).toEqual(opened);
+  });
+});

@@ -82,4 +82,22 @@ export class Comms {
     const sms = `sms:${number}?body=${componentEncode(message)}`;
     return (await canOpen(sms)) && open(sms);
   }
+
+  /** Hands a web address to the system (the browser, a download); false when nothing took it. */
+  static openUrl(url: string): Promise<boolean> {
+    return open(url);
+  }
+
+  /** The mail app with the subject filled in; nothing at all when the phone has no mail app. */
+  static async openEmail(address: string, subject: string): Promise<boolean> {
+    const url = `mailto:${address}?subject=${componentEncode(subject)}`;
+    return (await canOpen(url)) && open(url);
+  }
+
+  /** The Telegram app at the bot; without the app, or when it refuses, the bot's web page. */
+  static async openTelegram(username: string, webBase: string): Promise<boolean> {
+    const app = `tg://resolve?domain=${username}`;
+    if ((await canOpen(app)) && (await open(app))) return true;
+    return open(`${webBase}${username}`);
+  }
 }

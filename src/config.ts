@@ -33,6 +33,8 @@ export const config = {
   /** Where the registration button sends the user; in development the server's dev bot page. */
   telegramLink: setting('VITE_TELEGRAM_LINK', `https://t.me/${botUsername}?start=verify`),
   contactEmail: setting('VITE_CONTACT_EMAIL', 'support@varqon.uz'),
+  /** Telegram's public link address; the bot's username follows it. */
+  telegramWebBase: setting('VITE_TELEGRAM_WEB', 'https://t.me/'),
   /**
    * The central bank's exchange-rate archive host. By default the maker's server, which relays the
    * archive path: the browser then needs no cross-origin request, and an Android build that names

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DB } from './db';
 import { Debtor, TxType } from './models';
-import { aDebtor, anEntry, counts, som, storeDebtor, usd } from './testing/book';
+import { aDebtor, anEntry, counts, som, storeBook, storeDebtor, usd } from './testing/book';
 import { setUpLedgerSandbox } from './testing/ledger_sandbox';
 
 setUpLedgerSandbox();
@@ -150,9 +150,9 @@ describe('balances and totals', () => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
       return seed / 2 ** 31;
     };
-    const ids: number[] = [];
-    for (let d = 0; d < 40; d++) {
-      const { debtorId } = await storeDebtor(aDebtor(`D${d}`), (id) =>
+    const book = Array.from({ length: 40 }, (_, d) => ({
+      debtor: aDebtor(`D${d}`),
+      entries: (id: number) =>
         Array.from({ length: Math.floor(random() * 12) }, () =>
           random() < 0.3
             ? usd(
@@ -163,9 +163,8 @@ describe('balances and totals', () => {
               )
             : som(id, random() < 0.6 ? TxType.debt : TxType.payment, Math.round(random() * 1e8) / 100),
         ),
-      );
-      ids.push(debtorId);
-    }
+    }));
+    const ids = (await storeBook(book)).map((stored) => stored.debtorId);
     const expected = new Map<number, number>();
     for (const id of ids) expected.set(id, await db().getBalance(id));
     expect([...expected.values()].filter((b) => b === 0).length).toBeGreaterThan(0);

@@ -8,7 +8,7 @@ import { platform } from './platform';
 import type { SqlConnection, SqlExecutor, SqlValue } from './platform/sqlite/types';
 
 export type { InsertedIds, RawArchive, RawArchiveMap } from './db_archive';
-export { DatabaseOpenError, NewerDatabaseError, SCHEMA_VERSION } from './db_schema';
+export { DatabaseOpenError, NewerDatabaseError } from './db_schema';
 
 export interface DebtorWithTxs {
   debtor: Debtor;

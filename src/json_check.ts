@@ -47,9 +47,7 @@ function hasType(type: unknown, v: unknown): boolean {
 
 /** JSON Schema counts a string's length in code points, as Ajv does: "ʻ" and an emoji are one each. */
 function length(s: string): number {
-  let n = 0;
-  for (const _ of s) n++;
-  return n;
+  return Array.from(s).length;
 }
 
 function check(schema: Node, v: unknown): boolean {

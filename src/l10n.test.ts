@@ -4,6 +4,7 @@ import {
   _smsText,
   monthName,
   tr,
+  type TrKey,
   translations,
   txtAboutText,
   txtAlreadyRegistered,
@@ -21,8 +22,9 @@ import {
   txtReminderState,
 } from './l10n';
 
-// Every text the screens hand to `tr`, exactly as they write it.
-const listedKeys = [
+// The description's keys, exactly as written there. Typed as keys, so the compiler holds each one to the
+// map; the test below holds the map to this list.
+const listedKeys: TrKey[] = [
   // Formatting
   'Bugun',
   'Ertaga',
@@ -253,7 +255,7 @@ const listedKeys = [
 ];
 
 // Russian wordings fixed by the product, not left to the translator.
-const fixedRussian: [string, string][] = [
+const fixedRussian: [TrKey, string][] = [
   ['Qarizdorlar', 'Должники'],
   ['Eslatmalar', 'Напоминания'],
   ['Sozlamalar', 'Настройки'],
@@ -326,10 +328,8 @@ afterEach(async () => {
 
 describe('translation map', () => {
   it('holds exactly the listed keys', () => {
-    expect(new Set(listedKeys).size).toBe(206);
-    expect(translations.size).toBe(206);
-    const missing = listedKeys.filter((key) => !translations.has(key));
-    expect(missing).toEqual([]);
+    expect(listedKeys).toHaveLength(206);
+    expect(new Set(translations.keys())).toEqual(new Set(listedKeys));
   });
 
   it('gives every key a Russian text in the house register', () => {
@@ -361,6 +361,7 @@ describe('tr', () => {
   });
 
   it.each(['Varqon', 'not a key', ''])('leaves %j alone in Uzbek', (text) => {
+    // @ts-expect-error: the compiler refuses a text that is not a key; one from outside still shows as written.
     expect(tr(text)).toBe(text);
   });
 
@@ -368,6 +369,7 @@ describe('tr', () => {
     'shows %j as written in Russian, since only whole exact keys match',
     async (text) => {
       await useLang('ru');
+      // @ts-expect-error: as above, only the map's keys compile.
       expect(tr(text)).toBe(text);
     },
   );

@@ -40,4 +40,55 @@ describe('settings', () => {
     expect(p.prefs.entries.size).toBe(0);
     expect(told).toBe(1);
   });
+
+  describe('PIN', () => {
+    it('stores a 64-character digest that only the same digits match, then removes it', async () => {
+      await Settings.instance.init();
+      let told = 0;
+      Settings.instance.addListener(() => told++);
+      await Settings.instance.setPin('0420');
+      const stored = p.prefs.entries.get('pin');
+      expect(stored).toMatch(/^[0-9a-f]{64}$/);
+      expect(stored).not.toContain('0420');
+      expect(Settings.instance.hasPin).toBe(true);
+      expect([
+        Settings.instance.checkPin('0420'),
+        Settings.instance.checkPin('0421'),
+        Settings.instance.checkPin(''),
+      ]).toEqual([true, false, false]);
+      await Settings.instance.removePin();
+      expect(p.prefs.entries.has('pin')).toBe(false);
+      expect([Settings.instance.hasPin, Settings.instance.checkPin('0420')]).toEqual([false, false]);
+      expect(told).toBe(2);
+    });
+
+    it('digests a fixed 13-character prefix before the digits, as any SHA-256 does', async () => {
+      const { createHash } = await import('node:crypto');
+      const prefix = 'varqon_locks:';
+      expect(prefix).toMatch(/^[a-z_]{12}:$/);
+      expect(Settings.instance._hashPin('1234')).toBe(
+        createHash('sha256')
+          .update(prefix + '1234', 'utf8')
+          .digest('hex'),
+      );
+    });
+
+    it.each([
+      ['the right PIN', '1234', true],
+      ['a wrong PIN', '4321', false],
+    ])('a plain four-digit PIN of earlier versions: %s', async (_, typed, ok) => {
+      p.prefs.entries.set('pin', '1234');
+      await Settings.instance.init();
+      expect(Settings.instance.checkPin(typed)).toBe(ok);
+      await Promise.resolve();
+      expect(p.prefs.entries.get('pin')).toBe(ok ? Settings.instance._hashPin('1234') : '1234');
+      if (ok) expect(Settings.instance.checkPin('1234')).toBe(true);
+    });
+
+    it('an empty stored value is no PIN', async () => {
+      p.prefs.entries.set('pin', '');
+      await Settings.instance.init();
+      expect([Settings.instance.hasPin, Settings.instance.checkPin('')]).toEqual([false, false]);
+    });
+  });
 });

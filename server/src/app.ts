@@ -7,6 +7,7 @@ import { installErrorHandler } from './http/error_handler.js';
 import { apiRoutes } from './routes/api.js';
 import { cbuRoutes } from './routes/cbu.js';
 import { devBotRoutes } from './routes/dev_bot.js';
+import { downloadRoutes } from './routes/download.js';
 import { staticRoutes } from './routes/static.js';
 import { resolveSigningKey } from './secret.js';
 import { createServices, type Services } from './services/index.js';
@@ -71,6 +72,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     timeoutMs: settings.cbuTimeoutMs,
     fetch: options.fetch ?? globalThis.fetch,
   });
+  downloadRoutes(app, settings.dataDir);
   const devBot = devBotEnabled(settings);
   if (devBot) devBotRoutes(app, services.codes, settings.codeTtlMs);
   const servesApp = await staticRoutes(app, settings.staticDir);

@@ -22,6 +22,7 @@ async function webPlatform(): Promise<Platform> {
     { WebFiles },
     { WebCamera },
     { WebShare },
+    { WebDevice },
   ] = await Promise.all([
     import('./sqlite/web'),
     import('./prefs/web'),
@@ -33,6 +34,7 @@ async function webPlatform(): Promise<Platform> {
     import('./files/web'),
     import('./camera/web'),
     import('./share/web'),
+    import('./device/web'),
   ]);
   const files = new WebFiles();
   return {
@@ -48,7 +50,7 @@ async function webPlatform(): Promise<Platform> {
     launcher: new WebLauncher(),
     lifecycle: new WebLifecycle(),
     systemBars: new WebSystemBars(),
-    device: unavailable('device'),
+    device: new WebDevice(),
   };
 }
 
@@ -64,6 +66,7 @@ async function nativePlatform(): Promise<Platform> {
     { CapacitorFiles },
     { CapacitorCamera },
     { CapacitorShare },
+    { CapacitorDevice },
   ] = await Promise.all([
     import('./sqlite/capacitor'),
     import('./prefs/capacitor'),
@@ -75,6 +78,7 @@ async function nativePlatform(): Promise<Platform> {
     import('./files/capacitor'),
     import('./camera/capacitor'),
     import('./share/capacitor'),
+    import('./device/capacitor'),
   ]);
   return {
     kind: 'android',
@@ -89,6 +93,6 @@ async function nativePlatform(): Promise<Platform> {
     launcher: new CapacitorLauncher(),
     lifecycle: new CapacitorLifecycle(),
     systemBars: new CapacitorSystemBars(),
-    device: unavailable('device'),
+    device: new CapacitorDevice(),
   };
 }

@@ -1,10 +1,17 @@
 import { systemClock } from '../../shared/clock';
+import { Account } from '../account';
+import { ApiService } from '../api_service';
 import { Comms } from '../comms';
+import { config } from '../config';
+import { DeviceReport } from '../device_report';
 import { DB } from '../db';
 import { NotifService } from '../notif';
 import { platform } from '../platform';
+import { Settings } from '../settings';
 import type { DebtorDeps } from './debtor/debtor_actions';
 import type { DeletedDeps } from './deleted/deleted_actions';
+import type { StartupDeps } from './home/startup_checks';
+import type { SupportDeps } from './support/support_data';
 
 /*
  * The one place where the screen families' actions and loaders meet the running app: the
@@ -40,4 +47,36 @@ export function openLink(url: string): Promise<boolean> {
 /** An address an `<img>` can show a stored photo from; null when the file is gone. */
 export function photoDisplayUrl(path: string): Promise<string | null> {
   return platform().files.displayUrl(path);
+}
+
+export function supportDeps(): SupportDeps {
+  return {
+    signedIn: () => Account.instance.signedIn,
+    list: () => ApiService.mySupport(),
+    send: (text) => ApiService.sendSupport(text),
+  };
+}
+
+const SHOWN_ANNOUNCEMENT_KEY = 'shown_announcement_id';
+/** The server offers the APK under this name (its download route). */
+const APK_NAME = 'Varqon.apk';
+
+/** The start-up checks' services; the home screen adds its dialogs and whether it is still shown. */
+export function startupDeps(ui: Pick<StartupDeps, 'isShown' | 'showUpdate' | 'showAnnouncement'>): StartupDeps {
+  return {
+    ...ui,
+    autoBackup: () => Promise.resolve(),
+    cleanupExports: () => Promise.resolve(),
+    signedIn: () => Account.instance.signedIn,
+    reportDevice: () => DeviceReport.reportIfNeeded(),
+    installer: () => platform().device.installer(),
+    version: () => ApiService.version(),
+    announcement: () => ApiService.announcement(),
+    // An empty server address means the app's own origin, which serves the API too.
+    defaultDownloadUrl: `${config.serverBase || window.location.origin}/download/${APK_NAME}`,
+    shownAnnouncementId: () => Settings.instance.store?.getInt(SHOWN_ANNOUNCEMENT_KEY),
+    rememberAnnouncement: async (id) => {
+      await Settings.instance.store?.set(SHOWN_ANNOUNCEMENT_KEY, id);
+    },
+  };
 }

@@ -1,10 +1,11 @@
 import { IonPage, IonRippleEffect } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { tr } from '../l10n';
 import { icons } from '../ui/icons';
 import { PageStack } from '../ui/page_stack';
 import { _DebtorsTab } from './home/debtors_tab';
 import { _ReportTab, _SettingsTab } from './home/home_side_tabs';
+import { useStartupChecks } from './home/startup_dialogs';
 import { RemindersScreen } from './reminders_screen';
 import './home/home_screen.css';
 import { Icon } from '../ui/icon';
@@ -17,14 +18,6 @@ const _tabs = [
   { id: 'settings', label: 'Sozlamalar', icon: icons.settingsOutline, selectedIcon: icons.settings },
 ] as const;
 
-/**
- * The start-up checks of a new home screen, started without waiting for them: the automatic
- * backup and the clean-up of old export files, the device report when signed in, then the update
- * offer and the announcement. The home screen is created afresh after every unlock, so they run
- * again then. None of those services exists yet; each is to be started from here.
- */
-function _startupChecks(): void {}
-
 /** The ledger's home: four tabs behind a bottom navigation bar, and the pages opened over them. */
 export function HomeScreen() {
   return <PageStack root={<_HomeTabs />} />;
@@ -35,14 +28,8 @@ const _HomeTabs = function HomeTabs() {
   const [selected, setSelected] = useState(0);
   // Raised on each return to the report tab, so it is built afresh with the latest figures.
   const [reportGeneration, setReportGeneration] = useState(0);
-  const started = useRef(false);
-
-  useEffect(() => {
-    // Once per home screen, even when a development build mounts it twice.
-    if (started.current) return;
-    started.current = true;
-    _startupChecks();
-  }, []);
+  // The home screen is created afresh after every unlock, so the checks run again then.
+  useStartupChecks();
 
   const select = (index: number) => {
     if (index === 0 && selected !== 0) setReportGeneration((g) => g + 1);

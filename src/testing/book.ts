@@ -1,4 +1,5 @@
-import { DB } from '../db';
+import { DB, type InsertedIds } from '../db';
+import { insertRow } from '../db_rows';
 import { Debtor, Transaction, type TransactionArgs, TxType } from '../models';
 
 /** Builders for ledger records in tests, with plain defaults a test overrides where it matters. */
@@ -34,15 +35,39 @@ export const som = (debtorId: number, type: TxType, amount: number, date?: Date)
 export const usd = (debtorId: number, type: TxType, amount: number, rate: number): Transaction =>
   anEntry(debtorId, { type, amount, currency: 'USD', rate });
 
-/** Stores a debtor with its entries through `DB` and gives the new ids. */
+export interface BookDebtor {
+  debtor: Debtor;
+  /** The debtor's entries, built once its id is known. */
+  entries?: (debtorId: number) => Transaction[];
+}
+
+/**
+ * Stores debtors with their entries as `DB` writes them (the same rows), all in one SQL transaction:
+ * one disk sync for the whole book, so a test's set-up does not wait on a busy machine's disk once per row.
+ * Gives the new ids, by position.
+ */
+export async function storeBook(book: readonly BookDebtor[]): Promise<InsertedIds[]> {
+  const conn = await DB.instance.database();
+  return conn.transaction(async (ex) => {
+    const stored: InsertedIds[] = [];
+    for (const { debtor, entries = () => [] } of book) {
+      const debtorId = await insertRow(ex, 'debtors', debtor.toMap());
+      const txIds: number[] = [];
+      for (const tx of entries(debtorId)) txIds.push(await insertRow(ex, 'transactions', tx.toMap()));
+      stored.push({ debtorId, txIds });
+    }
+    return stored;
+  });
+}
+
+/** Stores one debtor with its entries (see `storeBook`) and gives the new ids. */
 export async function storeDebtor(
   debtor: Debtor,
   entries: (debtorId: number) => Transaction[] = () => [],
-): Promise<{ debtorId: number; txIds: number[] }> {
-  const debtorId = await DB.instance.insertDebtor(debtor);
-  const txIds: number[] = [];
-  for (const tx of entries(debtorId)) txIds.push(await DB.instance.insertTx(tx));
-  return { debtorId, txIds };
+): Promise<InsertedIds> {
+  const [stored] = await storeBook([{ debtor, entries }]);
+  if (!stored) throw new Error('storeBook gave no ids');
+  return stored;
 }
 
 const TABLES = ['debtors', 'transactions', 'deleted_debtors', 'deleted_transactions'] as const;

@@ -1,5 +1,5 @@
-import { DB } from '../db';
 import { Debtor, Transaction, TxType } from '../models';
+import { storeBook, type BookDebtor } from './book';
 
 /** A small deterministic generator, so a "random" ledger is the same on every run. */
 export function seededRandom(seed: number): () => number {
@@ -21,37 +21,36 @@ export interface SampleLedgerOptions {
 
 /**
  * Fills `DB.instance` with debtors whose entries mix debts and payments in so'm and in dollars at
- * uneven rates, the kind of sums where adding in another order would change the last bits.
+ * uneven rates, the kind of sums where adding in another order would change the last bits. The whole
+ * book goes in as one transaction (see `storeBook`).
  */
 export async function fillSampleLedger(options: SampleLedgerOptions): Promise<void> {
   const rnd = seededRandom(options.seed ?? 7);
   const start = options.start ?? new Date(2026, 0, 1, 9, 0);
+  const book: BookDebtor[] = [];
   for (let i = 0; i < options.debtors; i++) {
     const createdAt = new Date(start.getTime() + i * 60_000);
-    const id = await DB.instance.insertDebtor(
-      new Debtor({
-        name: `Mijoz ${i}`,
-        phone: `+99890${String(1000000 + i).slice(1)}`,
-        dueDate: new Date(createdAt.getTime() + Math.floor(rnd() * 40 - 20) * 86_400_000),
-        reminderEnabled: rnd() < 0.5,
-        images: [],
-        createdAt,
-      }),
-    );
-    const entries = Math.floor(rnd() * (options.maxEntries + 1));
-    for (let k = 0; k < entries; k++) {
+    const debtor = new Debtor({
+      name: `Mijoz ${i}`,
+      phone: `+99890${String(1000000 + i).slice(1)}`,
+      dueDate: new Date(createdAt.getTime() + Math.floor(rnd() * 40 - 20) * 86_400_000),
+      reminderEnabled: rnd() < 0.5,
+      images: [],
+      createdAt,
+    });
+    // Drawn here, in the same order as always, so a seed keeps giving the same book.
+    const entries = Array.from({ length: Math.floor(rnd() * (options.maxEntries + 1)) }, (_, k) => {
       const usd = rnd() < 0.4;
-      await DB.instance.insertTx(
-        new Transaction({
-          debtorId: id,
-          type: rnd() < 0.6 ? TxType.debt : TxType.payment,
-          amount: usd ? Math.round(rnd() * 50000) / 100 : Math.round(rnd() * 3_000_000),
-          currency: usd ? 'USD' : 'UZS',
-          rate: usd ? 12000 + Math.round(rnd() * 150000) / 100 : 1,
-          note: undefined,
-          date: new Date(createdAt.getTime() + k * 1000),
-        }),
-      );
-    }
+      return {
+        type: rnd() < 0.6 ? TxType.debt : TxType.payment,
+        amount: usd ? Math.round(rnd() * 50000) / 100 : Math.round(rnd() * 3_000_000),
+        currency: usd ? 'USD' : 'UZS',
+        rate: usd ? 12000 + Math.round(rnd() * 150000) / 100 : 1,
+        note: undefined,
+        date: new Date(createdAt.getTime() + k * 1000),
+      };
+    });
+    book.push({ debtor, entries: (debtorId) => entries.map((e) => new Transaction({ debtorId, ...e })) });
   }
+  await storeBook(book);
 }

@@ -27,6 +27,11 @@ export interface ThousandsInput {
   setValue: (text: string) => void;
 }
 
+export interface PlainSettable {
+  /** Puts a computed figure in as it is written, without digit groups: only typing is reshaped. */
+  setPlain: (text: string) => void;
+}
+
 const emptyField: FieldValue = { text: '', selectionStart: 0, selectionEnd: 0 };
 
 function typed(text: string): FieldValue {
@@ -49,7 +54,7 @@ function fieldOf(event: InputEventLike): CaretField | undefined {
 }
 
 /** An amount field kept in the shape `formatThousands` gives it, edit by edit. */
-export function useThousandsInput(initial = ''): ThousandsInput {
+export function useThousandsInput(initial = ''): ThousandsInput & PlainSettable {
   const [field, setField] = useState<FieldValue>(() => formatThousands(emptyField, typed(initial)));
   // The box of the last edit, waiting for the render that shows its formatted text.
   const pending = useRef<CaretField | undefined>(undefined);
@@ -80,5 +85,9 @@ export function useThousandsInput(initial = ''): ThousandsInput {
     box.setSelectionRange(field.selectionStart, field.selectionEnd);
   }, [field]);
 
-  return { value: field.text, onInput, setValue };
+  const setPlain = useCallback((text: string) => {
+    setField({ text, selectionStart: text.length, selectionEnd: text.length });
+  }, []);
+
+  return { value: field.text, onInput, setValue, setPlain };
 }

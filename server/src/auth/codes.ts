@@ -141,12 +141,7 @@ export class Codes {
         .execute();
       return { ok: true, phone: row.phone, codeId: row.id };
     }
-    await this.db
-      .updateTable('codes')
-      .set({ slot: null })
-      .where('id', '=', row.id)
-      .where('tries', '>=', max)
-      .execute();
+    await this.db.updateTable('codes').set({ slot: null }).where('id', '=', row.id).where('tries', '>=', max).execute();
     return { ok: false, reason: 'wrong' };
   }
 

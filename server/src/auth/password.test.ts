@@ -4,14 +4,19 @@ import { hashPassword, parseHash, verifyPassword } from './password.js';
 
 describe('passwords', () => {
   it('hash with scrypt N=2^17, r=8, p=1 by default, with a fresh salt each time', async () => {
-    const a = await hashPassword('parol-1234', defaultPasswordCost);
-    const b = await hashPassword('parol-1234', defaultPasswordCost);
+    // Four full-cost hashes: side by side on libuv's threads, so a busy machine is not waited on four times over.
+    const [a, b] = await Promise.all([
+      hashPassword('parol-1234', defaultPasswordCost),
+      hashPassword('parol-1234', defaultPasswordCost),
+    ]);
     expect(parseHash(a)?.cost).toEqual({ N: 131072, r: 8, p: 1 });
     expect(parseHash(a)?.salt.length).toBe(16);
     expect(a).not.toBe(b);
-    expect(await verifyPassword('parol-1234', a)).toBe(true);
-    expect(await verifyPassword('parol-1235', a)).toBe(false);
-  });
+    expect(await Promise.all([verifyPassword('parol-1234', a), verifyPassword('parol-1235', a)])).toEqual([
+      true,
+      false,
+    ]);
+  }, 30_000);
 
   it.each([
     ['the same text in another Unicode form', 'Qo\u02bbshimcha-é', 'Qo\u02bbshimcha-e\u0301', true],

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /** Times are integer milliseconds since the Unix epoch in both backends. */
 export interface UsersTable {
@@ -101,6 +101,4 @@ export interface Database {
   devices: DevicesTable;
 }
 
-export type User = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
 export type SupportMessage = Selectable<SupportMessagesTable>;

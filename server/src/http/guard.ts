@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Sessions } from '../auth/sessions.js';
 import type { AccessClaims, AccessTokens } from '../auth/tokens.js';
 import { ApiError } from './errors.js';
@@ -25,7 +25,7 @@ export function authOf(request: FastifyRequest): AccessClaims {
  * backup body.
  */
 export function requireAuth(tokens: AccessTokens, sessions: Sessions): onRequestAsyncHookHandler {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
+  return async (request: FastifyRequest) => {
     const header = request.headers.authorization;
     const match = header === undefined ? null : /^Bearer +(\S+)\s*$/i.exec(header);
     if (!match?.[1]) throw unauthorized(texts.authRequired);

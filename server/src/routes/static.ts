@@ -6,7 +6,7 @@ import { ApiError } from '../http/errors.js';
 import { texts } from '../http/texts.js';
 
 /** Paths that belong to the server: never answered with the app's page. */
-const serverPaths = /^\/(api|dev-bot|uz\/arkhiv-kursov-valyut)(\/|$)/;
+const serverPaths = /^\/(api|dev-bot|download|uz\/arkhiv-kursov-valyut)(\/|$)/;
 
 /**
  * Serves the built app on the API's origin. Routes of the app (e.g. /debtor/5 after a reload) are no

@@ -1,9 +1,21 @@
-import type { DeviceFacility, DeviceInfo } from './types';
+import type { DeviceFacility } from './types';
 
+/** A test sets what the host answers, or an error to reject with. */
 export class MemoryDevice implements DeviceFacility {
-  value: DeviceInfo = { model: 'Test', manufacturer: 'Test', osVersion: '0', platform: 'web' };
+  installerName = '';
+  info: Readonly<Record<string, unknown>> | undefined = {
+    model: 'Test phone',
+    osVersion: '14',
+    sdkInt: 34,
+    installer: '',
+  };
+  failure: Error | undefined;
 
-  info(): Promise<DeviceInfo> {
-    return Promise.resolve(this.value);
+  installer(): Promise<string> {
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.installerName);
+  }
+
+  deviceInfo(): Promise<Readonly<Record<string, unknown>> | undefined> {
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.info);
   }
 }

@@ -1,6 +1,6 @@
 import { ApiException } from '../../api_service';
 import { config } from '../../config';
-import { tr, txtAlreadyRegistered } from '../../l10n';
+import { tr, type TrKey, txtAlreadyRegistered } from '../../l10n';
 
 /** The sign-in screen's modes, in this order. */
 export type _Mode = 'login' | 'register' | 'recover';
@@ -31,7 +31,7 @@ export function initialView(hadAccount: boolean): AuthView {
 }
 
 /** The title of the bar and the label of the main button. */
-export const modeTitle: Record<_Mode, string> = {
+export const modeTitle: Record<_Mode, TrKey> = {
   login: 'Kirish',
   register: "Ro'yxatdan o'tish",
   recover: 'Parolni tiklash',

@@ -106,10 +106,10 @@ export function useDueDateChoice(): (current: Date | undefined, now: Date) => Pr
   );
 }
 
-const currencyLabels: ReadonlyArray<readonly [Currency, string]> = [
+const currencyLabels = [
   ['UZS', "so'm"],
   ['USD', 'dollar $'],
-];
+] as const satisfies ReadonlyArray<readonly [Currency, string]>;
 
 /**
  * The two-way choice of the currency, in both forms alike: Material 3's segmented button, an

@@ -10,7 +10,6 @@ import './photos.css';
 import { Icon } from '../../ui/icon';
 
 export { usePhotoViewer } from './photo_viewer';
-export { usePickAndSaveImage } from './pick_image';
 
 /** The sizes of a thumbnail and of its remove badge, in CSS pixels. */
 export interface ThumbLook {
