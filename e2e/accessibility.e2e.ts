@@ -193,6 +193,68 @@ describe.each(combos)('accessibility in %s, %s theme', { timeout: 240_000 }, (la
   });
 });
 
+describe.each(combos)(
+  'accessibility of settings and the pages it opens in %s, %s theme',
+  { timeout: 240_000 },
+  (lang, theme) => {
+    it('settings, its dialogs, the converter, about, support and the lock screen', async () => {
+      phone = await freshPhone();
+      const { page } = phone;
+      const home = new HomePage(page);
+      await home.openSignedIn(app, lang, theme === 'dark');
+      const audit = new Auditor(page);
+      const settings = page.locator('[data-tab="settings"]');
+      await page.getByTestId('tab-settings').click();
+      await settings.getByTestId('pick-lang').waitFor();
+      await audit.check('settings');
+
+      await settings.getByTestId('pick-lang').click();
+      await page.getByTestId('lang-dialog').waitFor({ state: 'visible' });
+      await audit.check('settings-lang');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('lang-dialog').waitFor({ state: 'detached' });
+
+      await settings.getByTestId('open-converter').click();
+      const converter = page.locator('[data-screen="converter"]');
+      await converter.getByTestId('converter-amount').waitFor();
+      await audit.check('converter');
+      await converter.getByTestId('back').click();
+      await converter.waitFor({ state: 'detached' });
+
+      await settings.getByTestId('open-about').click();
+      const about = page.locator('[data-screen="about"]');
+      await about.getByTestId('open-support').waitFor();
+      await audit.check('about');
+      await about.getByTestId('open-support').click();
+      const support = page.locator('[data-screen="support"]');
+      await support.getByTestId('support-text').waitFor();
+      await audit.check('support');
+      await support.getByTestId('back').click();
+      await support.waitFor({ state: 'detached' });
+      await about.getByTestId('back').click();
+      await about.waitFor({ state: 'detached' });
+
+      await settings.getByTestId('pin-switch').click();
+      const pin = page.getByTestId('pin-dialog').last();
+      await pin.waitFor({ state: 'visible' });
+      await audit.check('settings-pin');
+      for (let i = 0; i < 2; i++) {
+        const dialog = page.getByTestId('pin-dialog').last();
+        await dialog.waitFor({ state: 'visible' });
+        await dialog.getByTestId('pin-input').locator('input').fill('2580');
+        const element = await dialog.elementHandle();
+        await dialog.getByTestId('dialog-ok').click();
+        await page.waitForFunction((el) => !el?.isConnected, element);
+      }
+      await settings.getByTestId('pin-change').waitFor();
+      await page.reload();
+      await page.locator('[data-screen="lock"]').waitFor();
+      await audit.check('lock');
+      audit.expectClean();
+    });
+  },
+);
+
 describe('the audit itself', { timeout: 120_000 }, () => {
   it('reaches an unlabelled Ionic field and poor contrast, so a clean result means something', async () => {
     phone = await freshPhone();
