@@ -1,11 +1,14 @@
 // `npm run bench:server`: load on the maker's server over loopback, bounded by request counts and a
 // time limit. Login pays the real scrypt cost (N=2^17), so its figure is the one that sizes a machine.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Options, type Result } from 'autocannon';
+import { backupBodyLimit } from '../server/src/settings.js';
 import { backupDocument } from '../server/src/test/backup_doc.js';
+import { emptyDebtorsDocument, largestBook, largestBookDocument, mib } from './backup_size.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const phone = '+998901234567';
@@ -101,29 +104,118 @@ const paths: Record<string, string> = {
   'backup download': '/api/backup/',
 };
 
+/** The server's memory now and at its peak so far, from the kernel's view of the process. */
+function serverMemory(): { rss: string; peak: string } {
+  try {
+    const status = readFileSync(`/proc/${target.pid}/status`, 'utf8');
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+    return { rss: mib(kb('VmRSS') * 1024), peak: mib(kb('VmHWM') * 1024) };
+  } catch {
+    return { rss: '?', peak: '?' };
+  }
+}
+
+function row(name: string, r: Result): Record<string, string | number> {
+  // On the way, so a run cut short still shows what it measured.
+  console.error(
+    `bench:server: ${name}: p99 ${r.latency.p99} ms, max ${r.latency.max} ms, ${r.requests.total} requests`,
+  );
+  return {
+    scenario: name,
+    requests: r.requests.total,
+    'req/s': Number(r.requests.average.toFixed(1)),
+    'p50 ms': r.latency.p50,
+    'p97.5 ms': r.latency.p97_5,
+    'p99 ms': r.latency.p99,
+    'max ms': r.latency.max,
+    non2xx: r.non2xx,
+    errors: r.errors,
+    timeouts: r.timeouts,
+    'server MiB': serverMemory().rss,
+  };
+}
+
+/**
+ * Uploads that run side by side until stopped, each connection sending the same large body again as soon
+ * as its answer came: the heavy users (or an attacker with several accounts) of the issue.
+ */
+function uploadsInBackground(body: Blob, connections: number) {
+  let stop = false;
+  const times: number[] = [];
+  const statuses = new Map<number, number>();
+  const loops = Array.from({ length: connections }, async () => {
+    while (!stop) {
+      const t = performance.now();
+      try {
+        const res = await fetch(`${base}/api/backup/`, {
+          method: 'POST',
+          headers: authed,
+          body,
+          signal: AbortSignal.timeout(120_000),
+        });
+        await res.arrayBuffer();
+        statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+      } catch {
+        statuses.set(0, (statuses.get(0) ?? 0) + 1);
+      }
+      times.push(performance.now() - t);
+    }
+  });
+  return {
+    async stop() {
+      stop = true;
+      await Promise.all(loops);
+      const sorted = [...times].sort((x, y) => x - y);
+      return {
+        uploads: times.length,
+        'median upload ms': Math.round(sorted[Math.floor(sorted.length / 2)] ?? 0),
+        statuses: [...statuses].map(([k, v]) => `${k}×${v}`).join(' '),
+      };
+    },
+  };
+}
+
+// Timed, not counted: while the server stalls, a count of requests could take minutes to complete.
+const cheap: Omit<Options, 'url'> = { connections: 4, duration: 10, method: 'GET', headers: json };
+const versionUrl = `${base}/api/version/`;
+
 const rows: Record<string, string | number>[] = [];
+const heavy: Record<string, string | number>[] = [];
 try {
   for (const [name, options] of scenarios) {
     const url = `${base}${paths[name] ?? '/api/backup/'}`;
-    const r: Result = await autocannon({ url, timeout: 60, ...options });
-    rows.push({
-      scenario: name,
-      requests: r.requests.total,
-      'req/s': Number(r.requests.average.toFixed(1)),
-      'p50 ms': r.latency.p50,
-      'p97.5 ms': r.latency.p97_5,
-      'p99 ms': r.latency.p99,
-      non2xx: r.non2xx,
-      errors: r.errors,
-      timeouts: r.timeouts,
-    });
+    rows.push(row(name, await autocannon({ url, timeout: 60, ...options })));
+  }
+
+  rows.push(row('GET /api/version/ alone', await autocannon({ url: versionUrl, timeout: 60, ...cheap })));
+  const largest = largestBookDocument();
+  const loads: [name: string, body: Blob][] = [
+    [
+      `largest book (${mib(Buffer.byteLength(JSON.stringify({ data: largest })))} MiB)`,
+      new Blob([JSON.stringify({ data: largest })]),
+    ],
+    ['empty debtors (48 MiB)', new Blob([JSON.stringify({ data: emptyDebtorsDocument(48 * 1048576) })])],
+  ];
+  for (const [name, body] of loads) {
+    const uploads = uploadsInBackground(body, 3);
+    // Let the uploads get going before the cheap requests are timed.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    rows.push(
+      row(`GET /api/version/ during 3 uploads: ${name}`, await autocannon({ url: versionUrl, timeout: 60, ...cheap })),
+    );
+    heavy.push({ upload: name, ...(await uploads.stop()), 'server peak MiB': serverMemory().peak });
   }
 } finally {
   clearTimeout(guard);
   target.kill('SIGTERM');
 }
 
+const largestBody = Buffer.byteLength(JSON.stringify({ data: largestBookDocument() }));
 console.log(
   `\nVarqon server on loopback (${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}), Node ${process.version}, backup of 2,000 debtors with 8 entries each`,
 );
 console.table(rows);
+console.table(heavy);
+console.log(
+  `Largest book (${largestBook.debtors} debtors, ${largestBook.debtors * largestBook.entriesPerDebtor} entries, ${largestBook.archived} archived): request ${mib(largestBody)} MiB; backup body limit ${mib(backupBodyLimit)} MiB (${(backupBodyLimit / largestBody).toFixed(2)}×)`,
+);

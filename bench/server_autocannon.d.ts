@@ -13,6 +13,8 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     amount?: number;
+    /** Seconds to run, when no amount is given. */
+    duration?: number;
     timeout?: number;
     pipelining?: number;
     method?: string;

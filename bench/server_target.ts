@@ -14,6 +14,7 @@ const rateLimits = {
   codePerPhone: open,
   codePerAddress: open,
   issuePerPhone: open,
+  backupPerAccount: open,
 } satisfies RateLimits;
 
 const server = await startServer({

@@ -51,10 +51,14 @@ export const refreshBody = {
   required: ['refresh'],
 } as const satisfies JSONSchema;
 
-/** The backup text's size is bounded by the route's own body limit. */
+/**
+ * The backup text's size is bounded by the route's own body limit. No "minLength" on it: the validator
+ * counts code points for that, walking the whole text (a quarter of a second of the server's one thread
+ * on the largest book); the server refuses an empty text as no backup document anyway.
+ */
 export const saveBackupBody = {
   type: 'object',
-  properties: { data: nonEmptyText, force: { type: 'boolean' } },
+  properties: { data: { type: 'string' }, force: { type: 'boolean' } },
   required: ['data'],
 } as const satisfies JSONSchema;
 

@@ -1,9 +1,15 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { systemClock, type Clock } from './clock.js';
+import type { Backend } from './db/migrations.js';
 import type { Database } from './db/schema.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/error_handler.js';
+import { securityHeaders } from './http/headers.js';
+import { installInputChecks } from './http/input_checks.js';
+import { installJsonParser } from './http/json_body.js';
+import { installMethodCheck } from './http/method_check.js';
+import { timeouts } from './http/timeouts.js';
 import { apiRoutes } from './routes/api.js';
 import { cbuRoutes } from './routes/cbu.js';
 import { devBotRoutes } from './routes/dev_bot.js';
@@ -15,6 +21,8 @@ import { isLoopbackHost, type Settings } from './settings.js';
 
 export interface ServerOptions {
   db: Kysely<Database>;
+  /** Which database `db` is: PostgreSQL keeps the rate-limit counters in a table all processes share. */
+  backend?: Backend;
   settings: Settings;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
@@ -45,7 +53,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { db, settings } = options;
   const clock = options.clock ?? systemClock;
   const services =
-    options.services ?? createServices(db, clock, settings, resolveSigningKey(settings.jwtSecret, settings.dataDir));
+    options.services ??
+    createServices(db, clock, settings, resolveSigningKey(settings.jwtSecret, settings.dataDir), options.backend);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -54,15 +63,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // is the client's to invent. (A hop count would not do: Fastify ignores the header for it.)
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     ajv: validatorOptions,
+    ...timeouts(settings),
   });
   app.removeContentTypeParser('text/plain');
+  installJsonParser(app);
   installErrorHandler(app);
+  securityHeaders(app);
+  installInputChecks(app);
   installCors(app);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
-  });
+  installMethodCheck(app);
 
   // Declared once, so every request has the same shape; only the guard of the signed-in routes sets it.
   app.decorateRequest('auth', null);

@@ -30,6 +30,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     systemClock,
     settings,
     resolveSigningKey(settings.jwtSecret, settings.dataDir),
+    store.backend,
   );
   const app = await buildServer({ db: store.db, settings, services, logger: { level: settings.logLevel } });
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { ensurePrivateDir } from './db/private_files.js';
 
 export const secretFileName = 'jwt-secret';
 
@@ -20,7 +21,7 @@ function checked(secret: string, from: string): Uint8Array {
 export function resolveSigningKey(given: string | undefined, dataDir: string): Uint8Array {
   if (given !== undefined) return checked(given, 'VARQON_JWT_SECRET');
   const file = path.join(dataDir, secretFileName);
-  mkdirSync(dataDir, { recursive: true });
+  ensurePrivateDir(dataDir);
   try {
     writeFileSync(file, `${randomBytes(48).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
   } catch (err) {

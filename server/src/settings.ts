@@ -13,6 +13,8 @@ export interface RateLimits {
   codePerAddress: LimitRule;
   /** Codes the bot may issue for one phone number. */
   issuePerPhone: LimitRule;
+  /** Backup uploads of one account. */
+  backupPerAccount: LimitRule;
 }
 
 export interface PasswordCost {
@@ -47,6 +49,10 @@ export interface Settings {
   codeMaxTries: number;
   bodyLimit: number;
   backupBodyLimit: number;
+  /** The whole request, body included, must arrive within this; the app itself waits 60 s at most. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
   passwordCost: PasswordCost;
   rateLimits: RateLimits;
 }
@@ -59,7 +65,16 @@ export const defaultRateLimits: RateLimits = {
   codePerPhone: { max: 10, windowMs: 15 * minute },
   codePerAddress: { max: 15, windowMs: 15 * minute },
   issuePerPhone: { max: 5, windowMs: 10 * minute },
+  // The app's automatic upload runs at most once a minute; the rest leaves room for "back up now".
+  backupPerAccount: { max: 4, windowMs: minute },
 };
+
+/**
+ * The largest book the app is built for (5,000 debtors, 250,000 entries, bench/backup_size.ts) makes a
+ * request of 46.4 MiB: the document is 39.6 MiB and carrying it as a JSON string adds an escape to every
+ * quote. 64 MiB leaves that book a third more room to grow (notes, photo paths, the archive).
+ */
+export const backupBodyLimit = 64 * 1024 * 1024;
 
 /** OWASP's minimum for scrypt. */
 export const defaultPasswordCost: PasswordCost = { N: 2 ** 17, r: 8, p: 1 };
@@ -84,7 +99,9 @@ export function defaultSettings(cwd: string = process.cwd()): Settings {
     codeTtlMs: 10 * minute,
     codeMaxTries: 5,
     bodyLimit: 64 * 1024,
-    backupBodyLimit: 50 * 1024 * 1024,
+    backupBodyLimit,
+    requestTimeoutMs: 120_000,
+    idleTimeoutMs: 30_000,
     passwordCost: defaultPasswordCost,
     rateLimits: defaultRateLimits,
   };

@@ -5,6 +5,7 @@ import { ApiError } from '../http/errors.js';
 import { texts } from '../http/texts.js';
 import type { PasswordCost, RateLimits } from '../settings.js';
 import type { Codes } from './codes.js';
+import type { LimitStore } from './limit_store.js';
 import { Limiter } from './limiter.js';
 import { hashPassword, verifyPassword } from './password.js';
 import { normalisePhone } from './phone.js';
@@ -35,9 +36,10 @@ export class Accounts {
     private readonly access: AccessTokens,
     private readonly cost: PasswordCost,
     limits: RateLimits,
+    store: LimitStore,
   ) {
-    this.loginByPhone = new Limiter(clock, limits.loginPerPhone);
-    this.loginByAddress = new Limiter(clock, limits.loginPerAddress);
+    this.loginByPhone = new Limiter(store, 'login:phone', limits.loginPerPhone);
+    this.loginByAddress = new Limiter(store, 'login:address', limits.loginPerAddress);
   }
 
   async login(phoneInput: string, password: string, address: string): Promise<SignIn> {
@@ -45,14 +47,14 @@ export class Accounts {
     if (!phone) throw new ApiError(400, texts.badPhone);
     // Counted before scrypt runs: each check costs 128 MiB and a fraction of a second. The number is
     // counted only once the address may go ahead, so a blocked address adds no counters at all.
-    const byAddress = this.loginByAddress.hit(address);
+    const byAddress = await this.loginByAddress.hit(address);
     if (!byAddress.allowed) throw limited(byAddress.retryAfterS);
-    const byPhone = this.loginByPhone.hit(phone);
+    const byPhone = await this.loginByPhone.hit(phone);
     if (!byPhone.allowed) throw limited(byPhone.retryAfterS);
     const user = await this.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
     if (!user) throw new ApiError(404, texts.notRegistered, { not_registered: true });
     if (!(await verifyPassword(password, user.password_hash))) throw new ApiError(401, texts.wrongCredentials);
-    this.loginByPhone.reset(phone);
+    await this.loginByPhone.reset(phone);
     const session = await this.sessions.start(this.db, user.id);
     return this.answer(user.id, user.phone, user.full_name, session);
   }

@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import { sameDigest } from './digest.js';
+import type { LimitStore } from './limit_store.js';
 import { Limiter } from './limiter.js';
 import type { LimitRule } from '../settings.js';
 
@@ -44,12 +45,13 @@ export class Codes {
     private readonly clock: Clock,
     signingKey: Uint8Array,
     private readonly options: CodeOptions,
+    limits: LimitStore,
   ) {
     // A separate key: a leaked table of code hashes cannot be brute-forced through 10^8 guesses offline.
     this.key = Buffer.from(hkdfSync('sha256', signingKey, Buffer.alloc(0), 'varqon code hash', 32));
-    this.issueLimit = new Limiter(clock, options.issuePerPhone);
-    this.phoneLimit = new Limiter(clock, options.checkPerPhone);
-    this.addressLimit = new Limiter(clock, options.checkPerAddress);
+    this.issueLimit = new Limiter(limits, 'code-issue:phone', options.issuePerPhone);
+    this.phoneLimit = new Limiter(limits, 'code-check:phone', options.checkPerPhone);
+    this.addressLimit = new Limiter(limits, 'code-check:address', options.checkPerAddress);
   }
 
   private hash(code: string): string {
@@ -58,7 +60,7 @@ export class Codes {
 
   /** A new code for the phone; the phone's earlier code stops working. */
   async issue(phone: string): Promise<IssueResult> {
-    const verdict = this.issueLimit.hit(phone);
+    const verdict = await this.issueLimit.hit(phone);
     if (!verdict.allowed) return { ok: false, reason: 'too_many', retryAfterS: verdict.retryAfterS };
     const now = this.clock.now();
     await this.db
@@ -106,7 +108,7 @@ export class Codes {
    * spent exactly when the account change it allows is written.
    */
   async check(input: string, address: string): Promise<CheckResult> {
-    const byAddress = this.addressLimit.hit(address);
+    const byAddress = await this.addressLimit.hit(address);
     if (!byAddress.allowed) return { ok: false, reason: 'limited', retryAfterS: byAddress.retryAfterS };
     const code = input.replace(/\s/g, '');
     if (!/^\d{8}$/.test(code)) return { ok: false, reason: 'wrong' };
@@ -117,7 +119,7 @@ export class Codes {
       .where('slot', '=', Number(code.slice(0, slotDigits)))
       .executeTakeFirst();
     if (!row || row.expires_at <= now) return { ok: false, reason: 'wrong' };
-    const byPhone = this.phoneLimit.hit(row.phone);
+    const byPhone = await this.phoneLimit.hit(row.phone);
     if (!byPhone.allowed) return { ok: false, reason: 'limited', retryAfterS: byPhone.retryAfterS };
 
     // The try is taken before the comparison, in one statement: guesses sent at once cannot all be

@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrate, type Backend } from './migrations.js';
+import { ensurePrivateDir, ensurePrivateFile } from './private_files.js';
 import type { Database } from './schema.js';
 
 export interface Store {
@@ -28,7 +28,11 @@ function pgTypes(): pg.TypeOverrides {
 }
 
 function openSqlite(file: string): Kysely<Database> {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    ensurePrivateDir(path.dirname(file));
+    // SQLite gives its -wal and -shm files the mode of the database file, so they are private too.
+    ensurePrivateFile(file);
+  }
   const conn = new SqliteDatabase(file);
   conn.pragma('journal_mode = WAL');
   conn.pragma('foreign_keys = ON');

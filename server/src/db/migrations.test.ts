@@ -20,7 +20,7 @@ describe.each(backends)('schema on $name', (backend) => {
       .selectFrom('schema_migrations')
       .select('name')
       .execute();
-    expect(applied).toEqual([{ name: '0001_initial' }]);
+    expect(applied).toEqual([{ name: '0001_initial' }, { name: '0002_rate_limits' }]);
     // Every table answers a typed query in this backend's own schema.
     for (const table of [
       'users',
@@ -32,6 +32,7 @@ describe.each(backends)('schema on $name', (backend) => {
       'announcements',
       'app_versions',
       'devices',
+      'rate_limits',
     ] as const) {
       expect(await store.db.selectFrom(table).selectAll().execute()).toEqual([]);
     }

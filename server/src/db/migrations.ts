@@ -110,8 +110,26 @@ function initial(backend: Backend): Step {
   };
 }
 
+/** Used only on PostgreSQL (the embedded SQLite keeps its counters in memory); created on both alike. */
+function rateLimits(backend: Backend): Step {
+  return async (db) => {
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('bucket', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', timeType(backend), (c) => c.notNull())
+      .addPrimaryKeyConstraint('rate_limits_pk', ['bucket', 'key'])
+      .execute();
+    await db.schema.createIndex('rate_limits_expiry').on('rate_limits').column('expires_at').execute();
+  };
+}
+
 export function migrations(backend: Backend): [name: string, step: Step][] {
-  return [['0001_initial', initial(backend)]];
+  return [
+    ['0001_initial', initial(backend)],
+    ['0002_rate_limits', rateLimits(backend)],
+  ];
 }
 
 type Bookkeeping = {

@@ -89,6 +89,15 @@ export interface DevicesTable {
   created_at: number;
 }
 
+/** Attempt counters shared by every server process on one PostgreSQL (see auth/limit_store.ts). */
+export interface RateLimitsTable {
+  bucket: string;
+  key: string;
+  count: number;
+  /** When the window ends; a hit after that starts a new one. */
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -99,6 +108,7 @@ export interface Database {
   announcements: AnnouncementsTable;
   app_versions: AppVersionsTable;
   devices: DevicesTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type SupportMessage = Selectable<SupportMessagesTable>;

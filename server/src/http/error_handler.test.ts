@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { backupBodyLimit, defaultRateLimits } from '../settings.js';
 import { backends } from '../test/backends.js';
 import { testServer, type TestServer } from '../test/harness.js';
+import { texts } from './texts.js';
 
 type Body = object | string | undefined;
 interface BadCase {
@@ -113,7 +115,9 @@ async function counts(s: TestServer) {
 
 describe.each(backends)('bad input on $name', (backend) => {
   it('every case is a 4xx JSON answer with "detail", and nothing in the store changes', async () => {
-    const s = await testServer(backend);
+    // Many refused uploads in a row: the per-account upload limit has its own test.
+    const rateLimits = { ...defaultRateLimits, backupPerAccount: { max: 1000, windowMs: 60_000 } };
+    const s = await testServer(backend, { settings: { rateLimits } });
     const { tokens } = await s.register('+998901234567');
     const pending = await s.code('+998935556677');
     const before = await counts(s);
@@ -150,17 +154,31 @@ describe.each(backends)('bad input on $name', (backend) => {
     expect(res.json()).toEqual({ detail: "So'rov JSON emas yoki buzilgan" });
   });
 
-  it('unknown API paths and methods are 404 JSON', async () => {
+  it('unknown API paths are 404 JSON', async () => {
     const s = await testServer(backend);
     for (const [method, url] of [
       ['GET', '/api/nothing/'],
-      ['DELETE', '/api/backup/'],
-      ['GET', '/api/auth/login/'],
+      ['POST', '/api/nothing/'],
+      ['GET', '/api/backup'],
     ] as const) {
       const res = await s.app.inject({ method, url });
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ detail: 'Topilmadi' });
     }
+  });
+
+  it.each([
+    ['DELETE', '/api/backup/', 'GET, HEAD, POST'],
+    ['GET', '/api/auth/login/', 'POST'],
+    ['PUT', '/api/me/', 'GET, HEAD'],
+    ['POST', '/api/version/', 'GET, HEAD'],
+    ['PATCH', '/api/support/?x=1', 'GET, HEAD, POST'],
+  ] as const)('%s on the existing path %s is 405 with the methods it takes', async (method, url, allow) => {
+    const s = await testServer(backend);
+    const res = await s.app.inject({ method, url });
+    expect(res.statusCode).toBe(405);
+    expect(res.headers.allow).toBe(allow);
+    expect(res.json()).toEqual({ detail: texts.methodNotAllowed });
   });
 });
 
@@ -173,10 +191,10 @@ describe.each(backends)('body size limits on $name', (backend) => {
     const { tokens } = await s.register('+998901234567');
     const res = await s.post(url, body('x'.repeat(64 * 1024)), tokens.access);
     expect(res.statusCode).toBe(413);
-    expect(res.json()).toEqual({ detail: "So'rov hajmi juda katta" });
+    expect(res.json()).toEqual({ detail: "So'rov hajmi juda katta: eng ko'pi 64 KB" });
   });
 
-  it('the backup route takes far more than 64 KiB, up to 50 MiB', async () => {
+  it('the backup route takes far more than 64 KiB, up to 64 MiB', async () => {
     const s = await testServer(backend);
     const { tokens } = await s.register('+998901234567');
     const note = 'n'.repeat(1000);
@@ -187,10 +205,11 @@ describe.each(backends)('body size limits on $name', (backend) => {
     expect((await s.post('/api/backup/', { data: doc }, tokens.access)).statusCode).toBe(200);
     const over = await s.post(
       '/api/backup/',
-      { data: `{"debtors":[],"pad":"${'p'.repeat(50 * 1024 * 1024)}"}` },
+      { data: `{"debtors":[],"pad":"${'p'.repeat(backupBodyLimit)}"}` },
       tokens.access,
     );
     expect(over.statusCode).toBe(413);
+    expect(over.json()).toEqual({ detail: "So'rov hajmi juda katta: eng ko'pi 64 MB" });
     expect((await s.get('/api/backup/', tokens.access)).json().data).toBe(doc);
   });
 });

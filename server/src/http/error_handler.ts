@@ -1,19 +1,31 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
-import { fieldTexts, langOf, localizedDetail, type Lang } from './language.js';
-import { texts } from './texts.js';
+import { langOf, localizedDetail } from './language.js';
+import { fieldLabel, texts } from './texts.js';
 
-function validationDetail(err: FastifyError, lang: Lang): string {
+function validationDetail(err: FastifyError): string {
   const first = err.validation?.[0];
   if (!first) return texts.badRequest;
   const missing = first.params['missingProperty'];
-  if (first.keyword === 'required' && typeof missing === 'string') return fieldTexts(lang).missingField(missing);
+  if (first.keyword === 'required' && typeof missing === 'string') return texts.missingField(missing);
   const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  return field ? fieldTexts(lang).badField(field) : texts.badRequest;
+  // The app shows "detail" under the field the user typed in: say what is wrong in words they know.
+  const limit = first.params['limit'];
+  if (first.keyword === 'maxLength' && typeof limit === 'number' && field) {
+    return texts.tooLong(fieldLabel(field.split('.')[0] ?? field), limit);
+  }
+  return field ? texts.badField(field) : texts.badRequest;
+}
+
+/** The detail of a body over the route's limit, which differs between the backup and everything else. */
+function tooLargeDetail(request: FastifyRequest): string {
+  const limit = request.routeOptions.bodyLimit;
+  if (typeof limit !== 'number' || limit <= 0) return texts.tooLarge;
+  const mib = 1024 * 1024;
+  return texts.tooLargeAtMost(limit >= mib ? `${Math.floor(limit / mib)} MB` : `${Math.floor(limit / 1024)} KB`);
 }
 
 const byCode: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: texts.tooLarge,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: texts.unsupportedType,
   FST_ERR_CTP_EMPTY_JSON_BODY: texts.emptyBody,
   FST_ERR_CTP_INVALID_JSON_BODY: texts.badJson,
@@ -36,12 +48,13 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (err.validation) {
       request.log.info({ code: 'VALIDATION', context: err.validationContext }, 'bad input');
-      return reply.code(400).send({ detail: say(validationDetail(err, lang)) });
+      return reply.code(400).send({ detail: say(validationDetail(err)) });
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ code: err.code, status }, 'bad request');
-      return reply.code(status).send({ detail: say(byCode[err.code] ?? texts.badRequest) });
+      const detail = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? tooLargeDetail(request) : byCode[err.code];
+      return reply.code(status).send({ detail: say(detail ?? texts.badRequest) });
     }
     request.log.error(
       { err: { type: err.name, code: err.code, message: err.message, stack: err.stack } },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testServer } from '../test/harness.js';
 import { backends } from '../test/backends.js';
 import { localizedDetail, requestLang } from './language.js';
-import { texts } from './texts.js';
+import { fieldLabel, texts } from './texts.js';
 import { textsRu } from './texts_ru.js';
 
 describe('requestLang', () => {
@@ -35,6 +35,17 @@ describe('the Russian table', () => {
       expect(typeof ru, key).toBe(typeof uz);
       if (typeof ru === 'string') expect(ru, key).not.toBe(uz);
     }
+  });
+
+  it.each([
+    [texts.tooLong(fieldLabel('phone'), 64), 'Номер телефона: слишком длинно, не больше 64 символов'],
+    [texts.forbiddenCharacter(fieldLabel('text')), 'Сообщение: недопустимый символ (NUL)'],
+    [texts.tooLargeAtMost('8 MB'), 'Слишком большой запрос: не больше 8 MB'],
+    [texts.missingField('code'), 'Не хватает поля: code'],
+    [texts.tooLong('unknown_field', 5), 'unknown_field: слишком длинно, не больше 5 символов'],
+  ])('finds %j again with its arguments', (uz, expected) => {
+    expect(localizedDetail(uz, 'ru')).toBe(expected);
+    expect(localizedDetail(uz, 'uz')).toBe(uz);
   });
 
   it('leaves words that are not its own alone', () => {

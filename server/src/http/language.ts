@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { texts } from './texts.js';
-import { textsRu, type TextsRu } from './texts_ru.js';
+import { fieldLabel, texts } from './texts.js';
+import { fieldLabelsRu, textsRu, type TextsRu } from './texts_ru.js';
 
 /** The languages the app speaks; Uzbek is the base, also for a request that names neither. */
 export type Lang = 'uz' | 'ru';
@@ -29,26 +29,49 @@ export function langOf(request: FastifyRequest): Lang {
 }
 
 type Key = keyof typeof texts;
+type Template = (...args: string[]) => string;
+
+const ru = textsRu as TextsRu;
 
 /** The key of each fixed text, so a detail thrown anywhere in Uzbek is found again where the answer is written. */
-const keyOfText = new Map<string, Key>(
-  (Object.keys(texts) as Key[]).flatMap((key) => {
-    const text = texts[key];
-    return typeof text === 'string' ? [[text, key] as const] : [];
-  }),
+const keyOfText = new Map<string, Key>();
+/** Each text with arguments as a pattern of its Uzbek form, the arguments as groups. */
+const templates: Array<{ key: Key; pattern: RegExp }> = [];
+
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+for (const key of Object.keys(texts) as Key[]) {
+  const text: unknown = texts[key];
+  if (typeof text === 'string') keyOfText.set(text, key);
+  if (typeof text !== 'function') continue;
+  const fn = text as Template;
+  const marks = Array.from({ length: fn.length }, (_, i) => `\u0001${i}\u0001`);
+  const parts = fn(...marks).split(/\u0001\d+\u0001/);
+  templates.push({ key, pattern: new RegExp(`^${parts.map(escape).join('(.+?)')}$`, 's') });
+}
+
+/** Field labels are written into texts in Uzbek; in Russian they are taken from the Russian table. */
+const labelRu = new Map<string, string>(
+  Object.entries(fieldLabelsRu).map(([field, label]) => [fieldLabel(field), label]),
 );
 
-/** A fixed text in the request's language; the server's other words (none so far) pass unchanged. */
+/**
+ * A text of the table in the request's language: a fixed one by its key, one with arguments (a
+ * field's name, a size) by its pattern, the arguments carried over and field names translated.
+ * Anything else the server says passes unchanged; so does a text without a Russian form.
+ */
 export function localizedDetail(detail: string, lang: Lang): string {
   if (lang === 'uz') return detail;
   const key = keyOfText.get(detail);
-  const ru: TextsRu[Key] = key === undefined ? undefined : (textsRu as TextsRu)[key];
-  return typeof ru === 'string' ? ru : detail;
-}
-
-/** The field texts that take an argument, in the request's language. */
-export function fieldTexts(lang: Lang): Pick<typeof texts, 'badField' | 'missingField'> {
-  const ru = textsRu as TextsRu;
-  if (lang === 'ru' && ru.badField && ru.missingField) return { badField: ru.badField, missingField: ru.missingField };
-  return texts;
+  if (key !== undefined) {
+    const text = ru[key];
+    return typeof text === 'string' ? text : detail;
+  }
+  for (const { key: k, pattern } of templates) {
+    const match = pattern.exec(detail);
+    const text = ru[k];
+    if (!match || typeof text !== 'function') continue;
+    const args = match.slice(1).map((arg) => labelRu.get(arg) ?? arg);
+    return (text as Template)(...args);
+  }
+  return detail;
 }

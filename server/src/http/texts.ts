@@ -7,6 +7,9 @@ export const texts = {
   emptyBody: "So'rov bo'sh",
   unsupportedType: "So'rov turi qo'llab-quvvatlanmaydi (application/json kerak)",
   tooLarge: "So'rov hajmi juda katta",
+  tooLargeAtMost: (size: string) => `So'rov hajmi juda katta: eng ko'pi ${size}`,
+  tooLong: (label: string, max: number) => `${label} juda uzun: ${max} belgidan oshmasin`,
+  forbiddenCharacter: (label: string) => `${label}: ruxsat etilmagan belgi (NUL) bor`,
   notFound: 'Topilmadi',
   methodNotAllowed: "Bu usul qo'llab-quvvatlanmaydi",
   serverError: "Serverda xatolik. Keyinroq qayta urinib ko'ring",
@@ -21,8 +24,30 @@ export const texts = {
   sessionExpired: 'Sessiya tugadi. Qaytadan kiring',
   emptyMessage: "Xabar bo'sh bo'lmasin",
   badBackup: "Zaxira fayli noto'g'ri",
+  tooManyUploads: "Zaxira juda tez-tez yuborilmoqda. Bir daqiqadan keyin qayta urinib ko'ring",
   newerBackupElsewhere:
     'Serverda boshqa qurilmadan yuborilgan kattaroq zaxira bor. Avval uni tiklang yoki «Hozir zaxiralash» bilan ustiga yozing',
   ratesUnavailable: "Markaziy bank kurslari hozir olinmadi. Keyinroq urinib ko'ring",
   ratesTimeout: "Markaziy bank javob bermadi. Keyinroq urinib ko'ring",
 } as const;
+
+/** What a field is called where users meet it; a field missing here is named by its key. */
+const fieldLabels: Record<string, string> = {
+  phone: 'Telefon raqami',
+  password: 'Parol',
+  new_password: 'Parol',
+  code: 'Kod',
+  full_name: 'Ism',
+  refresh: 'Sessiya kaliti',
+  text: 'Xabar',
+  app_version: 'Ilova versiyasi',
+  device_name: 'Qurilma nomi',
+  os_version: 'Tizim versiyasi',
+  installer: "O'rnatuvchi",
+  lang: 'Til',
+  data: 'Zaxira',
+};
+
+export function fieldLabel(field: string): string {
+  return fieldLabels[field] ?? field;
+}

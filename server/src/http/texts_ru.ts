@@ -19,6 +19,9 @@ export const textsRu = {
   emptyBody: 'Пустой запрос',
   unsupportedType: 'Тип запроса не поддерживается (нужен application/json)',
   tooLarge: 'Слишком большой запрос',
+  tooLargeAtMost: (size: string) => `Слишком большой запрос: не больше ${size}`,
+  tooLong: (label: string, max: number) => `${label}: слишком длинно, не больше ${max} символов`,
+  forbiddenCharacter: (label: string) => `${label}: недопустимый символ (NUL)`,
   notFound: 'Не найдено',
   methodNotAllowed: 'Этот метод не поддерживается',
   serverError: 'Ошибка на сервере. Попробуйте позже',
@@ -33,8 +36,26 @@ export const textsRu = {
   sessionExpired: 'Сеанс завершён. Войдите снова',
   emptyMessage: 'Сообщение не должно быть пустым',
   badBackup: 'Неверный файл резервной копии',
+  tooManyUploads: 'Резервная копия отправляется слишком часто. Попробуйте через минуту',
   newerBackupElsewhere:
     'На сервере есть более полная копия с другого устройства. Сначала восстановите её или перезапишите кнопкой «Сохранить копию сейчас»',
   ratesUnavailable: 'Курсы Центрального банка сейчас не получены. Попробуйте позже',
   ratesTimeout: 'Центральный банк не ответил. Попробуйте позже',
 } satisfies TextsRu;
+
+/** Field names as users of the Russian interface meet them, by the field's key. */
+export const fieldLabelsRu: Record<string, string> = {
+  phone: 'Номер телефона',
+  password: 'Пароль',
+  new_password: 'Пароль',
+  code: 'Код',
+  full_name: 'Имя',
+  refresh: 'Ключ сеанса',
+  text: 'Сообщение',
+  app_version: 'Версия приложения',
+  device_name: 'Название устройства',
+  os_version: 'Версия системы',
+  installer: 'Установщик',
+  lang: 'Язык',
+  data: 'Резервная копия',
+};

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -9,12 +10,12 @@ const page = '<!doctype html><title>Varqon</title><div id="root"></div>';
 const script = 'console.log("varqon")';
 
 describe.each(backends)('the built app on $name', (backend) => {
-  async function withApp() {
+  async function withApp(html = page) {
     const s0 = await testServer(backend);
     // A second server on the same store, now with a built app in its static folder.
     const dist = path.join(s0.dir, 'dist');
     mkdirSync(path.join(dist, 'assets'), { recursive: true });
-    writeFileSync(path.join(dist, 'index.html'), page);
+    writeFileSync(path.join(dist, 'index.html'), html);
     writeFileSync(path.join(dist, 'assets', 'index-3f2a1b.js'), script);
     const app = await buildServer({ db: s0.store.db, settings: { ...s0.settings, staticDir: dist }, clock: s0.clock });
     return { app, close: () => app.close() };
@@ -50,6 +51,27 @@ describe.each(backends)('the built app on $name', (backend) => {
       }
     },
   );
+
+  it.each(['/', '/index.html', '/debtor/5'])('the page at %s carries the content security policy', async (url) => {
+    const inline = 'document.documentElement.dataset.theme = "dark"';
+    const { app, close } = await withApp(`${page}<script>${inline}</script><script src="./assets/a.js"></script>`);
+    try {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      const csp = String(res.headers['content-security-policy']);
+      const directives = Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+      const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+      expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", hash]);
+      expect(directives['worker-src']).toEqual(["'self'"]);
+      expect(directives['connect-src']).toEqual(["'self'"]);
+      expect(directives['object-src']).toEqual(["'none'"]);
+      expect(directives['frame-ancestors']).toEqual(["'none'"]);
+      const asset = await app.inject({ method: 'GET', url: '/assets/index-3f2a1b.js' });
+      expect(asset.headers['content-security-policy']).toBeUndefined();
+    } finally {
+      await close();
+    }
+  });
 
   it('without a build, the API still answers and "/" is a 404', async () => {
     const s = await testServer(backend);

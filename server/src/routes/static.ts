@@ -1,7 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { appPagePolicy } from '../http/csp.js';
 import { ApiError } from '../http/errors.js';
 import { texts } from '../http/texts.js';
 
@@ -14,6 +15,7 @@ const serverPaths = /^\/(api|dev-bot|download|uz\/arkhiv-kursov-valyut)(\/|$)/;
  */
 export async function staticRoutes(app: FastifyInstance, root: string): Promise<boolean> {
   const hasApp = existsSync(path.join(root, 'index.html'));
+  const policy = hasApp ? appPagePolicy(readFileSync(path.join(root, 'index.html'), 'utf8')) : undefined;
   if (hasApp) {
     await app.register(fastifyStatic, {
       root,
@@ -26,6 +28,8 @@ export async function staticRoutes(app: FastifyInstance, root: string): Promise<
         // Vite names built assets by their content, so they never change; the page itself must be fresh.
         const immutable = file.startsWith(path.join(root, 'assets') + path.sep);
         reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // Also sent for the page the fallback below hands out: sendFile comes through here too.
+        if (policy && file.endsWith('.html')) reply.header('content-security-policy', policy);
       },
     });
   }

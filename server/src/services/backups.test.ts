@@ -2,28 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { SignIn } from '../auth/accounts.js';
 import { backends } from '../test/backends.js';
 import { backupDocument } from '../test/backup_doc.js';
+import { texts } from '../http/texts.js';
 import { testServer, type TestServer } from '../test/harness.js';
-import { weightOf } from './backups.js';
 
 const phone = '+998901234567';
 const save = (s: TestServer, token: string, data: string, force?: boolean) =>
   s.post('/api/backup/', force === undefined ? { data } : { data, force }, token);
 const load = (s: TestServer, token: string) => s.get('/api/backup/', token);
 const doc = (debtors: number, archived = 0) => backupDocument({ debtors, entriesPerDebtor: 2, archived });
-
-describe('weightOf', () => {
-  it.each([
-    [doc(3, 2), 5],
-    ['{"debtors":[]}', 0],
-    ['{"debtors":[{}],"deletedDebtors":"x"}', 1],
-    ['{"deletedDebtors":[]}', undefined],
-    ['[]', undefined],
-    ['null', undefined],
-    ['{', undefined],
-  ])('%#: %s… weighs %s', (text, weight) => {
-    expect(weightOf(text)).toBe(weight);
-  });
-});
 
 describe.each(backends)('cloud backup on $name', (backend) => {
   it('without a stored document GET answers "data": null', async () => {
@@ -116,5 +102,40 @@ describe.each(backends)('cloud backup on $name', (backend) => {
       payload: `{"data":"${'x'.repeat(1024 * 1024)}`,
     });
     expect(res.statusCode).toBe(401);
+  });
+
+  it('takes a few uploads per account a minute; more get 429 with "detail" before their body is read', async () => {
+    const s = await testServer(backend);
+    const a = await s.register(phone);
+    const b = await s.register('+998935556677');
+    const max = s.settings.rateLimits.backupPerAccount.max;
+    for (let i = 0; i < max; i++) expect((await save(s, a.tokens.access, doc(i + 1))).statusCode).toBe(200);
+    // A broken body shows the refusal came first: reading it would have been a 400.
+    const refused = await s.app.inject({
+      method: 'POST',
+      url: '/api/backup/',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${a.tokens.access}` },
+      payload: '{"data":',
+    });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ detail: texts.tooManyUploads });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // Another account is not held up, reading is not limited, and the minute passes.
+    expect((await save(s, b.tokens.access, doc(1))).statusCode).toBe(200);
+    expect((await load(s, a.tokens.access)).json().data).toBe(doc(max));
+    s.clock.advance(s.settings.rateLimits.backupPerAccount.windowMs);
+    expect((await save(s, a.tokens.access, doc(max + 1))).statusCode).toBe(200);
+  });
+
+  it('weighs a document of very many tiny debtors by counting, and keeps the larger one', async () => {
+    const s = await testServer(backend);
+    const { tokens } = await s.register(phone);
+    const many = `{"debtors":[${Array(300_000).fill('{}').join(',')}],"deletedDebtors":[{},{}]}`;
+    expect((await save(s, tokens.access, many)).statusCode).toBe(200);
+    const row = await s.store.db.selectFrom('backups').select('weight').executeTakeFirstOrThrow();
+    expect(row.weight).toBe(300_002);
+    // From another phone, a smaller document is refused by that weight.
+    const other = (await s.post('/api/auth/login/', { phone, password: 'parol-1234' })).json<SignIn>();
+    expect((await save(s, other.tokens.access, doc(5))).statusCode).toBe(409);
   });
 });

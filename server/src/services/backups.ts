@@ -1,26 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
+import type { Limiter } from '../auth/limiter.js';
+import { backupWeight } from '../http/body_weight.js';
 import { ApiError } from '../http/errors.js';
 import { texts } from '../http/texts.js';
-
-/**
- * How much ledger a backup document holds: its debtors and its archived debtors. Deleting a debtor moves
- * it to the archive, so ordinary use never makes this smaller; a phone that has just been set up does.
- */
-export function weightOf(data: string): number | undefined {
-  let doc: unknown;
-  try {
-    doc = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return undefined;
-  const debtors: unknown = Reflect.get(doc, 'debtors');
-  const archived: unknown = Reflect.get(doc, 'deletedDebtors');
-  if (!Array.isArray(debtors)) return undefined;
-  return debtors.length + (Array.isArray(archived) ? archived.length : 0);
-}
 
 export interface StoredBackup {
   data: string;
@@ -32,7 +16,20 @@ export class Backups {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
+    private readonly uploads: Limiter,
   ) {}
+
+  /**
+   * Counts an upload of the account before its body is read. The app uploads on its own at most once a
+   * minute, plus the user's "back up now"; an account sending more is a script, and each upload costs
+   * the server a read and a walk of up to the body limit.
+   */
+  async admitUpload(userId: number): Promise<void> {
+    const verdict = await this.uploads.hit(String(userId));
+    if (!verdict.allowed) {
+      throw new ApiError(429, texts.tooManyUploads, {}, { 'retry-after': String(verdict.retryAfterS) });
+    }
+  }
 
   /**
    * Stores the account's one document. Without `force`, a document from another session that holds less
@@ -40,7 +37,9 @@ export class Backups {
    * the backup it is about to restore from. `force` (the user's own "back up now") always replaces.
    */
   async save(userId: number, sessionId: string, data: string, force: boolean): Promise<StoredBackup> {
-    const weight = weightOf(data);
+    // How much ledger the document holds: its debtors and its archived debtors. Deleting a debtor moves
+    // it to the archive, so ordinary use never makes this smaller; a phone that has just been set up does.
+    const weight = await backupWeight(data);
     if (weight === undefined) throw new ApiError(400, texts.badBackup);
     const stored = await this.db
       .selectFrom('backups')

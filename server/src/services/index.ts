@@ -1,9 +1,12 @@
 import type { Kysely } from 'kysely';
 import { Accounts } from '../auth/accounts.js';
 import { Codes } from '../auth/codes.js';
+import { DatabaseLimitStore, MemoryLimitStore, type LimitStore } from '../auth/limit_store.js';
+import { Limiter } from '../auth/limiter.js';
 import { Sessions } from '../auth/sessions.js';
 import { accessTokens, type AccessTokens } from '../auth/tokens.js';
 import type { Clock } from '../clock.js';
+import type { Backend } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { Backups } from './backups.js';
@@ -18,32 +21,45 @@ export interface Services {
   backups: Backups;
   support: Support;
   notices: Notices;
+  limits: LimitStore;
 }
 
-/** One set per process: the rate limiters live in these objects, so the bot and the API must share them. */
+/**
+ * One set per process: with the embedded SQLite the rate-limit counters live in these objects, so the bot
+ * and the API must share them. On PostgreSQL they live in the database, shared by every process.
+ */
 export function createServices(
   db: Kysely<Database>,
   clock: Clock,
   settings: Settings,
   signingKey: Uint8Array,
+  backend: Backend = 'sqlite',
 ): Services {
   const limits = settings.rateLimits;
-  const codes = new Codes(db, clock, signingKey, {
-    ttlMs: settings.codeTtlMs,
-    maxTries: settings.codeMaxTries,
-    issuePerPhone: limits.issuePerPhone,
-    checkPerPhone: limits.codePerPhone,
-    checkPerAddress: limits.codePerAddress,
-  });
+  const store: LimitStore = backend === 'postgres' ? new DatabaseLimitStore(db, clock) : new MemoryLimitStore(clock);
+  const codes = new Codes(
+    db,
+    clock,
+    signingKey,
+    {
+      ttlMs: settings.codeTtlMs,
+      maxTries: settings.codeMaxTries,
+      issuePerPhone: limits.issuePerPhone,
+      checkPerPhone: limits.codePerPhone,
+      checkPerAddress: limits.codePerAddress,
+    },
+    store,
+  );
   const sessions = new Sessions(db, clock, settings.refreshTtlMs);
   const tokens = accessTokens(signingKey, clock, settings.accessTtlMs);
   return {
     codes,
     sessions,
     tokens,
-    accounts: new Accounts(db, clock, codes, sessions, tokens, settings.passwordCost, limits),
-    backups: new Backups(db, clock),
+    accounts: new Accounts(db, clock, codes, sessions, tokens, settings.passwordCost, limits, store),
+    backups: new Backups(db, clock, new Limiter(store, 'backup-upload:account', limits.backupPerAccount)),
     support: new Support(db, clock),
     notices: new Notices(db, clock),
+    limits: store,
   };
 }

@@ -54,6 +54,7 @@ export async function testServer(backend: TestBackend, options: TestServerOption
   const store = await backend.open(dir);
   const app = await buildServer({
     db: store.db,
+    backend: store.backend,
     settings,
     clock,
     ...(options.logger ? { logger: options.logger } : {}),
