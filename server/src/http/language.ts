@@ -44,8 +44,9 @@ for (const key of Object.keys(texts) as Key[]) {
   if (typeof text === 'string') keyOfText.set(text, key);
   if (typeof text !== 'function') continue;
   const fn = text as Template;
-  const marks = Array.from({ length: fn.length }, (_, i) => `\u0001${i}\u0001`);
-  const parts = fn(...marks).split(/\u0001\d+\u0001/);
+  // Stand-ins no text of the table holds, put where the arguments go and then cut out again.
+  const marks = Array.from({ length: fn.length }, (_, i) => `{{arg${i}}}`);
+  const parts = fn(...marks).split(/\{\{arg\d+\}\}/);
   templates.push({ key, pattern: new RegExp(`^${parts.map(escape).join('(.+?)')}$`, 's') });
 }
 
