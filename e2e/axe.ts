@@ -38,15 +38,19 @@ export interface AxeAudit {
  */
 export async function auditPage(page: Page): Promise<AxeAudit> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the browser's debugging channel, which the page's Content-Security-Policy
+  // does not govern: an injected script tag would be refused (and reported) as an inline script.
+  if (!loaded) await page.evaluate(axeSource);
   // An empty Ionic field with a floating label keeps its native input at opacity 0 until it is
   // focused; axe takes that for hidden and skips the input, its label and its contrast altogether.
   // Screen readers do not go by opacity, so for the audit the inputs are shown as they are read.
   await page.evaluate(() => {
-    const style = document.createElement('style');
-    style.dataset.axeReveal = '';
-    style.textContent = 'ion-input .native-input, ion-textarea .native-textarea { opacity: 1 !important; }';
-    document.head.append(style);
+    for (const input of document.querySelectorAll<HTMLElement>(
+      'ion-input .native-input, ion-textarea .native-textarea',
+    )) {
+      input.dataset.axeOpacity = input.style.getPropertyValue('opacity');
+      input.style.setProperty('opacity', '1', 'important');
+    }
     const native = Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes');
     for (const el of document.querySelectorAll('ion-input, ion-textarea')) {
       const own = Object.getOwnPropertyDescriptor(el, 'childNodes');
@@ -65,7 +69,11 @@ export async function auditPage(page: Page): Promise<AxeAudit> {
     return await runAxe(page);
   } finally {
     await page.evaluate(() => {
-      document.querySelectorAll('style[data-axe-reveal]').forEach((el) => el.remove());
+      for (const input of document.querySelectorAll<HTMLElement>('[data-axe-opacity]')) {
+        input.style.removeProperty('opacity');
+        if (input.dataset.axeOpacity) input.style.setProperty('opacity', input.dataset.axeOpacity);
+        delete input.dataset.axeOpacity;
+      }
       for (const el of document.querySelectorAll('[data-axe-reveal]')) {
         const own: unknown = Reflect.get(el, '__axeChildNodes');
         Reflect.deleteProperty(el, 'childNodes');
