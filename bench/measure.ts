@@ -1,6 +1,7 @@
 import { DB } from '../src/db';
 import { loadDebtorsTab } from '../src/screens/home/debtors_data';
 import { loadReminders } from '../src/screens/reminders/reminders_data';
+import { loadReport, loadReportList, type ReportMode } from '../src/screens/reports/report_data';
 import { type BookSize, generateBook, insertBook } from './book';
 
 /** The operations measured; `scan` is the yardstick the others are divided by. */
@@ -12,6 +13,13 @@ export const caseNames = [
   'getAllBalances',
   'getTotals',
   'perDebtor',
+  'reportTab',
+  'list:outstanding',
+  'list:given',
+  'list:returned',
+  'list:allDebtors',
+  'list:owing',
+  'list:overdue',
 ] as const;
 export type CaseName = (typeof caseNames)[number];
 
@@ -59,6 +67,19 @@ export interface BenchOptions {
   timer: () => number;
 }
 
+/** The six drill-down lists of the report, each through the screen's own loader. */
+function listCases(db: DB, now: Date): Record<`list:${ReportMode}`, () => Promise<unknown>> {
+  const list = (mode: ReportMode) => () => loadReportList(db, mode, now);
+  return {
+    'list:outstanding': list('outstanding'),
+    'list:given': list('given'),
+    'list:returned': list('returned'),
+    'list:allDebtors': list('allDebtors'),
+    'list:owing': list('owing'),
+    'list:overdue': list('overdue'),
+  };
+}
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -88,6 +109,8 @@ export async function runLedgerBench(o: BenchOptions): Promise<EngineReport> {
     getDebtors: () => db.getDebtors(),
     getAllBalances: () => db.getAllBalances(),
     getTotals: () => db.getTotals(),
+    reportTab: () => loadReport(db, o.now),
+    ...listCases(db, o.now),
     // The list as the reminders screen would build it one query pair per debtor, on a rotating slice.
     perDebtor: async () => {
       await db.getDebtors();

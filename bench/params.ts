@@ -1,12 +1,23 @@
 import type { BookSize } from './book';
 import type { EngineReport } from './measure';
 
+/** The PDF report of the whole book, built in the page as the app builds it. */
+export interface PdfBench {
+  ms: number;
+  bytes: number;
+  /** The longest stretch the page's own thread was blocked meanwhile (a "long task"). */
+  longestTaskMs: number;
+}
+
 /** What the benchmark page (bench/web) publishes on `window` when it is finished. */
-export type PageResult = { done: true; report: EngineReport } | { done: true; error: string };
+export type PageResult = { done: true; report: EngineReport; pdf: PdfBench } | { done: true; error: string };
 
 declare global {
   interface Window {
     varqonBench?: PageResult;
+    /** Set when the ledger cases are done and the PDF waits for `varqonStartPdf`. */
+    varqonPdfReady?: boolean;
+    varqonStartPdf?: () => void;
   }
 }
 

@@ -2,7 +2,7 @@ import { benchChromium } from './chromium';
 import { fullBook } from './book';
 import { benchNode } from './node';
 import type { BenchParams } from './params';
-import { formatReport } from './report';
+import { formatPdf, formatReport } from './report';
 
 /**
  * `npm run bench`: the same generated book measured in Node and in Chromium within one run, each
@@ -14,5 +14,7 @@ const params: BenchParams = { size: fullBook, rounds: 7, perDebtorSample: 40 };
 const started = Date.now();
 console.log(formatReport(await benchNode(params)));
 console.log('');
-console.log(formatReport(await benchChromium(params, 150_000)));
+const chromium = await benchChromium(params, 300_000);
+console.log(formatReport(chromium.ledger));
+console.log(formatPdf(chromium.pdf, params));
 console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s in all)`);

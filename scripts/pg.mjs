@@ -107,6 +107,30 @@ function finish(code) {
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => finish(0));
 
+// SIGUSR2: an immediate stop (as after a crash of the database) and a start on the same port and
+// data, for the tests of how the server rides out a database restart. Prints `RESTARTED` when done.
+process.on('SIGUSR2', () => {
+  if (!started || finishing) return;
+  try {
+    asPgUser(path.join(bin, 'pg_ctl'), [
+      '-D',
+      dataDir,
+      '-l',
+      path.join(dir, 'log'),
+      '-m',
+      'immediate',
+      '-w',
+      '-t',
+      '120',
+      'restart',
+    ]);
+    process.stdout.write('RESTARTED\n');
+  } catch (err) {
+    log(`restart failed: ${err.message}`);
+    process.stdout.write('RESTART_FAILED\n');
+  }
+});
+
 try {
   if (isRoot) {
     const uid = Number(execFileSync('id', ['-u', runUser], { encoding: 'utf8' }));

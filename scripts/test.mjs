@@ -101,6 +101,26 @@ async function installChromium() {
   if (!findChromium()) await fail('apt-get installed "chromium" but no chromium is on PATH');
 }
 
+/** Poppler's readers check the PDF report as a user's viewer would show it. */
+function hasPoppler() {
+  return ['pdftotext', 'pdfinfo', 'pdftoppm'].every((name) =>
+    (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && existsSync(path.join(dir, name))),
+  );
+}
+
+async function installPoppler() {
+  if (hasPoppler()) return;
+  if (process.getuid?.() !== 0) {
+    await fail(
+      'pdftotext not found: install Debian\'s "poppler-utils" package (as root: apt-get install poppler-utils)',
+    );
+  }
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  await step('apt-get update', 'apt-get', ['update'], env);
+  await step('install poppler-utils', 'apt-get', ['install', '-y', '--no-install-recommends', 'poppler-utils'], env);
+  if (!hasPoppler()) await fail('apt-get installed "poppler-utils" but pdftotext is not on PATH');
+}
+
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
@@ -111,6 +131,7 @@ if (why) {
 }
 await installChromium();
 console.log(`Chromium: ${findChromium()}`);
+await installPoppler();
 
 await step('typecheck', npm, ['run', 'typecheck']);
 await step('lint', npm, ['run', 'lint']);

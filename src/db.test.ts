@@ -222,7 +222,8 @@ describe('insertDebtorsWithTx', () => {
       { debtor: aDebtor('A'), txs: [anEntry(0)] },
       { debtor: aDebtor('B'), txs: [anEntry(0), anEntry(0, { amount: Number.NaN })] },
     ];
-    await expect(db().insertDebtorsWithTx(items)).rejects.toThrow(/NOT NULL/);
+    // The NaN amount is refused by the row writer, after A and the first entry of B went in.
+    await expect(db().insertDebtorsWithTx(items)).rejects.toThrow(/must be a finite number/);
     expect(await counts()).toEqual(before);
     expect((await db().getDebtors()).map((d) => d.name)).toEqual(['Before']);
   });

@@ -1,13 +1,23 @@
 import * as archive from './db_archive';
 import type { InsertedIds, RawArchive, RawArchiveMap } from './db_archive';
+import {
+  allTransactions,
+  type EntryLine,
+  type EntryTotals,
+  entryLines,
+  entryTotals,
+  type MonthReport,
+  monthlyReport,
+} from './db_reports';
 import { insertRow, updateRow, without } from './db_rows';
 import { openLedger } from './db_schema';
 import { systemClock, type Clock } from '../shared/clock';
-import { type ArchivedDebtor, type ArchivedTx, Debtor, Transaction } from './models';
+import { type ArchivedDebtor, type ArchivedTx, Debtor, Transaction, type TxType } from './models';
 import { platform } from './platform';
 import type { SqlConnection, SqlExecutor, SqlValue } from './platform/sqlite/types';
 
 export type { InsertedIds, RawArchive, RawArchiveMap } from './db_archive';
+export type { EntryLine, EntryTotals, MonthReport } from './db_reports';
 export { DatabaseOpenError, NewerDatabaseError } from './db_schema';
 
 export interface DebtorWithTxs {
@@ -198,6 +208,28 @@ export class DB {
       "SELECT COALESCE(SUM(CASE WHEN type='debt' THEN amount ELSE -amount END),0) s\nFROM transactions WHERE currency='USD'",
     );
     return { som, usd };
+  }
+
+  // ---- reports ----
+
+  /** Per month in local time, newest first: so'm lent and so'm paid back; no rows for empty months. */
+  async getMonthlyReport(): Promise<MonthReport[]> {
+    return monthlyReport(await this.database());
+  }
+
+  /** The so'm sums of every debt and of every payment, in one pass. */
+  async getEntryTotals(): Promise<EntryTotals> {
+    return entryTotals(await this.database());
+  }
+
+  /** Every entry of one type with its so'm value, latest first. */
+  async getEntryLines(type: TxType): Promise<EntryLine[]> {
+    return entryLines(await this.database(), type);
+  }
+
+  /** Every entry of the book, by debtor, each debtor's oldest first. */
+  async getAllTransactions(): Promise<Transaction[]> {
+    return allTransactions(await this.database());
   }
 
   /** Empties the live ledger; the archive stays. */

@@ -258,6 +258,9 @@ describe('the archive in a backup', () => {
       txExtra: {},
     },
     { label: 'a key in another letter case', debtorExtra: {}, txExtra: { Amount: 1 } },
+    // Own keys, as JSON.parse makes them from a file; a plain assignment would set the prototype instead.
+    { label: 'a "__proto__" key', debtorExtra: JSON.parse('{"__proto__": {"id": 1}}') as object, txExtra: {} },
+    { label: 'a "constructor" key', debtorExtra: {}, txExtra: JSON.parse('{"constructor": "x"}') as object },
     { label: 'a missing required column', debtorExtra: { name: undefined }, txExtra: {} },
     { label: 'a value that is not a text, number or null', debtorExtra: { reminderEnabled: true }, txExtra: {} },
     { label: 'a nested value', debtorExtra: {}, txExtra: { images: ['/a.jpg'] } },

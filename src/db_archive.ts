@@ -45,7 +45,9 @@ function isSqlValue(value: unknown): value is SqlValue {
 function checkedRow(map: RawArchiveMap, columns: ReadonlySet<string>, table: string): SqlRow {
   const row: [string, SqlValue][] = [];
   for (const [key, value] of Object.entries(map)) {
-    if (!columns.has(key)) throw new Error(`table ${table} has no column named ${JSON.stringify(key)}`);
+    // A member the format does not have is a type fault of the document, like a wrong JSON type: the
+    // import refuses a document with the format's own errors only (found by the import fuzzing).
+    if (!columns.has(key)) throw new TypeError(`table ${table} has no column named ${JSON.stringify(key)}`);
     if (!isSqlValue(value)) throw new TypeError(`${table}.${key} must be a text, a number or null`);
     row.push([key, value]);
   }

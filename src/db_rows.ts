@@ -13,8 +13,22 @@ function column(name: string): string {
   return `"${name}"`;
 }
 
+/**
+ * Every row the ledger writes passes here, so this is where a number that is not finite is
+ * stopped: SQLite would keep Infinity as a real and NaN as NULL, and either spoils every sum it
+ * enters. The file format allows no CHECK constraint to do it.
+ */
+function checkFinite(table: LedgerTable, row: RowValues): void {
+  for (const [key, value] of Object.entries(row)) {
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      throw new RangeError(`${table}.${key} must be a finite number, not ${String(value)}`);
+    }
+  }
+}
+
 /** Inserts one row, one column per key, values bound; gives the new row id. */
 export async function insertRow(ex: SqlExecutor, table: LedgerTable, row: RowValues): Promise<number> {
+  checkFinite(table, row);
   const keys = Object.keys(row);
   const sql =
     keys.length === 0
@@ -34,6 +48,7 @@ export async function updateRow(
   id: number | null,
   row: RowValues,
 ): Promise<number> {
+  checkFinite(table, row);
   const keys = Object.keys(row);
   const sql = `UPDATE ${table} SET ${keys.map((k) => `${column(k)} = ?`).join(', ')} WHERE id = ?`;
   const result = await ex.run(sql, [...keys.map((k) => row[k] ?? null), id]);

@@ -66,6 +66,7 @@ const listedKeys: TrKey[] = [
   'Saqlanmoqda...',
   'Qarizni qaytarish kunini tanlang',
   'Dollar kursini kiriting',
+  "Summa juda uzun: ko'pi bilan 15 ta raqam",
   // Debtor screen
   'Bekor',
   'Asosiy qariz',
@@ -328,7 +329,7 @@ afterEach(async () => {
 
 describe('translation map', () => {
   it('holds exactly the listed keys', () => {
-    expect(listedKeys).toHaveLength(206);
+    expect(listedKeys).toHaveLength(207);
     expect(new Set(translations.keys())).toEqual(new Set(listedKeys));
   });
 

@@ -47,6 +47,7 @@ const russian = {
   'Saqlanmoqda...': 'Сохранение...',
   'Qarizni qaytarish kunini tanlang': 'Выберите день возврата долга',
   'Dollar kursini kiriting': 'Введите курс доллара',
+  "Summa juda uzun: ko'pi bilan 15 ta raqam": 'Слишком длинная сумма: не больше 15 цифр',
   // Debtor screen
   Bekor: 'Отмена',
   'Asosiy qariz': 'Основной долг',
@@ -258,6 +259,11 @@ export function tr(text: TrKey): string {
   return translations.get(text) ?? text;
 }
 
+/** Under an amount or rate field holding more digits than the ledger keeps exactly (`amountDigitsMax`). */
+export function txtAmountTooLong(): string {
+  return tr("Summa juda uzun: ko'pi bilan 15 ta raqam");
+}
+
 export function txtRateLabel(): string {
   return isRu() ? 'Курс (1$ = ? сум)' : "Kurs (1$ = ? so'm)";
 }
@@ -305,11 +311,6 @@ export function txtDeleteConfirm(name: string): string {
     : `«${name}»ni qarizdorlar ro'yxatidan o'chirishga ishonchingiz komilmi?\n\n` +
         "Ma'lumot yo'qolmaydi: butun tarix «Sozlamalar → Ma'lumotlarni saqlash → O'chirilgan ma'lumotlar» " +
         "bo'limiga ko'chadi va u yerdan tiklash mumkin.";
-}
-
-/** An amount with more digits than the book keeps exactly (`maxAmountDigits` in utils). */
-export function txtAmountTooLong(): string {
-  return isRu() ? 'Слишком длинная сумма: не больше 15 цифр' : "Summa juda uzun: ko'pi bilan 15 ta raqam";
 }
 
 /** A phone number without a single digit: nothing could be dialled or texted. */

@@ -10,7 +10,7 @@ import {
   fmtUsd,
   formatThousands,
   parseAmount,
-  amountFits,
+  amountTooLong,
   type FieldValue,
 } from './utils';
 
@@ -222,8 +222,8 @@ describe('parseAmount', () => {
     expect(parseAmount(text)).toBe(value);
   });
 
-  // A double keeps 15 significant decimal digits exactly; past that a typed amount is refused (null)
-  // rather than stored with other digits or as Infinity.
+  // A double keeps 15 significant decimal digits exactly; past that a typed amount is refused
+  // (told by amountTooLong, read as 0) rather than stored with other digits or as Infinity.
   it.each([
     ['999 999 999 999 999', 999_999_999_999_999],
     ['1 000 000 000 000 000', null],
@@ -239,23 +239,7 @@ describe('parseAmount', () => {
     [`${'9'.repeat(400)}.5`, null],
     ['1e400', 1400],
   ])('the length of %j → %s', (text, value) => {
-    expect(parseAmount(text)).toBe(value);
-  });
-});
-
-describe('amountFits', () => {
-  it.each([
-    [0, true],
-    [12_500.75, true],
-    [999_999_999_999_999, true],
-    [-999_999_999_999_999, true],
-    [1e15, false],
-    [1e25, false],
-    [Infinity, false],
-    [-Infinity, false],
-    [NaN, false],
-  ])('%d → %s', (value, fits) => {
-    expect(amountFits(value)).toBe(fits);
+    expect([parseAmount(text), amountTooLong(text)]).toEqual(value === null ? [0, true] : [value, false]);
   });
 });
 

@@ -92,42 +92,39 @@ export function dueText(dueDate: Date, now: Date = new Date()): string {
 }
 
 /**
- * The most significant digits an amount may carry. Every decimal number of up to 15 significant
- * digits comes back from a double exactly; past that, digits change on the way in ("10 000 000 000
- * 000 000 905 969 664") and far past it the value is Infinity, which then poisons every sum.
- */
-export const maxAmountDigits = 15;
-
-/**
- * Whether a number may stand as an amount in the book: finite, and with no more whole digits than
- * `maxAmountDigits`, so that it is written out, summed and read back as the digits it was given.
- * For amounts that arrive as numbers (a restored file); typed ones go through `parseAmount`.
- */
-export function amountFits(value: number): boolean {
-  return Number.isFinite(value) && Math.abs(value) < 10 ** maxAmountDigits;
-}
-
-/**
  * Reads a typed amount; anything unreadable is 0. Everything but digits, "." and "," is dropped first,
  * minus signs included, so a typed amount is never negative; "," counts as the decimal mark.
- * An amount with more significant digits than `maxAmountDigits` is refused with null rather than
- * stored rounded: every caller has to say what the user is told (`txtAmountTooLong`).
  */
-export function parseAmount(text: string): number | null {
-  const cleaned = text.replace(/[^\d.,]/g, '').replaceAll(',', '.');
-  if (!/^(?:\d+\.?\d*|\.\d+)$/.test(cleaned)) return 0;
-  if (significantDigits(cleaned) > maxAmountDigits) return null;
-  const value = Number(cleaned);
-  return amountFits(value) ? value : null;
+export function parseAmount(text: string): number {
+  const cleaned = amountDigits(text);
+  if (!/^(?:\d+\.?\d*|\.\d+)$/.test(cleaned) || amountTooLong(text)) return 0;
+  return Number(cleaned);
 }
 
-/** Digits from the first non-zero one to the last non-zero one after the point; zeros of the whole part count. */
-function significantDigits(decimal: string): number {
-  const [whole = '', fraction = ''] = decimal.split('.');
-  const wholeDigits = whole.replace(/^0+/, '');
-  const fractionDigits = fraction.replace(/0+$/, '');
-  if (wholeDigits !== '') return wholeDigits.length + fractionDigits.length;
-  return fractionDigits.replace(/^0+/, '').length;
+/**
+ * Every decimal of up to 15 significant digits survives the trip into a double and back; past
+ * that the stored figure is not the typed one (400 nines even read as Infinity, which then turns
+ * a balance into NaN and the book's total into 0).
+ */
+export const amountDigitsMax = 15;
+
+function amountDigits(text: string): string {
+  return text.replace(/[^\d.,]/g, '').replaceAll(',', '.');
+}
+
+/**
+ * True when the typed amount has more significant digits than the ledger can keep exactly. The
+ * fields show `txtAmountTooLong` then, and `parseAmount` reads such a text as 0, which no writer
+ * stores as an amount.
+ */
+export function amountTooLong(text: string): boolean {
+  const cleaned = amountDigits(text);
+  const point = cleaned.indexOf('.');
+  const whole = point < 0 ? cleaned : cleaned.slice(0, point);
+  const fraction = point < 0 ? '' : cleaned.slice(point + 1).replace(/\./g, '');
+  const digits = `${whole.replace(/^0+/, '')}${fraction.replace(/0+$/, '')}`;
+  // Below 1 the zeros after the point only place the digits: 0.005 has one significant digit.
+  return digits.replace(/^0+/, '').length > amountDigitsMax;
 }
 
 /** A text field's content with its selection, as offsets into `text`. */

@@ -1,9 +1,10 @@
 import { IonButton } from '@ionic/react';
 import { useCallback, useState } from 'react';
-import { tr, txtError, txtPhoneNoDigits } from '../l10n';
+import { tr, txtAmountTooLong, txtError, txtPhoneNoDigits } from '../l10n';
 import { dateOf, systemClock, type Clock } from '../../shared/clock';
 import { Settings } from '../settings';
 import { icons } from '../ui/icons';
+import { Icon } from '../ui/icon';
 import { useMessageBar } from '../ui/message_bar';
 import { PageScaffold } from '../ui/page_scaffold';
 import { usePages } from '../ui/page_stack';
@@ -20,12 +21,11 @@ import {
   useMoneyInput,
   useRateRefresh,
 } from './widgets/money_fields';
-import type { Currency, TooLongFields } from './widgets/money_fields_logic';
+import type { Currency } from './widgets/money_fields_logic';
 import { PhotoStrip } from './widgets/photos';
 import { useMounted } from '../ui/use_mounted';
 import { ledger } from './deps';
 import './add_debtor/add_debtor_screen.css';
-import { Icon } from '../ui/icon';
 
 const _maxPhotos = 15;
 
@@ -42,7 +42,6 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
   const [phone, setPhone] = useState('');
   const [missing, setMissing] = useState({ name: false, phone: false });
   const [phoneNoDigits, setPhoneNoDigits] = useState(false);
-  const [tooLong, setTooLong] = useState<TooLongFields>({ amount: false, rate: false });
   const [currency, setCurrency] = useState<Currency>('UZS');
   const amount = useThousandsInput();
   const rate = useMoneyInput();
@@ -90,10 +89,12 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
     setMissing({ name: false, phone: false });
     setPhoneNoDigits(plan.kind === 'phone');
     if (plan.kind === 'phone') return;
-    setTooLong(plan.kind === 'tooLong' ? plan.fields : { amount: false, rate: false });
-    if (plan.kind === 'tooLong') return;
     if (plan.kind === 'rate') {
       showMessage(tr('Dollar kursini kiriting'));
+      return;
+    }
+    if (plan.kind === 'tooLong') {
+      showMessage(txtAmountTooLong());
       return;
     }
     setSaving(true);
@@ -133,15 +134,9 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
           testId="phone"
         />
         <CurrencyChoice value={currency} onChange={chooseCurrency} look={_formLook} />
-        <AmountField dollar={currency === 'USD'} input={amount} look={_formLook} tooLong={tooLong.amount} />
+        <AmountField dollar={currency === 'USD'} input={amount} look={_formLook} />
         {currency === 'USD' && (
-          <RateField
-            input={rate}
-            loading={rateLoading}
-            onRefresh={() => void _fetchRate()}
-            look={_formLook}
-            tooLong={tooLong.rate}
-          />
+          <RateField input={rate} loading={rateLoading} onRefresh={() => void _fetchRate()} look={_formLook} />
         )}
         <_DueDateRow due={due} onTap={() => void chooseDue()} />
         <_ReminderRow on={reminder} onChange={setReminder} />

@@ -12,7 +12,9 @@ import { _DebtCard, _DebtorButtons, _DebtorDetails } from './debtor/debtor_heade
 import { type DebtorView, useDebtorHandlers } from './debtor/debtor_handlers';
 import { _HistoryItem } from './debtor/debtor_history';
 import { DebtorPhotoRow } from './debtor/debtor_photos';
+import { useStatement } from './debtor/debtor_statement';
 import { txtShare } from './debtor/debtor_texts';
+import { txtStatement } from '../pdf_texts';
 import { useMounted } from '../ui/use_mounted';
 import { ledger } from './deps';
 import './debtor/debtor_screen.css';
@@ -55,6 +57,7 @@ export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: numb
 
   const onFailed = useCallback(() => setToggleKey((k) => k + 1), []);
   const act = useDebtorHandlers(loaded, load, isShown, onFailed);
+  const statement = useStatement(debtorId);
 
   if (!loaded) {
     return (
@@ -81,6 +84,19 @@ export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: numb
       </IonButton>
       <IonButton onClick={act.share} title={txtShare()} aria-label={txtShare()} data-testid="share-debtor">
         <Icon slot="icon-only" icon={icons.share} />
+      </IonButton>
+      <IonButton
+        onClick={statement.make}
+        disabled={statement.busy}
+        title={txtStatement()}
+        aria-label={txtStatement()}
+        data-testid="debtor-statement"
+      >
+        {statement.busy ? (
+          <IonSpinner name="circular" className="debtor-statement__busy" data-testid="debtor-statement-busy" />
+        ) : (
+          <Icon slot="icon-only" icon={icons.pdf} />
+        )}
       </IonButton>
       <IonButton onClick={act.delete} title={tr("O'chirish")} aria-label={tr("O'chirish")} data-testid="delete-debtor">
         <Icon slot="icon-only" icon={icons.delete} />

@@ -12,6 +12,11 @@ import type { DebtorDeps } from './debtor/debtor_actions';
 import type { DeletedDeps } from './deleted/deleted_actions';
 import type { StartupDeps } from './home/startup_checks';
 import type { SupportDeps } from './support/support_data';
+import { Backup } from '../backup';
+import { loadFont, workerRenderer } from '../pdf_live';
+import type { PdfReportDeps } from '../pdf_report';
+import type { StatementDeps } from '../pdf_statement';
+import { RateService } from '../rate_service';
 
 /*
  * The one place where the screen families' actions and loaders meet the running app: the
@@ -79,4 +84,23 @@ export function startupDeps(ui: Pick<StartupDeps, 'isShown' | 'showUpdate' | 'sh
       await Settings.instance.store?.set(SHOWN_ANNOUNCEMENT_KEY, id);
     },
   };
+}
+
+/** The whole book's PDF report; `onProgress` hears the share of pages drawn. */
+export function pdfReportDeps(onProgress?: (done: number) => void): PdfReportDeps {
+  return {
+    db: DB.instance,
+    loadFont,
+    render: workerRenderer,
+    files: platform().files,
+    share: platform().share,
+    exports: Backup,
+    clock: systemClock,
+    onProgress,
+  };
+}
+
+/** One debtor's PDF statement, with the stored dollar rate for the balance's dollar worth. */
+export function statementDeps(): StatementDeps {
+  return { ...pdfReportDeps(), db: DB.instance, usdRate: () => RateService.cachedRate() };
 }

@@ -10,6 +10,9 @@ import { AboutScreen } from './about_screen';
 import { openAuthScreen } from './auth_screen';
 import { ConverterScreen } from './converter_screen';
 import { DeletedScreen } from './deleted_screen';
+import { MonthlyReportScreen } from './monthly_report_screen';
+import { _PdfExportRow } from './reports/pdf_export_row';
+import { StatsScreen } from './stats_screen';
 import { useSetPin } from './settings/pin_dialogs';
 import { usePickLang } from './settings/lang_dialog';
 import { _AccountRow, _Header, _Row, _SwitchRow, langName } from './settings/settings_rows';
@@ -21,7 +24,7 @@ export function SettingsScreen() {
   const settings = Settings.instance;
   useNotifier(settings);
   const pages = usePages();
-  const { _snack } = useSettingsRun();
+  const { busy, _run, _snack } = useSettingsRun();
   const setPin = useSetPin();
   const pickLang = usePickLang();
   const { deletedCount, _loadDeletedCount } = useDeletedCount(_snack);
@@ -66,6 +69,21 @@ export function SettingsScreen() {
           <_AccountRow onSignIn={() => void openAuthScreen(pages)} />
           <IonItemDivider className="settings__divider" />
           <_Header>{tr('Hisobot va foydali')}</_Header>
+          <_Row
+            icon={icons.chart}
+            title={tr('Hisobot va statistika')}
+            onClick={() => void pages.push(<StatsScreen embedded={false} />)}
+            chevron
+            testId="open-stats"
+          />
+          <_Row
+            icon={icons.calendarMonth}
+            title={tr('Oylik hisobotlar')}
+            subtitle={tr('Har oyda berilgan va yopilgan qariz')}
+            onClick={() => void pages.push(<MonthlyReportScreen />)}
+            chevron
+            testId="open-monthly-report"
+          />
           <_Row
             icon={icons.exchange}
             title={tr('Foydali — Valyuta kursi')}
@@ -128,6 +146,7 @@ export function SettingsScreen() {
               )
             }
           />
+          <_PdfExportRow busy={busy} run={_run} />
           <IonItemDivider className="settings__divider" />
           <_Row
             icon={icons.info}

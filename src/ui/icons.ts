@@ -84,4 +84,11 @@ export const icons = {
   chat: svg(mdi.mdiChatOutline),
   supportAgent: svg(mdi.mdiFaceAgent),
   announcement: svg(mdi.mdiBullhorn),
+  wallet: svg(mdi.mdiWallet),
+  calendarMonth: svg(mdi.mdiCalendarMonth),
+  trendUp: svg(mdi.mdiTrendingUp),
+  trendDown: svg(mdi.mdiTrendingDown),
+  arrowUpThin: svg(mdi.mdiArrowUp),
+  arrowDownThin: svg(mdi.mdiArrowDown),
+  pdf: svg(mdi.mdiFilePdfBox),
 } as const;

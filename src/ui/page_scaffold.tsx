@@ -13,6 +13,7 @@ export function PageScaffold({
   screen,
   contentClassName,
   fixed,
+  scrollY,
 }: {
   title: ReactNode;
   actions?: ReactNode;
@@ -22,6 +23,8 @@ export function PageScaffold({
   contentClassName?: string;
   /** Pieces that stay put over the scrolling content (floating buttons). */
   fixed?: ReactNode;
+  /** False when the content holds its own scrolling list. */
+  scrollY?: boolean;
 }) {
   const pages = usePages();
   return (
@@ -37,7 +40,7 @@ export function PageScaffold({
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
-      <IonContent className={contentClassName}>
+      <IonContent className={contentClassName} scrollY={scrollY}>
         {children}
         {fixed}
       </IonContent>

@@ -8,10 +8,14 @@ export type Loaded<T> = { status: 'loading' } | { status: 'failed'; error: unkno
 
 /**
  * Loads a list's data with `read` (keep it stable, e.g. with useCallback) whenever `load` is called.
- * A failure is shown in the message bar; a failed reload keeps the rows already shown, and only a
- * failed first load has nothing to keep. Nothing is set once the component is gone.
+ * A failure is shown in the message bar (unless `quiet`: the report screens show no errors); a
+ * failed reload keeps the rows already shown, and only a failed first load has nothing to keep.
+ * Nothing is set once the component is gone.
  */
-export function useLoad<T>(read: () => Promise<T>): { loaded: Loaded<T>; load: () => Promise<void> } {
+export function useLoad<T>(
+  read: () => Promise<T>,
+  { quiet = false }: { quiet?: boolean } = {},
+): { loaded: Loaded<T>; load: () => Promise<void> } {
   const showMessage = useMessageBar();
   const mountedRef = useMounted();
   const [loaded, setLoaded] = useState<Loaded<T>>({ status: 'loading' });
@@ -21,9 +25,10 @@ export function useLoad<T>(read: () => Promise<T>): { loaded: Loaded<T>; load: (
       if (mountedRef.current) setLoaded({ status: 'ready', data });
     } catch (error) {
       if (!mountedRef.current) return;
-      showMessage(txtError(error));
+      if (quiet) console.error(error);
+      else showMessage(txtError(error));
       setLoaded((old) => (old.status === 'ready' ? old : { status: 'failed', error }));
     }
-  }, [read, showMessage, mountedRef]);
+  }, [read, quiet, showMessage, mountedRef]);
   return { loaded, load };
 }

@@ -48,6 +48,15 @@ function openPostgres(url: string, schema: string | undefined): Kysely<Database>
     types: pgTypes(),
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  // When the database ends a connection (a restart, a failover), its client emits 'error': the pool
+  // listens only while the client is idle (and passes it on as the pool's own 'error'), and a client
+  // busy with a request has no listener at all, so Node would end the whole server. The request's
+  // query fails on its own (a 5xx for that one request); pg-pool drops a client that is no longer
+  // queryable when it comes back, and opens a fresh one for the next query. A warning is all that is
+  // left to do.
+  const lost = (err: Error) => process.emitWarning(`a PostgreSQL connection was lost: ${err.message}`);
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -3,7 +3,7 @@
  * Android it is the only place the app's FileProvider hands out (android/app/src/main/res/xml/
  * file_paths.xml): a file anywhere else fails to share.
  */
-export const exportFolder = 'exports';
+export const exportFolder = 'eksport';
 
 /**
  * Cancel: closing the share sheet without picking an app resolves, like any closed sheet; only a

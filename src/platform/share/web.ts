@@ -12,7 +12,8 @@ export class WebShare implements ShareFacility {
     const files: File[] = [];
     for (const p of paths) {
       const bytes = await this.files.readBytes(p);
-      files.push(new File([new Uint8Array(bytes)], p.split('/').pop() ?? 'file'));
+      const name = p.split('/').pop() ?? 'file';
+      files.push(new File([new Uint8Array(bytes)], name, { type: mimeOf(name) }));
     }
     const data: ShareData = { files, text: options.text, title: options.title };
     if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
@@ -36,6 +37,17 @@ export class WebShare implements ShareFacility {
     }
     await navigator.clipboard.writeText(text);
   }
+}
+
+/** The type a share target needs to accept a file; the Web Share API refuses untyped files on some phones. */
+function mimeOf(name: string): string {
+  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  const types: Record<string, string> = {
+    pdf: 'application/pdf',
+    json: 'application/json',
+    xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  };
+  return types[ext] ?? '';
 }
 
 /** Closing the share sheet is the user's "cancel", not a failure. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CapacitorSqliteEngine } from './capacitor';
+import { SYNCHRONOUS_FULL } from './durability';
 import { SqlitePluginDouble } from './plugin_double';
 
 const book = (who: string) => `CREATE TABLE debtors (name TEXT); INSERT INTO debtors VALUES ('${who}');`;
@@ -13,6 +14,15 @@ async function names(engine: CapacitorSqliteEngine): Promise<string[]> {
 }
 
 describe('the ledger file on Android', () => {
+  it('sets the sync level at open, and asks for the journal mode with a query, since execute refuses rows', async () => {
+    const plugin = new SqlitePluginDouble();
+    const conn = await new CapacitorSqliteEngine(plugin).open({ name: 'varqon.db' });
+    // The double keeps its books in memory, whose journal SQLite always reports as "memory".
+    expect(await conn.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'memory' });
+    expect(await conn.get('PRAGMA synchronous')).toEqual({ synchronous: SYNCHRONOUS_FULL });
+    await conn.close();
+  });
+
   it.each([
     { what: 'a new phone', left: {}, book: [], files: ['varqonSQLite.db'] },
     {

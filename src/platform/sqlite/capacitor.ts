@@ -6,6 +6,7 @@ import {
   type capSQLiteValues,
   type DBSQLiteValues,
 } from '@capacitor-community/sqlite';
+import { JOURNAL_PRAGMA, SYNC_PRAGMA } from './durability';
 import { SerialConnection } from './serial';
 import type { RunResult, SqlConnection, SqlExecutor, SqlRow, SqlValue, SqliteEngine, SqliteOpenOptions } from './types';
 
@@ -79,6 +80,9 @@ export class CapacitorSqliteEngine implements SqliteEngine {
     const db = await call(() => this.connect(name));
     await call(() => db.open());
     await call(() => db.execute('PRAGMA foreign_keys = ON', false));
+    // The journal pragma answers with a row, which the plugin's execute (Android's execSQL) refuses.
+    await call(() => db.query(JOURNAL_PRAGMA, []));
+    await call(() => db.execute(SYNC_PRAGMA, false));
     const query = async (sql: string, args: readonly SqlValue[]) =>
       rowsOf((await call(() => db.query(sql, [...args]))).values);
     const raw: SqlExecutor = {

@@ -1,3 +1,4 @@
+import { JOURNAL_MODE, SYNCHRONOUS_FULL } from './durability';
 import type { SqlConnection } from './types';
 
 /**
@@ -246,6 +247,15 @@ export const sqliteContract: readonly ContractCase[] = [
         await assert.rejects(() => inner ?? Promise.resolve());
       });
       assert.deepEqual(await conn.get('SELECT 1 AS one'), { one: 1 });
+    },
+  },
+  {
+    name: 'the journal mode and the sync level are set at open: a rollback journal, synced at every commit',
+    async run(conn, assert) {
+      const file = await conn.get<{ file: string }>("SELECT file FROM pragma_database_list WHERE name = 'main'");
+      const inMemory = (file?.file ?? '') === '';
+      assert.deepEqual(await conn.get('PRAGMA journal_mode'), { journal_mode: inMemory ? 'memory' : JOURNAL_MODE });
+      assert.deepEqual(await conn.get('PRAGMA synchronous'), { synchronous: SYNCHRONOUS_FULL });
     },
   },
   {

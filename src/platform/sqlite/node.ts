@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
+import { JOURNAL_PRAGMA, SYNC_PRAGMA } from './durability';
 import { SerialConnection } from './serial';
 import type { RunResult, SqlConnection, SqlExecutor, SqlRow, SqlValue, SqliteEngine, SqliteOpenOptions } from './types';
 
@@ -17,6 +18,8 @@ export class NodeSqliteEngine implements SqliteEngine {
     }
     const db = new Database(file);
     db.pragma('foreign_keys = ON');
+    db.exec(JOURNAL_PRAGMA);
+    db.exec(SYNC_PRAGMA);
     const raw: SqlExecutor = {
       all: async <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []) =>
         db.prepare(sql).all(...args) as T[],

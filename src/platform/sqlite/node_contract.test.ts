@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type ContractAssert, sqliteContract } from './contract';
 import { NodeSqliteEngine } from './node';
+import { JOURNAL_MODE, SYNCHRONOUS_FULL } from './durability';
+import Database from 'better-sqlite3';
 
 const vitestAssert: ContractAssert = {
   equal: (actual, expected, message) => expect(actual, message).toBe(expected),
@@ -31,6 +33,22 @@ describe.each(engines)('Node SQLite engine ($label)', ({ engine }) => {
     const conn = await engine.open({ name: c.file });
     try {
       await c.run(conn, vitestAssert);
+    } finally {
+      await conn.close();
+    }
+  });
+});
+
+describe('Node SQLite engine durability', () => {
+  it('sets the journal mode and sync level itself, whatever the file or the last opener left', async () => {
+    const name = 'left-in-wal.db';
+    const other = new Database(path.join(dir, name));
+    other.pragma('journal_mode = WAL');
+    other.close();
+    const conn = await new NodeSqliteEngine(dir).open({ name });
+    try {
+      expect(await conn.get('PRAGMA journal_mode')).toEqual({ journal_mode: JOURNAL_MODE });
+      expect(await conn.get('PRAGMA synchronous')).toEqual({ synchronous: SYNCHRONOUS_FULL });
     } finally {
       await conn.close();
     }

@@ -90,6 +90,18 @@ export class SqlitePluginDouble implements SqlitePluginCalls {
         return Promise.resolve();
       },
       execute: (sql: string): Promise<capSQLiteChanges> => {
+        // The plugin runs these through Android's execSQL, whose native side refuses a statement
+        // that answers with rows (e.g. "PRAGMA journal_mode = …").
+        const answersRows =
+          sql
+            .trim()
+            .split(';')
+            .filter((part) => part.trim() !== '').length === 1 && db().prepare(sql).reader;
+        if (answersRows) {
+          return Promise.reject(
+            new Error('Queries can be performed using SQLiteDatabase query or rawQuery methods only.'),
+          );
+        }
         db().exec(sql);
         return Promise.resolve({ changes: { changes: 0 } });
       },

@@ -5,6 +5,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
   type SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
+import { JOURNAL_PRAGMA, SYNC_PRAGMA } from './durability';
 import type { RunResult, SqlRow, SqlValue } from './types';
 import type { WorkerError, WorkerOp, WorkerRequest, WorkerResponse, WorkerResults } from './web_protocol';
 
@@ -95,6 +96,8 @@ async function open(name: string, lockName: string): Promise<null> {
     const db = new pool.OpfsSAHPoolDb(`/${name}`);
     try {
       db.exec('PRAGMA foreign_keys = ON');
+      db.exec(JOURNAL_PRAGMA);
+      db.exec(SYNC_PRAGMA);
     } catch (err) {
       db.close();
       throw err;

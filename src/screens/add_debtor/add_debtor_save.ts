@@ -2,8 +2,8 @@ import type { DB } from '../../db';
 import { Comms } from '../../comms';
 import { Debtor, Transaction, TxType } from '../../models';
 import { NotifService } from '../../notif';
-import { parseAmount } from '../../utils';
-import { anyTooLong, tooLongFields, type Currency, type TooLongFields } from '../widgets/money_fields_logic';
+import { amountTooLong, parseAmount } from '../../utils';
+import type { Currency } from '../widgets/money_fields_logic';
 
 /** The new-debtor form as typed. */
 export interface NewDebtorForm {
@@ -25,10 +25,10 @@ export type NewDebtorPlan =
   | { kind: 'fields'; nameMissing: boolean; phoneMissing: boolean }
   /** The phone holds no digit: it could never be called or texted; nothing is stored. */
   | { kind: 'phone' }
-  /** The amount or the rate has more digits than the book keeps exactly: nothing is stored. */
-  | { kind: 'tooLong'; fields: TooLongFields }
   /** A dollar debt without a usable rate: nothing is stored. */
   | { kind: 'rate' }
+  /** The amount or the rate has more digits than the ledger keeps exactly: nothing is stored. */
+  | { kind: 'tooLong' }
   | { kind: 'ready'; debtor: Debtor; opening: Transaction | undefined };
 
 /**
@@ -40,10 +40,12 @@ export function planNewDebtor(form: NewDebtorForm, now: Date): NewDebtorPlan {
   const phone = form.phone.trim();
   if (name === '' || phone === '') return { kind: 'fields', nameMissing: name === '', phoneMissing: phone === '' };
   if (!Comms.dialable(phone)) return { kind: 'phone' };
-  const tooLong = tooLongFields(form.currency, form.amountText, form.rateText);
-  if (anyTooLong(tooLong)) return { kind: 'tooLong', fields: tooLong };
-  const amount = parseAmount(form.amountText) ?? 0;
-  const rate = form.currency === 'USD' ? (parseAmount(form.rateText) ?? 0) : 1;
+  // Read as 0, such an amount would store the debtor without the debt the user typed.
+  if (amountTooLong(form.amountText) || (form.currency === 'USD' && amountTooLong(form.rateText))) {
+    return { kind: 'tooLong' };
+  }
+  const amount = parseAmount(form.amountText);
+  const rate = form.currency === 'USD' ? parseAmount(form.rateText) : 1;
   if (amount > 0 && rate <= 0) return { kind: 'rate' };
   const debtor = new Debtor({
     name,

@@ -21,14 +21,13 @@ export function _curRate(rates: ReadonlyMap<string, RateInfo>, cur: RateCode): n
 
 /** The so'm amount for the typed currency amount: whole so'm, plain digits; empty when either is unknown. */
 export function _recalcFromAmt(amountText: string, rate: number): string {
-  // An amount past what a double keeps (null) converts to nothing, like an unreadable one.
-  const amount = parseAmount(amountText) ?? 0;
+  const amount = parseAmount(amountText);
   return amount > 0 && rate > 0 ? Math.round(amount * rate).toFixed(0) : '';
 }
 
 /** The currency amount for the typed so'm: two decimals after a point; empty when either is unknown. */
 export function _recalcFromUzs(uzsText: string, rate: number): string {
-  const uzs = parseAmount(uzsText) ?? 0;
+  const uzs = parseAmount(uzsText);
   return uzs > 0 && rate > 0 ? (uzs / rate).toFixed(2) : '';
 }
 

@@ -1,19 +1,9 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { tr } from '../../l10n';
 import { SettingsScreen } from '../settings_screen';
+import { StatsScreen } from '../stats_screen';
 
-/** The report tab; for now its title alone. It is rebuilt each time the user comes back to it. */
+/** The report tab. It is rebuilt each time the user comes back to it, so it always loads afresh. */
 export function _ReportTab() {
-  return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{tr('Hisobot')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </>
-  );
+  return <StatsScreen embedded />;
 }
 
 /** The settings tab is the settings screen itself. */

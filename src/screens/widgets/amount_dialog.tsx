@@ -22,7 +22,7 @@ import {
   useRateRefresh,
   type MoneyFieldsLook,
 } from './money_fields';
-import { anyTooLong, tooLongFields, type Currency, type TooLongFields } from './money_fields_logic';
+import type { Currency } from './money_fields_logic';
 import { useModalCall, type ModalBodyProps } from './modal_call';
 import { PhotoStrip, dialogThumbs } from './photos';
 import { useMounted } from '../../ui/use_mounted';
@@ -79,7 +79,6 @@ function AmountDialogBody({ args, finish }: ModalBodyProps<AmountArgs, AmountRes
   const [currency, setCurrency] = useState<Currency>(start.currency);
   const [dueDate, setDueDate] = useState(start.dueDate);
   const [images, setImages] = useState<readonly string[]>(start.images);
-  const [tooLong, setTooLong] = useState<TooLongFields>({ amount: false, rate: false });
   const pickDueDate = useDueDateChoice();
   const amountRef = useRef<HTMLIonInputElement>(null);
   const mountedRef = useMounted();
@@ -107,10 +106,6 @@ function AmountDialogBody({ args, finish }: ModalBodyProps<AmountArgs, AmountRes
   };
 
   const save = () => {
-    // Too many digits is told under the field; the dialog stays open with the text as typed.
-    const refused = tooLongFields(currency, amount.value, rate.value);
-    setTooLong(refused);
-    if (anyTooLong(refused)) return;
     const result = buildAmountResult({
       amountText: amount.value,
       currency,
@@ -129,16 +124,8 @@ function AmountDialogBody({ args, finish }: ModalBodyProps<AmountArgs, AmountRes
       <div className="varqon-dialog__body amount-dialog__body">
         {options.hint !== undefined && <p className="amount-dialog__hint">{options.hint}</p>}
         <CurrencyChoice value={currency} onChange={chooseCurrency} look={dialogLook} />
-        <AmountField dollar={usd} input={amount} look={dialogLook} tooLong={tooLong.amount} inputRef={amountRef} />
-        {usd && (
-          <RateField
-            input={rate}
-            loading={fetching}
-            onRefresh={() => void fetchRate()}
-            look={dialogLook}
-            tooLong={tooLong.rate}
-          />
-        )}
+        <AmountField dollar={usd} input={amount} look={dialogLook} inputRef={amountRef} />
+        {usd && <RateField input={rate} loading={fetching} onRefresh={() => void fetchRate()} look={dialogLook} />}
         <IonInput
           className="amount-dialog__field"
           fill="outline"

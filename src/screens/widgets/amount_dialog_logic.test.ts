@@ -10,7 +10,7 @@ import {
   withoutFirst,
   type AmountForm,
 } from './amount_dialog_logic';
-import { rateTextAfterFetch, tooLongFields } from './money_fields_logic';
+import { rateTextAfterFetch } from './money_fields_logic';
 
 const blank: AmountForm = {
   amountText: '',
@@ -194,16 +194,5 @@ describe('photos', () => {
 
   it('counts photos over the limit', () => {
     expect(photoCounter('Rasmlar', 1, 2)).toBe('Rasmlar 1/2');
-  });
-});
-
-describe('tooLongFields', () => {
-  it.each([
-    ['UZS', '1 500', '9'.repeat(400), { amount: false, rate: false }],
-    ['UZS', '1'.repeat(25), '', { amount: true, rate: false }],
-    ['USD', '12.5', '1'.repeat(25), { amount: false, rate: true }],
-    ['USD', '', '', { amount: false, rate: false }],
-  ] as const)('%s, amount %j, rate %j', (currency, amountText, rateTextValue, expected) => {
-    expect(tooLongFields(currency, amountText, rateTextValue)).toEqual(expected);
   });
 });

@@ -72,16 +72,16 @@ export function fetchesRateOnSwitch(to: Currency, currentRateText: string): bool
 }
 
 /**
- * The result of "Saqlash", or null while the amount (or a dollar entry's rate) is not above 0 or
- * has more digits than an amount may have (`tooLongFields` tells the dialog which to point at).
+ * The result of "Saqlash", or null while the amount (or a dollar entry's rate) is not above 0; an
+ * amount of more digits than the book keeps reads as 0, and its field says why while it is typed.
  */
 export function buildAmountResult(form: AmountForm): AmountResult | null {
   const amount = parseAmount(form.amountText);
-  if (amount === null || !(amount > 0)) return null;
-  let rate: number | null = 1;
+  if (!(amount > 0)) return null;
+  let rate = 1;
   if (form.currency === 'USD') {
     rate = parseAmount(form.rateText);
-    if (rate === null || !(rate > 0)) return null;
+    if (!(rate > 0)) return null;
   }
   const note = form.noteText.trim();
   return {

@@ -3,6 +3,7 @@ import { useCallback, useState, type ReactNode, type Ref } from 'react';
 import { tr, txtAmountTooLong, txtRateLabel } from '../../l10n';
 import { RateService } from '../../rate_service';
 import { useMounted } from '../../ui/use_mounted';
+import { amountTooLong } from '../../utils';
 import { useThousandsInput, type InputEventLike, type ThousandsInput } from '../../ui/use_thousands_input';
 import { useDatePicker } from './date_picker';
 import { defaultDueDate, dueDateRange } from './date_picker_logic';
@@ -154,7 +155,6 @@ function MoneyField({
   testId,
   className,
   helperText,
-  tooLong,
   inputRef,
   children,
 }: {
@@ -164,11 +164,11 @@ function MoneyField({
   testId: string;
   className: string;
   helperText?: string;
-  /** Set when a save found more digits than an amount may have; the text stays as typed. */
-  tooLong?: boolean;
   inputRef?: Ref<HTMLIonInputElement>;
   children?: ReactNode;
 }) {
+  // Said while typing, so the user sees why "Saqlash" will not take the amount.
+  const tooLong = amountTooLong(input.value);
   return (
     <IonInput
       ref={inputRef}
@@ -193,13 +193,11 @@ export function AmountField({
   dollar,
   input,
   look,
-  tooLong,
   inputRef,
 }: {
   dollar: boolean;
   input: ThousandsInput;
   look: MoneyFieldsLook;
-  tooLong?: boolean;
   inputRef?: Ref<HTMLIonInputElement>;
 }) {
   return (
@@ -209,7 +207,6 @@ export function AmountField({
       input={input}
       testId={look.amountTestId}
       className={look.field}
-      tooLong={tooLong}
       inputRef={inputRef}
     />
   );
@@ -221,13 +218,11 @@ export function RateField({
   loading,
   onRefresh,
   look,
-  tooLong,
 }: {
   input: ThousandsInput;
   loading: boolean;
   onRefresh: () => void;
   look: MoneyFieldsLook;
-  tooLong?: boolean;
 }) {
   return (
     <MoneyField
@@ -237,7 +232,6 @@ export function RateField({
       testId={look.rateTestId}
       className={look.field}
       helperText={look.rateHelper?.()}
-      tooLong={tooLong}
     >
       <div slot="end" className={look.rateEnd}>
         {loading ? (

@@ -1,5 +1,3 @@
-import { parseAmount } from '../../utils';
-
 /* The rules of the money fields that the new-debtor form and the amount dialog share. */
 
 export type Currency = 'UZS' | 'USD';
@@ -17,21 +15,4 @@ export function rateText(rate: number): string {
 /** A fetched rate replaces whatever was typed; no rate (0, null) leaves the field as it is. */
 export function rateTextAfterFetch(current: string, fetched: number | null): string {
   return fetched !== null && Number.isFinite(fetched) && fetched > 0 ? rateText(fetched) : current;
-}
-
-/** Which money fields hold more digits than an amount may have; a hidden rate field (so'm) is not read. */
-export interface TooLongFields {
-  amount: boolean;
-  rate: boolean;
-}
-
-export function tooLongFields(currency: Currency, amountText: string, rateText: string): TooLongFields {
-  return {
-    amount: parseAmount(amountText) === null,
-    rate: currency === 'USD' && parseAmount(rateText) === null,
-  };
-}
-
-export function anyTooLong(fields: TooLongFields): boolean {
-  return fields.amount || fields.rate;
 }

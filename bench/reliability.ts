@@ -1,0 +1,123 @@
+// `npm run bench:reliability`: every reliability harness, run long, and one table of what they did
+// and what they found. `npm test` runs short versions of the same harnesses.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { runBrowserKills } from '../e2e/kill/harness.js';
+import { serverPlace, startOwnPostgres } from '../server/src/test/faults/processes.js';
+import { runLoopbackLoad, runPostgresRestart, runUploadKills } from '../server/src/test/faults/server_faults.js';
+import { runAllFaults } from '../src/testing/reliability/fault_cases.js';
+import { runLedgerModel } from '../src/testing/reliability/ledger_model.js';
+import { addKillFigures, emptyKillFigures, runNodeKills } from '../src/testing/reliability/node_kill.js';
+
+const seed = Number(process.env.RELIABILITY_SEED ?? Date.now() % 2 ** 30);
+const rows: Record<string, string | number>[] = [];
+const problems: string[] = [];
+const started = Date.now();
+
+function row(harness: string, tried: string, found: number, detail: string, failures: readonly string[]): void {
+  rows.push({ harness, tried, 'lost / half-written / failed': found, detail });
+  problems.push(...failures.map((f) => `${harness}: ${f}`));
+  console.error(`… ${harness} done (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+}
+
+// Node: four books killed side by side, 30 kills each.
+const lanes = await Promise.all([0, 1, 2, 3].map((i) => runNodeKills({ kills: 30, seed: seed + i })));
+const node = lanes.reduce(addKillFigures, emptyKillFigures());
+row(
+  'kills, Node engine (SIGKILL)',
+  `${node.kills} kills, ${node.acked} acknowledged operations`,
+  node.lostEntries + node.halfWrites + node.integrityFailures,
+  `${node.inFlight} kills mid-operation (${node.inFlightDone} found done whole); integrity failures ${node.integrityFailures}`,
+  node.failures,
+);
+
+const browser = await runBrowserKills({ closes: 20, kills: 20, seed });
+row(
+  'kills, Chromium (OPFS)',
+  `${browser.closes} page closes + ${browser.kills} browser kills, ${browser.acked} acknowledged operations`,
+  browser.lostEntries + browser.halfWrites + browser.integrityFailures,
+  `${browser.inFlight} mid-operation (${browser.inFlightDone} found done whole); ${browser.entries} entries at the end`,
+  browser.failures,
+);
+
+const faults = await runAllFaults();
+row(
+  'fault at every statement',
+  `${faults.cases} operations, ${faults.positions} positions (${faults.commits} at COMMIT), SQLITE_FULL once`,
+  faults.halfWrites,
+  'book, id counters and reminders compared whole after each',
+  faults.failures,
+);
+
+const model = await runLedgerModel({ runs: 400, maxSteps: 60, seed });
+row(
+  'model-based ledger',
+  `${model.runs} sequences, ${model.steps} steps`,
+  model.failures.length,
+  'balances, totals, list, reminders tab, archive, pending reminders after every step',
+  model.failures,
+);
+
+const dir = mkdtempSync(path.join(tmpdir(), 'varqon-bench-reliability-'));
+let n = 0;
+const place = (url?: string) => serverPlace(path.join(dir, `s${n++}`), url);
+const pg = await startOwnPostgres();
+try {
+  for (const [name, url] of [
+    ['SQLite', undefined],
+    ['PostgreSQL', pg?.url],
+  ] as const) {
+    if (name === 'PostgreSQL' && !url) {
+      rows.push({ harness: 'server killed during uploads, PostgreSQL', tried: 'no PostgreSQL on this machine' });
+      continue;
+    }
+    const kills = await runUploadKills(await place(url), 12, Math.random);
+    row(
+      `server killed during uploads, ${name}`,
+      `${kills.kills} kills (${kills.midBody} mid-body, ${kills.afterBody} after it)`,
+      kills.failures.length,
+      `new document stored whole ${kills.newStored} times, the old one kept otherwise`,
+      kills.failures,
+    );
+  }
+  if (pg) {
+    let clear = 0;
+    let requests = 0;
+    const failures: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await runPostgresRestart(await place(pg.url), pg);
+      clear += r.clear5xx;
+      requests += r.requests;
+      failures.push(...r.failures);
+    }
+    row(
+      'PostgreSQL restarted under load',
+      `3 restarts, ${requests} requests`,
+      failures.length,
+      `${clear} clear 5xx answers while it was away`,
+      failures,
+    );
+  }
+  const load = await runLoopbackLoad(await place(), 4);
+  row(
+    'loopback load, SQLite',
+    `${load.requests} requests`,
+    load.errors,
+    `${load.rateLimited} intended 429 answers`,
+    load.failures,
+  );
+} finally {
+  await pg?.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+console.log(
+  `\nVarqon reliability, seed ${seed}, ${((Date.now() - started) / 1000).toFixed(0)} s, Node ${process.version}`,
+);
+console.table(rows);
+if (problems.length > 0) {
+  console.log(`\n${problems.length} problems:`);
+  for (const p of problems.slice(0, 30)) console.log(`- ${p.slice(0, 600)}`);
+  process.exitCode = 1;
+}

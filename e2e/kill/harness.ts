@@ -1,0 +1,144 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { type BookOp, applyToModel, emptyBook, entryTags, judgeBook } from '../../src/testing/reliability/book_ops';
+import { type KillFigures, emptyKillFigures } from '../../src/testing/reliability/node_kill';
+import { seeded } from '../../src/testing/reliability/random';
+import { launchPhone } from '../browser';
+import { startStaticServer } from '../static_server';
+import type { KillPageState } from './page_state';
+import { killOutDir } from './vite.config';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Builds the kill page once per run. */
+export async function buildKillPage(): Promise<string> {
+  await build({ configFile: path.join(here, 'vite.config.ts') });
+  return killOutDir;
+}
+
+async function pageState(page: Page, wanted: KillPageState['state']): Promise<KillPageState> {
+  const handle = await page.waitForFunction(
+    (w) => {
+      const s = window.varqonKill;
+      return s && (s.state === w || s.state === 'failed') ? s : undefined;
+    },
+    wanted,
+    { timeout: 60_000 },
+  );
+  const state = (await handle.jsonValue()) as KillPageState | undefined;
+  if (!state) throw new Error('the kill page published nothing');
+  if (state.state === 'failed') throw new Error(`the kill page failed: ${state.error}`);
+  return state;
+}
+
+/**
+ * The browser's own process, found by the profile folder this run gave it, never by name: other
+ * browsers on the machine (other tests, other people) are left alone.
+ */
+function browserPids(profile: string): number[] {
+  const out = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' });
+  const ours = out
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null && (m[3] ?? '').includes(`--user-data-dir=${profile}`))
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]) }));
+  const pids = new Set(ours.map((p) => p.pid));
+  return ours.filter((p) => !pids.has(p.ppid)).map((p) => p.pid);
+}
+
+async function killBrowser(profile: string): Promise<void> {
+  const roots = browserPids(profile);
+  if (roots.length === 0) throw new Error('the browser process was not found');
+  for (const pid of roots) process.kill(pid, 'SIGKILL');
+  for (let i = 0; i < 100 && browserPids(profile).length > 0; i++) await new Promise((r) => setTimeout(r, 50));
+}
+
+export interface BrowserKillOptions {
+  /** Page closes, then browser kills, alternating. */
+  closes: number;
+  kills: number;
+  seed: number;
+  maxDelayMs?: number;
+  bulkMax?: number;
+}
+
+/**
+ * Writes the book in Chromium through the app's own code and interrupts it at random moments, by
+ * closing the page or by SIGKILL to the browser; after each, a fresh page opens the book and the
+ * test judges it against what was acknowledged, as the Node kill test does.
+ */
+export async function runBrowserKills(options: BrowserKillOptions): Promise<KillFigures & { closes: number }> {
+  const rnd = seeded(options.seed);
+  const server = await startStaticServer(await buildKillPage());
+  const profile = mkdtempSync(path.join(tmpdir(), 'varqon-kill-chromium-'));
+  const figures = { ...emptyKillFigures(), closes: 0 };
+  let context: BrowserContext | undefined = await launchPhone(profile);
+  let model = emptyBook();
+  const plan = [
+    ...Array.from({ length: options.closes }, () => 'close' as const),
+    ...Array.from({ length: options.kills }, () => 'kill' as const),
+  ].sort(() => rnd.next() - 0.5);
+  try {
+    for (const [i, how] of plan.entries()) {
+      context ??= await launchPhone(profile);
+      const page = await context.newPage();
+      let acked = model;
+      let ackCount = 0;
+      let inflight: BookOp | undefined;
+      await page.exposeBinding('varqonBegin', (_source, op: string) => {
+        inflight = JSON.parse(op) as BookOp;
+      });
+      await page.exposeBinding('varqonAck', () => {
+        if (!inflight) return;
+        acked = applyToModel(acked, inflight);
+        inflight = undefined;
+        ackCount += 1;
+      });
+      await page.goto(
+        `${server.url}?run=write&seed=${rnd.int(1, 2 ** 30)}&first=${i * 1_000_000}&bulk=${options.bulkMax ?? 8}`,
+      );
+      await pageState(page, 'writing');
+      await new Promise((r) => setTimeout(r, rnd.int(20, options.maxDelayMs ?? 700)));
+      if (how === 'close') {
+        await page.close();
+        figures.closes += 1;
+      } else {
+        await killBrowser(profile);
+        await context.close().catch(() => undefined);
+        context = undefined;
+        figures.kills += 1;
+      }
+      figures.acked += ackCount;
+      if (inflight) figures.inFlight += 1;
+      context ??= await launchPhone(profile);
+      const checker = await context.newPage();
+      await checker.goto(`${server.url}?run=check`);
+      const checked = await pageState(checker, 'checked');
+      await checker.close();
+      if (checked.state !== 'checked') continue;
+      if (checked.problems) {
+        figures.integrityFailures += 1;
+        figures.failures.push(`${how} ${i}: ${checked.problems}`);
+      }
+      const judged = judgeBook(checked.book, acked, inflight);
+      if (judged.verdict === 'inflight') figures.inFlightDone += 1;
+      if (judged.verdict === 'broken') {
+        figures.halfWrites += 1;
+        figures.lostEntries += judged.lostEntries;
+        figures.failures.push(`${how} ${i}: ${judged.detail ?? ''}`);
+      }
+      model = checked.book;
+      figures.entries = entryTags(model).size;
+    }
+  } finally {
+    await context?.close().catch(() => undefined);
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return figures;
+}

@@ -1,0 +1,69 @@
+import { useCallback, useEffect } from 'react';
+import { tr } from '../l10n';
+import { type Clock, dateOf, systemClock } from '../../shared/clock';
+import { PageScaffold } from '../ui/page_scaffold';
+import { usePages } from '../ui/page_stack';
+import { useLoad } from '../ui/use_load';
+import { DebtorScreen } from './debtor_screen';
+import { ledger } from './deps';
+import { _ListState } from './widgets/list_state';
+import { loadReportList, type ReportMode, type ReportRow } from './reports/report_data';
+import { _title, hasDebtorLines, modeHeader, modeTone } from './reports/report_modes';
+import { _tile } from './reports/report_tile';
+import { VirtualRows } from './widgets/virtual_rows';
+import './reports/reports.css';
+
+/**
+ * Which debtors or which entries make up one figure of the report. The entry lists can hold every
+ * entry of the book, so the lines are drawn as they scroll into view, as on the debtors tab.
+ */
+export function ReportListScreen({ mode, clock = systemClock }: { mode: ReportMode; clock?: Clock }) {
+  const pages = usePages();
+  const read = useCallback(() => loadReportList(ledger(), mode, dateOf(clock)), [mode, clock]);
+  // The report screens show no errors: a failed load keeps what is shown (or the retry state).
+  const { loaded, load: _load } = useLoad(read, { quiet: true });
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+  const debtorLine = hasDebtorLines(mode);
+
+  const open = async (row: ReportRow) => {
+    await pages.push(<DebtorScreen debtorId={row.debtor.id ?? 0} />);
+    await _load();
+  };
+
+  const header = loaded.status === 'ready' ? modeHeader(mode, loaded.data) : undefined;
+  return (
+    <PageScaffold title={_title(mode)} screen="report-list" scrollY={false}>
+      <div className={`report-list__body report-tone--${modeTone(mode)}`} data-mode={mode}>
+        {header && (
+          <div className="report-list__header" data-testid="report-header">
+            <span className="report-list__header-label">{header.label}</span>
+            <span className="report-list__header-value" data-testid="report-header-value">
+              {header.value}
+            </span>
+          </div>
+        )}
+        <div className="report-list__rows">
+          <_ListState
+            loading={loaded.status === 'loading'}
+            error={loaded.status === 'failed' ? loaded.error : undefined}
+            empty={loaded.status === 'ready' && loaded.data.rows.length === 0}
+            emptyText={tr("Ro'yxat bo'sh")}
+            onRetry={() => void _load()}
+          >
+            {loaded.status === 'ready' && (
+              <VirtualRows<ReportRow>
+                items={loaded.data.rows}
+                itemKey={(r) => r.key}
+                estimatedHeight={debtorLine ? 86 : 64}
+                testId="report-rows"
+                renderItem={(r) => <_tile row={r} debtorLine={debtorLine} onTap={() => void open(r)} />}
+              />
+            )}
+          </_ListState>
+        </div>
+      </div>
+    </PageScaffold>
+  );
+}
