@@ -1,7 +1,8 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../src/config';
-import { txtAlreadyRegistered } from '../src/l10n';
+import { txtAlreadyRegistered, txtNoConnection } from '../src/l10n';
+import { textsRu } from '../server/src/http/texts_ru';
 import { Settings } from '../src/settings';
 import { seededPhone, startApp, testPassword, type RunningApp } from './app_server';
 import type { Lang, Theme } from './pages/app_page';
@@ -212,14 +213,35 @@ describe('sign-in screen against the real server', { timeout: 120_000 }, () => {
     await new HomePage(auth.page).waitVisible();
   });
 
-  it("signing in with a number that has no account switches to registration with the server's message", async () => {
+  it("signing in with a number that has no account switches to registration with the server's message, in the screen's language", async () => {
     const { auth } = await openAuth('ru', 'light', true);
     await auth.waitMode('login', 'ru');
     await auth.fill({ phone: '90 765 43 21', password: 'whatever' });
     await auth.submit();
     await auth.waitMode('register', 'ru');
-    expect(await auth.errorText()).toBe("Bu raqam ro'yxatdan o'tmagan. Avval ro'yxatdan o'ting");
+    expect(await auth.errorText()).toBe(textsRu.notRegistered);
     expect(await auth.value('password')).toBe('whatever');
+  });
+
+  it.each<[Lang, Theme]>([
+    ['uz', 'light'],
+    ['ru', 'dark'],
+  ])('signing in without a network says so in our own words (%s)', async (lang, theme) => {
+    const { page, auth } = await openAuth(lang, theme, true);
+    await auth.waitMode('login', lang);
+    await auth.fill({ phone: '+998 90 765 43 21', password: testPassword });
+    await phone!.context.setOffline(true);
+    await auth.submit();
+    expect(await auth.errorText()).toBe(inLang(lang, () => txtNoConnection()));
+    expect(await auth.errorText()).not.toMatch(/fetch|network/i);
+    // No error object from a server: the plain register link stays, not the large offer.
+    expect(await auth.offerRegister.count()).toBe(0);
+    await auth.settled();
+    await auth.screenshot('auth-offline');
+    await phone!.context.setOffline(false);
+    await auth.submit();
+    await auth.waitMode('register', lang);
+    expect(page.url()).toContain(app.url);
   });
 
   it('a forgotten password is replaced with a code from the bot, which signs in', async () => {

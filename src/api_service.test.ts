@@ -19,6 +19,15 @@ let sent: Sent[];
 let answers: Array<(req: Sent) => Response>;
 let lastTimeout: number;
 
+/** A body whose stream fails after the status line, as when the connection is reset mid-answer. */
+function failingBody(): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    pull(controller) {
+      controller.error(new TypeError('network error'));
+    },
+  });
+}
+
 function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 }
@@ -308,12 +317,58 @@ describe('endpoints', () => {
     expect(req.headers.Authorization).toBe(want.authed ? 'Bearer tok' : undefined);
   });
 
+  it.each(calls)('%s names the language on screen', async (name, call) => {
+    const seen: Array<string | undefined> = [];
+    for (const lang of ['uz', 'ru'] as const) {
+      await Settings.instance.setLang(lang);
+      if (name === 'mySupport') answers.push(() => json(200, []));
+      await call();
+      seen.push(sent.at(-1)?.headers['Accept-Language']);
+    }
+    expect(seen).toEqual(['uz', 'ru']);
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'network'],
+    ['a reset while the body is read', async () => new Response(failingBody()), 'network'],
+  ] as const)('%s becomes an ApiException of our own, in either language', async (_name, fail, kind) => {
+    const messages: string[] = [];
+    for (const lang of ['uz', 'ru'] as const) {
+      await Settings.instance.setLang(lang);
+      ApiService.fetchImpl = fail;
+      const err = await ApiService.login('+998901234567', 'pppp').catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(ApiException);
+      expect(err).toMatchObject({ kind, data: null });
+      messages.push((err as ApiException).message);
+    }
+    expect(messages).toEqual([
+      "Server bilan bog'lanib bo'lmadi. Internetni tekshirib, qayta urinib ko'ring",
+      'Не удалось связаться с сервером. Проверьте интернет и попробуйте ещё раз',
+    ]);
+    expect(messages.join(' ')).not.toMatch(/fetch|network/i);
+  });
+
+  it('an error answer without words of its own gives the status in the language on screen', async () => {
+    await Settings.instance.setLang('ru');
+    answers.push(() => new Response('<html>Bad gateway</html>', { status: 502 }));
+    await expect(ApiService.login('p', 'pppp')).rejects.toMatchObject({ message: 'Ошибка (502)', kind: 'server' });
+  });
+
+  it('an answer of the wrong shape is told in the language on screen', async () => {
+    await Settings.instance.setLang('ru');
+    answers.push(() => json(200, { user: 1 }));
+    await expect(ApiService.login('p', 'pppp')).rejects.toMatchObject({
+      message: 'Сервер прислал неожиданный ответ. Обновите приложение или попробуйте позже',
+      kind: 'answer',
+    });
+  });
+
   it.each(calls.filter(([, , w]) => w.authed))(
     '%s sends no Authorization header while no token is set',
     async (name, call) => {
       if (name === 'mySupport') answers.push(() => json(200, []));
       await call();
-      expect(Object.keys(sent[0]!.headers)).toEqual(['Content-Type']);
+      expect(Object.keys(sent[0]!.headers)).toEqual(['Content-Type', 'Accept-Language']);
     },
   );
 
@@ -547,16 +602,24 @@ describe('over real HTTP', () => {
     expect(await ApiService.refresh('r')).toEqual({ data: null, networkError: true });
   });
 
-  it('other transport failures reach the caller unchanged', async () => {
-    const url = await serve(() => undefined);
-    const s = server!;
-    server = undefined;
-    await new Promise<void>((resolve) => s.close(() => resolve()));
-    ApiService.base = url;
-    const err = await ApiService.version().catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(TypeError);
-    expect(err).not.toBeInstanceOf(ApiException);
-  });
+  it.each([
+    ['uz', "Server bilan bog'lanib bo'lmadi. Internetni tekshirib, qayta urinib ko'ring"],
+    ['ru', 'Не удалось связаться с сервером. Проверьте интернет и попробуйте ещё раз'],
+  ] as const)(
+    'a server that cannot be reached gives our own text (%s), the engine error kept as cause',
+    async (lang, text) => {
+      await Settings.instance.setLang(lang);
+      const url = await serve(() => undefined);
+      const s = server!;
+      server = undefined;
+      await new Promise<void>((resolve) => s.close(() => resolve()));
+      ApiService.base = url;
+      const err = await ApiService.version().catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(ApiException);
+      expect(err).toMatchObject({ message: text, kind: 'network', data: null });
+      expect((err as ApiException).cause).toBeInstanceOf(TypeError);
+    },
+  );
 
   it('reads a JSON error without a charset as UTF-8', async () => {
     const detail = "Parol kamida 8 belgidan iborat bo'lsin — ʻ Ошибка";

@@ -25,20 +25,34 @@ import {
 } from '../shared/api_contract';
 import { appVersionName, config } from './config';
 import { matchesSchema } from './json_check';
-import { tr, txtBadServerAnswer } from './l10n';
+import { tr, txtBadServerAnswer, txtErrorStatus, txtNoConnection } from './l10n';
+import { Settings } from './settings';
 
 /** A decoded JSON object. */
 export type JsonObject = Record<string, unknown>;
 
-/** The error of every server call: a message fit to show, and the server's error object when it sent one. */
+/**
+ * Why a server call failed: the server answered with an error (`server`), no answer came in time
+ * (`timeout`), none came at all (`network`: no connection, a refused or reset connection, a name that
+ * does not resolve), or one came that the app cannot read (`answer`).
+ */
+export type ApiFailure = 'server' | 'timeout' | 'network' | 'answer';
+
+/**
+ * The error of every server call: a message fit to show, in the user's language or the server's
+ * own words, and the server's error object when it sent one. Every failure of a call ends up as
+ * one, so a screen that shows `message` never shows an engine's text ("Failed to fetch").
+ */
 export class ApiException extends Error {
   override readonly name = 'ApiException';
 
   constructor(
     message: string,
     readonly data: JsonObject | null = null,
+    readonly kind: ApiFailure = 'server',
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
 
   /** True only for a member that is the JSON value true; anything else (absent, "true", 1) is false. */
@@ -68,6 +82,7 @@ export class ApiException extends Error {
 export class ApiAnswerError extends TypeError {
   override readonly name = 'ApiAnswerError';
   readonly data: JsonObject | null = null;
+  readonly kind: ApiFailure = 'answer';
 
   constructor(readonly endpoint: string) {
     super(txtBadServerAnswer());
@@ -149,8 +164,12 @@ export class ApiService {
     return ApiService.base.replace(/\/+$/, '') + path;
   }
 
+  /** The language rides on every call, so the server's own messages come in the language on screen. */
   static _headers({ auth = false }: { auth?: boolean } = {}): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'Accept-Language': Settings.instance.lang,
+    };
     if (auth && ApiService.token !== null) headers.Authorization = `Bearer ${ApiService.token}`;
     return headers;
   }
@@ -164,8 +183,10 @@ export class ApiService {
       return { status: res.status, body: _bodyText(bytes, res.headers.get('content-type')) };
     } catch (err) {
       // Once the time is up every failure is the time-out's doing, whatever the engine names it.
-      if (signal.aborted) throw new ApiException(tr(timeoutText));
-      throw err;
+      if (signal.aborted) throw new ApiException(tr(timeoutText), null, 'timeout', { cause: err });
+      // Anything else before the whole answer was in is the connection's: fetch rejects with a
+      // TypeError whose text ("Failed to fetch", "fetch failed", "Load failed") is the engine's, in English.
+      throw new ApiException(txtNoConnection(), null, 'network', { cause: err });
     }
   }
 
@@ -189,7 +210,7 @@ export class ApiService {
     }
     if (answer.status >= 200 && answer.status <= 299) return decoded;
 
-    let message = `Xatolik (${answer.status})`;
+    let message = txtErrorStatus(answer.status);
     if (isJsonObject(decoded)) {
       const keys = Object.keys(decoded);
       if (keys.length > 0) {

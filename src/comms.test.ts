@@ -76,7 +76,10 @@ describe('call', () => {
   it.each<[string, Record<string, boolean | 'throws'>, Record<string, boolean | 'throws'>, boolean, string[]]>([
     ['+998 (90) 123-45-67', { tel: true }, {}, true, ['can tel:+998901234567', 'open tel:+998901234567']],
     ['90 123 45 67', { tel: true }, { tel: false }, false, ['can tel:901234567', 'open tel:901234567']],
-    ['', { tel: true }, {}, true, ['can tel:', 'open tel:']],
+    // Nothing to dial: the launcher is not even asked, so no empty dialer passes for a call.
+    ['', { tel: true }, {}, false, []],
+    ['Ali aka', { tel: true }, {}, false, []],
+    ['+ + +', { tel: true }, {}, false, []],
     ['901234567', { tel: false }, {}, false, ['can tel:901234567']],
     ['901234567', { tel: 'throws' }, {}, false, ['can tel:901234567']],
     ['901234567', { tel: true }, { tel: 'throws' }, false, ['can tel:901234567', 'open tel:901234567']],
@@ -115,9 +118,21 @@ describe('with the memory launcher', () => {
     p = bootTestApp();
   });
 
-  it('keeps a letters-only number empty and lets the platform decide', async () => {
-    expect(await Comms.sendSms('Ali', 'Bugun')).toBe(true);
-    expect(p.launcher.opened).toEqual(['smsto:?body=Bugun']);
+  it('opens nothing for a letters-only number, so no "SMS yuborildi" follows an empty link', async () => {
+    expect(await Comms.sendSms('Ali', 'Bugun')).toBe(false);
+    expect(await Comms.call('Ali')).toBe(false);
+    expect(p.launcher.opened).toEqual([]);
+  });
+
+  it.each([
+    ['+998 90 123 45 67', true],
+    ['7', true],
+    ['Ali', false],
+    ['+', false],
+    ['', false],
+    ['٩٠١', false],
+  ])('dialable(%j) is %s', (phone, dialable) => {
+    expect(Comms.dialable(phone)).toBe(dialable);
   });
 });
 

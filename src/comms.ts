@@ -56,7 +56,16 @@ export class Comms {
     return phone.replace(/[^\d+]/g, '');
   }
 
+  /**
+   * Whether the number can be dialled at all: its cleaned form holds a digit. "tel:" and "smsto:"
+   * with nothing after them open the dialer empty, which would pass for a sent reminder.
+   */
+  static dialable(phone: string): boolean {
+    return /\d/.test(Comms._clean(phone));
+  }
+
   static async call(phone: string): Promise<boolean> {
+    if (!Comms.dialable(phone)) return false;
     const url = `tel:${Comms._clean(phone)}`;
     return (await canOpen(url)) && open(url);
   }
@@ -66,6 +75,7 @@ export class Comms {
    * reads its body as percent-encoding only, where a "+" stays a plus, so its spaces are %20.
    */
   static async sendSms(phone: string, message: string): Promise<boolean> {
+    if (!Comms.dialable(phone)) return false;
     const number = Comms._clean(phone);
     const smsto = `smsto:${number}?body=${formEncode(message)}`;
     if (await canOpen(smsto)) return open(smsto);

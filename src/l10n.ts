@@ -323,6 +323,23 @@ export function txtDeleteConfirm(name: string): string {
         "bo'limiga ko'chadi va u yerdan tiklash mumkin.";
 }
 
+/** A phone number without a single digit: nothing could be dialled or texted. */
+export function txtPhoneNoDigits(): string {
+  return isRu() ? 'В номере телефона нет ни одной цифры' : "Telefon raqamida birorta ham raqam yo'q";
+}
+
+/** A server call that got no answer at all: no connection, or the server could not be reached. */
+export function txtNoConnection(): string {
+  return isRu()
+    ? 'Не удалось связаться с сервером. Проверьте интернет и попробуйте ещё раз'
+    : "Server bilan bog'lanib bo'lmadi. Internetni tekshirib, qayta urinib ko'ring";
+}
+
+/** An error answer that says nothing readable of its own: "Xatolik (502)". */
+export function txtErrorStatus(status: number): string {
+  return isRu() ? `Ошибка (${status})` : `Xatolik (${status})`;
+}
+
 /** A server answer that is not what the app and the server agreed on: an update on either side went wrong. */
 export function txtBadServerAnswer(): string {
   return isRu()

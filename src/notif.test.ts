@@ -106,3 +106,62 @@ describe('scheduling', () => {
 
 const ahead = new Date(2026, 11, 30);
 const gone = new Date(2026, 11, 1);
+
+/*
+ * Under the zone the run is started in (npm test runs this file under TZ=America/New_York,
+ * Europe/London and Asia/Tashkent too): a phone set up in winter keeps ringing at 09:00 on its own
+ * clock in summer, across the clock changes.
+ */
+describe('the device zone', () => {
+  const own = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const zones = Intl.supportedValuesOf('timeZone');
+
+  it.each([
+    ['January', new Date(2027, 0, 10, 12)],
+    ['July', new Date(2027, 6, 10, 12)],
+  ])('set up in %s, it is the zone of every reminder of the year', (_month, setUp) => {
+    const zone = chooseZone(setUp, zones, own);
+    expect(zone).toBe(own);
+    // Both sides of spring and autumn changes in Europe and America, and days far from them.
+    const days = [
+      new Date(2027, 2, 13),
+      new Date(2027, 2, 15),
+      new Date(2027, 2, 27),
+      new Date(2027, 2, 29),
+      new Date(2027, 6, 15),
+      new Date(2027, 9, 30),
+      new Date(2027, 10, 1),
+      new Date(2027, 10, 8),
+      new Date(2027, 11, 24),
+    ];
+    const shown = days.map((day) => {
+      const at = new Date(nineOClock(day, zone));
+      return [at.getDate(), at.getHours(), at.getMinutes()];
+    });
+    expect(shown).toEqual(days.map((day) => [day.getDate(), 9, 0]));
+  });
+
+  it.each([
+    ['no name', null],
+    ['an empty name', ''],
+    ['a name the database does not know', 'Mars/Olympus_Mons'],
+  ])('%s leaves the offset rule to choose', (_what, name) => {
+    expect(chooseZone(phoneAt(300), zones, name)).toBe('Asia/Tashkent');
+  });
+
+  it('a named zone that disagrees with the offset now is not taken', () => {
+    expect(chooseZone(phoneAt(180), zones, 'Asia/Tashkent')).toBe('Europe/Moscow');
+  });
+
+  it('an alias of the database is taken as named', () => {
+    expect(chooseZone(phoneAt(330), zones, 'Asia/Calcutta')).toBe('Asia/Calcutta');
+  });
+
+  it('init takes the zone the platform names', async () => {
+    const p = bootTestApp({ now: new Date(2027, 0, 10, 12) });
+    p.notifications.zone = own;
+    await NotifService.init();
+    expect(NotifService.localZone).toBe(own);
+    NotifService.now = () => new Date();
+  });
+});

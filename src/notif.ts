@@ -38,10 +38,27 @@ export function zoneOffsetMinutes(zone: string, instant: number): number | null 
   }
 }
 
-/** The first zone whose offset now equals the phone's own offset now. */
-export function chooseZone(now: Date, allZones: readonly string[]): string {
+/** Whether the zone database knows `zone`, aliases ("Asia/Calcutta", "UTC") included. */
+function knownZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The zone reminders are set in. The device's own zone when the platform names it, the database
+ * knows it and it agrees with the phone's offset now: only that zone follows the phone's summer
+ * time, where a zone matched by today's offset alone (New York in January matches a zone without
+ * summer time) would ring an hour off for half the year. Otherwise the first zone whose offset now
+ * equals the phone's own offset now, the region's likely zones first, then the whole database.
+ */
+export function chooseZone(now: Date, allZones: readonly string[], deviceZone: string | null = null): string {
   const phoneOffset = -now.getTimezoneOffset();
   const fits = (zone: string) => zoneOffsetMinutes(zone, now.getTime()) === phoneOffset;
+  if (deviceZone !== null && deviceZone !== '' && knownZone(deviceZone) && fits(deviceZone)) return deviceZone;
   return candidates.find(fits) ?? allZones.find(fits) ?? fallbackZone;
 }
 
@@ -71,7 +88,13 @@ export class NotifService {
   }
 
   static async init(): Promise<void> {
-    NotifService.zone = chooseZone(NotifService.now(), allZones());
+    let deviceZone: string | null = null;
+    try {
+      deviceZone = await platform().notifications.localZone();
+    } catch {
+      // A platform that cannot tell leaves the offset rule to choose.
+    }
+    NotifService.zone = chooseZone(NotifService.now(), allZones(), deviceZone);
     await platform().notifications.createChannel(channel);
     // The one question asked; after a refusal each platform's scheduler skips reminders quietly.
     await platform().notifications.requestPermission();

@@ -10,6 +10,7 @@ import {
   fmtUsd,
   formatThousands,
   parseAmount,
+  amountTooLong,
   type FieldValue,
 } from './utils';
 
@@ -219,6 +220,26 @@ describe('parseAmount', () => {
     ['١٢٣', 0],
   ])('%j → %d', (text, value) => {
     expect(parseAmount(text)).toBe(value);
+  });
+
+  // A double keeps 15 significant decimal digits exactly; past that a typed amount is refused
+  // (told by amountTooLong, read as 0) rather than stored with other digits or as Infinity.
+  it.each([
+    ['999 999 999 999 999', 999_999_999_999_999],
+    ['1 000 000 000 000 000', null],
+    ['12 345 678 901 234.5', 12_345_678_901_234.5],
+    ['123 456 789 012 345.6', null],
+    ['100 000 000 000 000.00', 100_000_000_000_000],
+    ['0.000 000 000 000 001', 0.000_000_000_000_001],
+    ['0.123 456 789 012 345 6', null],
+    ['000 000 000 000 000 000 012', 12],
+    ['1'.repeat(25), null],
+    ['10 000 000 000 000 000 905 969 664', null],
+    ['9'.repeat(400), null],
+    [`${'9'.repeat(400)}.5`, null],
+    ['1e400', 1400],
+  ])('the length of %j → %s', (text, value) => {
+    expect([parseAmount(text), amountTooLong(text)]).toEqual(value === null ? [0, true] : [value, false]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { changelog, changelogItems } from '../changelog';
 import { Comms } from '../comms';
@@ -9,6 +9,7 @@ import { PageScaffold } from '../ui/page_scaffold';
 import { usePages } from '../ui/page_stack';
 import { SupportScreen } from './support_screen';
 import './about_screen.css';
+import { Icon } from '../ui/icon';
 
 /** What the app is, what changed lately, and the three ways to reach the maker. */
 export function AboutScreen() {
@@ -17,7 +18,7 @@ export function AboutScreen() {
     <PageScaffold screen="about" title={tr('Biz haqimizda')}>
       <div className="about">
         <div className="about__head">
-          <IonIcon icon={icons.book} className="about__logo" aria-hidden="true" />
+          <Icon icon={icons.book} className="about__logo" />
           <h1 className="about__name">Varqon</h1>
           <p className="about__version">v{appVersionName}</p>
         </div>
@@ -29,7 +30,7 @@ export function AboutScreen() {
             {tr('Savol, taklif yoki muammongiz bormi? Yozing — javobini shu yerdan olasiz.')}
           </p>
           <IonButton expand="block" onClick={() => void pages.push(<SupportScreen />)} data-testid="open-support">
-            <IonIcon slot="start" icon={icons.edit} aria-hidden="true" />
+            <Icon slot="start" icon={icons.edit} />
             {tr('Murojaat yozish')}
           </IonButton>
         </_Card>
@@ -67,7 +68,7 @@ export function AboutScreen() {
               onClick={() => void Comms.openEmail(config.contactEmail, 'Varqon')}
               data-testid="contact-mail"
             >
-              <IonIcon slot="start" icon={icons.mail} className="about__mail-icon" aria-hidden="true" />
+              <Icon slot="start" icon={icons.mail} className="about__mail-icon" />
               <IonLabel>{config.contactEmail}</IonLabel>
             </IonItem>
             <IonItem
@@ -76,7 +77,7 @@ export function AboutScreen() {
               onClick={() => void Comms.openTelegram(config.botUsername, config.telegramWebBase)}
               data-testid="contact-telegram"
             >
-              <IonIcon slot="start" icon={icons.send} className="about__telegram-icon" aria-hidden="true" />
+              <Icon slot="start" icon={icons.send} className="about__telegram-icon" />
               <IonLabel>Telegram: @{config.botUsername}</IonLabel>
             </IonItem>
           </IonList>
@@ -90,7 +91,7 @@ function _Card({ icon, title, children }: { icon: string; title: string; childre
   return (
     <section className="about__card">
       <h2 className="about__card-title">
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Icon icon={icon} />
         {title}
       </h2>
       {children}

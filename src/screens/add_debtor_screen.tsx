@@ -1,9 +1,10 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useCallback, useState } from 'react';
-import { tr, txtAmountTooLong, txtError } from '../l10n';
+import { tr, txtAmountTooLong, txtError, txtPhoneNoDigits } from '../l10n';
 import { dateOf, systemClock, type Clock } from '../../shared/clock';
 import { Settings } from '../settings';
 import { icons } from '../ui/icons';
+import { Icon } from '../ui/icon';
 import { useMessageBar } from '../ui/message_bar';
 import { PageScaffold } from '../ui/page_scaffold';
 import { usePages } from '../ui/page_stack';
@@ -40,6 +41,7 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [missing, setMissing] = useState({ name: false, phone: false });
+  const [phoneNoDigits, setPhoneNoDigits] = useState(false);
   const [currency, setCurrency] = useState<Currency>('UZS');
   const amount = useThousandsInput();
   const rate = useMoneyInput();
@@ -81,9 +83,12 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
     const plan = planNewDebtor(form, dateOf(clock));
     if (plan.kind === 'fields') {
       setMissing({ name: plan.nameMissing, phone: plan.phoneMissing });
+      setPhoneNoDigits(false);
       return;
     }
     setMissing({ name: false, phone: false });
+    setPhoneNoDigits(plan.kind === 'phone');
+    if (plan.kind === 'phone') return;
     if (plan.kind === 'rate') {
       showMessage(tr('Dollar kursini kiriting'));
       return;
@@ -125,7 +130,7 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
           placeholder="+998 90 123 45 67"
           value={phone}
           onChange={setPhone}
-          errorText={missing.phone ? tr('Telefon raqamini kiriting') : undefined}
+          errorText={missing.phone ? tr('Telefon raqamini kiriting') : phoneNoDigits ? txtPhoneNoDigits() : undefined}
           testId="phone"
         />
         <CurrencyChoice value={currency} onChange={chooseCurrency} look={_formLook} />
@@ -149,7 +154,7 @@ export function AddDebtorScreen({ clock = systemClock }: { clock?: Clock }) {
           onClick={() => void save()}
           data-testid="save"
         >
-          <IonIcon slot="start" icon={icons.save} />
+          <Icon slot="start" icon={icons.save} />
           {saving ? tr('Saqlanmoqda...') : tr('Saqlash')}
         </IonButton>
       </div>

@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { createContext, useContext, useRef, useState } from 'react';
 import { Account } from '../account';
 import { tr } from '../l10n';
@@ -31,6 +21,7 @@ import {
   type _Mode,
 } from './auth/auth_logic';
 import './auth/auth_screen.css';
+import { Icon } from '../ui/icon';
 
 /** Set when the screen was opened over another one, which then learns whether a sign-in happened. */
 const CloseContext = createContext<((signedIn: boolean) => void) | null>(null);
@@ -123,7 +114,7 @@ export function AuthScreen() {
           {close && (
             <IonButtons slot="start">
               <IonButton onClick={() => close(false)} aria-label="back" data-testid="back">
-                <IonIcon slot="icon-only" icon={icons.back} />
+                <Icon slot="icon-only" icon={icons.back} />
               </IonButton>
             </IonButtons>
           )}
@@ -140,7 +131,7 @@ export function AuthScreen() {
             void submit();
           }}
         >
-          <IonIcon className="auth__icon" icon={icons.account} aria-hidden="true" />
+          <Icon className="auth__icon" icon={icons.account} />
 
           {mode === 'register' && (
             <IonButton
@@ -150,7 +141,7 @@ export function AuthScreen() {
               onClick={() => switchTo('login')}
               data-testid="auth-have-account"
             >
-              <IonIcon slot="start" icon={icons.login} aria-hidden="true" />
+              <Icon slot="start" icon={icons.login} />
               {tr('Akkauntim bor — kirish')}
             </IonButton>
           )}
@@ -228,7 +219,7 @@ export function AuthScreen() {
                   onClick={() => switchTo('register')}
                   data-testid="auth-offer-register"
                 >
-                  <IonIcon slot="start" icon={icons.personAdd} aria-hidden="true" />
+                  <Icon slot="start" icon={icons.personAdd} />
                   {tr("Akkauntim yo'q — ro'yxatdan o'tish")}
                 </IonButton>
               ) : (

@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonChip, IonLabel, IonSpinner } from '@ionic/react';
 import { IonInput } from '../ui/ionic/input';
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '../l10n';
@@ -19,6 +19,7 @@ import {
 } from './converter/converter_logic';
 import { txtRefreshRate } from './widgets/widget_texts';
 import './converter_screen.css';
+import { Icon } from '../ui/icon';
 
 /** The central bank's four rates and a two-way converter against so'm. Offline, the stored rates answer. */
 export function ConverterScreen() {
@@ -81,7 +82,7 @@ export function ConverterScreen() {
       title={tr('Foydali — Valyuta kursi')}
       actions={
         <IonButton onClick={_refresh} aria-label={txtRefreshRate()} data-testid="converter-refresh">
-          <IonIcon slot="icon-only" icon={icons.refresh} aria-hidden="true" />
+          <Icon slot="icon-only" icon={icons.refresh} />
         </IonButton>
       }
     >
@@ -124,7 +125,7 @@ export function ConverterScreen() {
             onIonInput={typeAmount}
             data-testid="converter-amount"
           />
-          <IonIcon icon={icons.swapVertical} className="converter__swap" aria-hidden="true" />
+          <Icon icon={icons.swapVertical} className="converter__swap" />
           <IonInput
             className="converter__field"
             fill="outline"
@@ -135,7 +136,7 @@ export function ConverterScreen() {
             onIonInput={typeUzs}
             data-testid="converter-uzs"
           >
-            <IonIcon slot="start" icon={icons.cash} aria-hidden="true" />
+            <Icon slot="start" icon={icons.cash} />
           </IonInput>
           {rate > 0 && (
             <p className="converter__rate-line" data-testid="converter-rate-line">

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { tr, txtError } from '../l10n';
 import { dateOf, systemClock, type Clock } from '../../shared/clock';
@@ -7,6 +7,7 @@ import { RateService } from '../rate_service';
 import { icons } from '../ui/icons';
 import { useMessageBar } from '../ui/message_bar';
 import { PageScaffold } from '../ui/page_scaffold';
+import { Comms } from '../comms';
 import { _DebtCard, _DebtorButtons, _DebtorDetails } from './debtor/debtor_header';
 import { type DebtorView, useDebtorHandlers } from './debtor/debtor_handlers';
 import { _HistoryItem } from './debtor/debtor_history';
@@ -17,6 +18,7 @@ import { txtStatement } from '../pdf_texts';
 import { useMounted } from '../ui/use_mounted';
 import { ledger } from './deps';
 import './debtor/debtor_screen.css';
+import { Icon } from '../ui/icon';
 
 interface _Loaded extends DebtorView {
   /** So'm for one dollar from the stored rates; 0 when none is known. */
@@ -78,10 +80,10 @@ export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: numb
         aria-label={tr('Tahrirlash')}
         data-testid="edit-debtor"
       >
-        <IonIcon slot="icon-only" icon={icons.edit} />
+        <Icon slot="icon-only" icon={icons.edit} />
       </IonButton>
       <IonButton onClick={act.share} title={txtShare()} aria-label={txtShare()} data-testid="share-debtor">
-        <IonIcon slot="icon-only" icon={icons.share} />
+        <Icon slot="icon-only" icon={icons.share} />
       </IonButton>
       <IonButton
         onClick={statement.make}
@@ -93,11 +95,11 @@ export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: numb
         {statement.busy ? (
           <IonSpinner name="circular" className="debtor-statement__busy" data-testid="debtor-statement-busy" />
         ) : (
-          <IonIcon slot="icon-only" icon={icons.pdf} />
+          <Icon slot="icon-only" icon={icons.pdf} />
         )}
       </IonButton>
       <IonButton onClick={act.delete} title={tr("O'chirish")} aria-label={tr("O'chirish")} data-testid="delete-debtor">
-        <IonIcon slot="icon-only" icon={icons.delete} />
+        <Icon slot="icon-only" icon={icons.delete} />
       </IonButton>
     </>
   );
@@ -110,6 +112,7 @@ export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: numb
         onPayment={() => act.addTx(TxType.payment)}
         onCall={act.call}
         onSms={act.sendSms}
+        dialable={Comms.dialable(debtor.phone)}
       />
       <hr className="debtor-divider" />
       <_DebtorDetails

@@ -1,4 +1,4 @@
-import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { tr, txtError } from '../l10n';
 import type { ArchivedDebtor } from '../models';
@@ -12,6 +12,7 @@ import { _DebtorTile, _TxTile, useRestoreConfirm } from './deleted/deleted_tiles
 import { useMounted } from '../ui/use_mounted';
 import { deletedDeps, ledger } from './deps';
 import './deleted/deleted_screen.css';
+import { Icon } from '../ui/icon';
 
 /**
  * What the user deleted: whole debtors, which can be read and restored, and single entries,
@@ -77,7 +78,7 @@ export function DeletedScreen() {
   } else if (view.debtors.length === 0 && view.loose.length === 0) {
     body = (
       <div className="deleted-centre deleted-empty" data-testid="deleted-empty">
-        <IonIcon icon={icons.deleteOutline} />
+        <Icon icon={icons.deleteOutline} />
         <p>{tr("O'chirilgan hech narsa yo'q")}</p>
       </div>
     );

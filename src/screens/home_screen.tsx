@@ -1,4 +1,4 @@
-import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonPage, IonRippleEffect } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../l10n';
 import { icons } from '../ui/icons';
@@ -9,6 +9,8 @@ import { useStartupChecks } from './home/startup_dialogs';
 import { preloadHomePages } from './lazy_screens';
 import { RemindersScreen } from './reminders_screen';
 import './home/home_screen.css';
+import { Icon } from '../ui/icon';
+import { txtSections } from '../ui/ui_texts';
 
 const _tabs = [
   { id: 'report', label: 'Hisobot', icon: icons.reportOutline, selectedIcon: icons.report },
@@ -86,28 +88,31 @@ function _TabPanel({ shown, screen, children }: { shown: boolean; screen: string
  */
 function _NavBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
   return (
-    <nav className="home__nav" role="tablist">
-      {_tabs.map((t, i) => (
-        <button
-          key={t.id}
-          type="button"
-          role="tab"
-          aria-selected={i === selected}
-          className={
-            i === selected
-              ? 'home__nav-item home__nav-item--selected ion-activatable'
-              : 'home__nav-item ion-activatable'
-          }
-          onClick={() => onSelect(i)}
-          data-testid={`tab-${t.id}`}
-        >
-          <span className="home__nav-pill">
-            <IonIcon icon={i === selected ? t.selectedIcon : t.icon} aria-hidden="true" />
-            <IonRippleEffect />
-          </span>
-          <span className="home__nav-label">{tr(t.label)}</span>
-        </button>
-      ))}
+    // The landmark stays a landmark; the list of tabs inside it carries the tab roles.
+    <nav className="home__nav" aria-label={txtSections()}>
+      <div className="home__nav-tabs" role="tablist">
+        {_tabs.map((t, i) => (
+          <button
+            key={t.id}
+            type="button"
+            role="tab"
+            aria-selected={i === selected}
+            className={
+              i === selected
+                ? 'home__nav-item home__nav-item--selected ion-activatable'
+                : 'home__nav-item ion-activatable'
+            }
+            onClick={() => onSelect(i)}
+            data-testid={`tab-${t.id}`}
+          >
+            <span className="home__nav-pill">
+              <Icon icon={i === selected ? t.selectedIcon : t.icon} />
+              <IonRippleEffect />
+            </span>
+            <span className="home__nav-label">{tr(t.label)}</span>
+          </button>
+        ))}
+      </div>
     </nav>
   );
 }

@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { Settings, type Lang } from '../settings';
 import { icons } from '../ui/icons';
 import './language_screen.css';
+import { Icon } from '../ui/icon';
 
 /**
  * Shown once, on first start. Its texts are fixed in both languages on purpose: the user has
@@ -31,7 +32,7 @@ export function LanguageScreen({ onChosen }: { onChosen: () => void }) {
     <IonPage data-screen="language">
       <IonContent className="language-screen">
         <div className="language-screen__body">
-          <IonIcon icon={icons.book} className="language-screen__icon" aria-hidden="true" />
+          <Icon icon={icons.book} className="language-screen__icon" />
           <h1 className="language-screen__title">Varqon</h1>
           <p className="language-screen__hint">Tilni tanlang / Выберите язык</p>
           {choices.map((c) => (

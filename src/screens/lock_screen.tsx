@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { tr, txtPinWait } from '../l10n';
 import { Settings } from '../settings';
@@ -6,6 +6,7 @@ import { icons } from '../ui/icons';
 import { _Keypad } from './lock/keypad';
 import { _delete, _locked, _press, _tick, _waitLeft, initialLockState } from './lock/lock_state';
 import './lock_screen.css';
+import { Icon } from '../ui/icon';
 
 /**
  * Covers the whole app until the PIN is entered. The attempt count and a running wait live in this
@@ -45,7 +46,7 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
     <IonPage data-screen="lock">
       <IonContent>
         <div className="lock-screen">
-          <IonIcon icon={icons.lock} className="lock-screen__icon" aria-hidden="true" />
+          <Icon icon={icons.lock} className="lock-screen__icon" />
           <h1 className="lock-screen__title">Varqon</h1>
           <p
             className={alarming ? 'lock-screen__status lock-screen__status--error' : 'lock-screen__status'}

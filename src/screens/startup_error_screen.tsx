@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { icons } from '../ui/icons';
+import { Icon } from '../ui/icon';
 
 export type StartupProblem = 'busy' | 'newer' | 'upgrade' | 'other';
 
@@ -42,7 +43,7 @@ export function StartupErrorScreen({ problem, detail }: { problem: StartupProble
     <IonPage data-screen="startup-error">
       <IonContent className="ion-padding">
         <div style={{ maxWidth: 480, margin: '64px auto 0', textAlign: 'center' }}>
-          <IonIcon icon={icons.error} color="danger" style={{ fontSize: 56 }} />
+          <Icon icon={icons.error} color="danger" style={{ fontSize: 56 }} />
           <p lang="uz">{text.uz}</p>
           <p lang="ru">{text.ru}</p>
           {/* The engine's own words help us when a user sends a picture; for a known cause they add nothing. */}

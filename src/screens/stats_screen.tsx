@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import { IonButton, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { useCallback, useEffect } from 'react';
 import { tr } from '../l10n';
 import { type Clock, dateOf, systemClock } from '../../shared/clock';
@@ -12,6 +12,7 @@ import { loadReport, type ReportMode } from './reports/report_data';
 import { _ReportFrame } from './reports/report_frame';
 import { _Figures, _TopDebtors } from './reports/stats_parts';
 import './reports/reports.css';
+import { Icon } from '../ui/icon';
 
 /**
  * The whole book in six figures and its five largest debts; the way into the drill-down lists
@@ -48,7 +49,7 @@ export function StatsScreen({ embedded, clock = systemClock }: { embedded: boole
       // The monthly report changes nothing here, so its close needs no reload.
       onClick={() => void pages.push(<monthlyReportScreen.Component />)}
     >
-      <IonIcon slot="icon-only" icon={icons.calendarMonth} />
+      <Icon slot="icon-only" icon={icons.calendarMonth} />
     </IonButton>
   );
 

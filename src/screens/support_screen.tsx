@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { IonTextarea } from '../ui/ionic/textarea';
 import { useEffect, useState } from 'react';
 import { tr, txtError } from '../l10n';
@@ -13,6 +13,7 @@ import { supportDeps } from './deps';
 import { SUPPORT_MAX_LENGTH, type SupportDeps, type SupportItem, messageToSend } from './support/support_data';
 import { useSupportThread } from './support/use_support_thread';
 import './support_screen.css';
+import { Icon } from '../ui/icon';
 
 const liveDeps: SupportDeps = supportDeps();
 
@@ -58,7 +59,7 @@ export function SupportScreen({ deps = liveDeps }: { deps?: SupportDeps }) {
     <PageScaffold screen="support" title={tr('Murojaat yozish')}>
       {signedOut ? (
         <div className="support__signed-out">
-          <IonIcon icon={icons.lock} className="support__lock" aria-hidden="true" />
+          <Icon icon={icons.lock} className="support__lock" />
           <p>{tr('Murojaat yuborish uchun avval kiring')}</p>
           <IonButton onClick={() => void signIn()} data-testid="support-sign-in">
             {tr('Kirish')}
@@ -93,7 +94,7 @@ export function SupportScreen({ deps = liveDeps }: { deps?: SupportDeps }) {
               {busy ? (
                 <IonSpinner slot="start" name="circular" className="support__busy" />
               ) : (
-                <IonIcon slot="start" icon={icons.send} aria-hidden="true" />
+                <Icon slot="start" icon={icons.send} />
               )}
               {tr('Yuborish')}
             </IonButton>
@@ -117,7 +118,7 @@ function _MessageCard({ item }: { item: SupportItem }) {
   return (
     <div className="support__card" data-testid="support-card">
       <div className={item.answered ? 'support__state support__state--answered' : 'support__state'}>
-        <IonIcon icon={item.answered ? icons.mailRead : icons.clock} aria-hidden="true" />
+        <Icon icon={item.answered ? icons.mailRead : icons.clock} />
         <span className="support__state-text">{tr(item.answered ? 'Javob berilgan' : 'Javob kutilmoqda')}</span>
         {item.createdAt && <span className="support__date">{fmtDate(item.createdAt)}</span>}
       </div>

@@ -1,7 +1,9 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { icons } from './icons';
 import { usePages } from './page_stack';
+import { txtBack } from './ui_texts';
+import { Icon } from './icon';
 
 /** A pushed page: top bar with a back arrow and title, optional actions, then the content. */
 export function PageScaffold({
@@ -30,8 +32,8 @@ export function PageScaffold({
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => pages.pop()} aria-label="back" data-testid="back">
-              <IonIcon slot="icon-only" icon={icons.back} />
+            <IonButton onClick={() => pages.pop()} aria-label={txtBack()} title={txtBack()} data-testid="back">
+              <Icon slot="icon-only" icon={icons.back} />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>

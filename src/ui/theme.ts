@@ -116,6 +116,7 @@ export function ionicVariables(dark: boolean): Record<string, string> {
     '--ion-tab-bar-color-selected': c.onSecondaryContainer,
     '--ion-overlay-background-color': c.surfaceContainerHigh,
     '--varqon-secondary-container': c.secondaryContainer,
+    '--varqon-on-secondary-container': c.onSecondaryContainer,
     '--varqon-surface-container': c.surfaceContainer,
     '--varqon-outline': c.outline,
   };

@@ -1,15 +1,15 @@
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonItem, IonLabel } from '@ionic/react';
 import { IonInput } from '../../ui/ionic/input';
 import { IonToggle } from '../../ui/ionic/toggle';
 import { tr, txtDebtAmountLabel } from '../../l10n';
 import { icons } from '../../ui/icons';
 import { fmtDate } from '../../utils';
 import type { MoneyFieldsLook } from '../widgets/money_fields';
+import { Icon } from '../../ui/icon';
 
 /** The money fields as the new-debtor page draws them: outlined, each with its icon. */
 export const _formLook: MoneyFieldsLook = {
   field: 'add-debtor__field',
-  currency: 'add-debtor__currency',
   currencyTestId: 'currency',
   amountLabel: txtDebtAmountLabel,
   amountIcon: icons.cash,
@@ -56,7 +56,7 @@ export function _RequiredField({
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
       data-testid={testId}
     >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <Icon slot="start" icon={icon} />
     </IonInput>
   );
 }
@@ -71,7 +71,7 @@ export function _DueDateRow({ due, onTap }: { due: Date; onTap: () => void }) {
       onClick={onTap}
       data-testid="due-date"
     >
-      <IonIcon slot="start" icon={icons.calendar} aria-hidden="true" />
+      <Icon slot="start" icon={icons.calendar} />
       <IonLabel>
         <p>{tr('Qarizni qaytarish muddati')}</p>
         <div className="add-debtor__due-value" data-testid="due-date-value">
@@ -85,7 +85,7 @@ export function _DueDateRow({ due, onTap }: { due: Date; onTap: () => void }) {
 export function _ReminderRow({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
   return (
     <IonItem lines="none" className="add-debtor__row">
-      <IonIcon slot="start" icon={on ? icons.bellRing : icons.bellOff} aria-hidden="true" />
+      <Icon slot="start" icon={on ? icons.bellRing : icons.bellOff} />
       <IonToggle checked={on} onIonChange={(e) => onChange(e.detail.checked)} data-testid="reminder">
         <div className="add-debtor__reminder-title">{tr('Eslatma')}</div>
         <div className="add-debtor__reminder-sub">

@@ -46,6 +46,10 @@ describe('planNewDebtor refuses', () => {
     expect(planNewDebtor(form({ name, phone }), now)).toEqual({ kind: 'fields', nameMissing, phoneMissing });
   });
 
+  it.each(['Aziz aka', '+', '( ) -'])('a phone %j without a digit', (phone) => {
+    expect(planNewDebtor(form({ phone }), now)).toEqual({ kind: 'phone' });
+  });
+
   it.each([
     ['100', ''],
     ['100', '0'],
@@ -55,6 +59,20 @@ describe('planNewDebtor refuses', () => {
     expect(planNewDebtor(form({ currency: 'USD', amountText, rateText: rateTextValue }), now)).toEqual({
       kind: 'rate',
     });
+  });
+});
+
+describe('planNewDebtor refuses amounts beyond what the book keeps', () => {
+  it.each([
+    ['UZS', '1'.repeat(25), '', { amount: true, rate: false }],
+    ['UZS', '9'.repeat(400), '9'.repeat(400), { amount: true, rate: false }],
+    ['USD', '100', '9'.repeat(400), { amount: false, rate: true }],
+    ['USD', '9'.repeat(400), '1'.repeat(25), { amount: true, rate: true }],
+    // Even with no entry to store, the typed text is not silently dropped.
+    ['USD', '', '1'.repeat(16), { amount: false, rate: true }],
+  ] as const)('%s amount %j, rate %j', (currency, amountText, rateTextValue, fields) => {
+    void fields;
+    expect(planNewDebtor(form({ currency, amountText, rateText: rateTextValue }), now)).toEqual({ kind: 'tooLong' });
   });
 });
 

@@ -1,4 +1,5 @@
 import type { DB } from '../../db';
+import { Comms } from '../../comms';
 import { Debtor, Transaction, TxType } from '../../models';
 import { NotifService } from '../../notif';
 import { amountTooLong, parseAmount } from '../../utils';
@@ -22,6 +23,8 @@ export const openingNote = "Boshlang'ich qariz";
 export type NewDebtorPlan =
   /** Name or phone is blank: the fields say which; nothing is stored. */
   | { kind: 'fields'; nameMissing: boolean; phoneMissing: boolean }
+  /** The phone holds no digit: it could never be called or texted; nothing is stored. */
+  | { kind: 'phone' }
   /** A dollar debt without a usable rate: nothing is stored. */
   | { kind: 'rate' }
   /** The amount or the rate has more digits than the ledger keeps exactly: nothing is stored. */
@@ -36,6 +39,7 @@ export function planNewDebtor(form: NewDebtorForm, now: Date): NewDebtorPlan {
   const name = form.name.trim();
   const phone = form.phone.trim();
   if (name === '' || phone === '') return { kind: 'fields', nameMissing: name === '', phoneMissing: phone === '' };
+  if (!Comms.dialable(phone)) return { kind: 'phone' };
   // Read as 0, such an amount would store the debtor without the debt the user typed.
   if (amountTooLong(form.amountText) || (form.currency === 'USD' && amountTooLong(form.rateText))) {
     return { kind: 'tooLong' };

@@ -1,7 +1,8 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { IonInput } from '../../ui/ionic/input';
 import { tr } from '../../l10n';
 import { icons } from '../../ui/icons';
+import { Icon } from '../../ui/icon';
 
 /** One outlined field of the sign-in screen, with its icon at the start. */
 export function _AuthField({
@@ -47,7 +48,7 @@ export function _AuthField({
       }}
       data-testid={testId}
     >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <Icon slot="start" icon={icon} />
     </IonInput>
   );
 }
@@ -64,7 +65,7 @@ export function _TelegramPanel({ busy, onOpen }: { busy: boolean; onOpen: () => 
           )}
         </p>
         <p className="auth__telegram-note">
-          <IonIcon icon={icons.clock} aria-hidden="true" />
+          <Icon icon={icons.clock} />
           <span>{tr("Kod 10 daqiqa amal qiladi. Muddati o'tsa botdan yangisini oling.")}</span>
         </p>
       </div>
@@ -76,7 +77,7 @@ export function _TelegramPanel({ busy, onOpen }: { busy: boolean; onOpen: () => 
         onClick={onOpen}
         data-testid="auth-telegram"
       >
-        <IonIcon slot="start" icon={icons.send} aria-hidden="true" />
+        <Icon slot="start" icon={icons.send} />
         {tr('Telegram orqali tasdiqlash')}
       </IonButton>
     </>

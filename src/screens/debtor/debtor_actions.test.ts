@@ -16,6 +16,7 @@ import {
   type DebtorDeps,
   type EntryInput,
   renameDebtor,
+  debtorFieldErrors,
   sendSms,
   setReminder,
   smsTextFor,
@@ -274,6 +275,8 @@ describe('SMS, name and phone', () => {
     ['  Vali  ', ' 90 222 ', { name: 'Vali', phone: '90 222' }],
     ['   ', '90 222', null],
     ['Vali', '\t', null],
+    ['Vali', 'Vali aka', null],
+    ['Vali', '+ - ()', null],
   ])('renaming to %j / %j', async (name, phone, expected) => {
     const debtor = await stored('Aziz', { reminderEnabled: true });
     await NotifService.scheduleDue(debtor.id!, debtor.dueDate, debtor.name, debtor.phone);
@@ -285,6 +288,22 @@ describe('SMS, name and phone', () => {
     expect(row && { name: row.name, phone: row.phone }).toEqual(expected ?? { name: 'Aziz', phone: '+998 90 111' });
     expect(changed && { name: changed.name, phone: changed.phone }).toEqual(expected);
     expect(pending()).toEqual(before);
+  });
+});
+
+describe('the edit dialog refuses', () => {
+  it.each([
+    ['Aziz', '+998 90 111', [undefined, undefined]],
+    [' ', '+998 90 111', ['Ismni kiriting', undefined]],
+    ['Aziz', '  ', [undefined, 'Telefon raqamini kiriting']],
+    ['Aziz', 'Aziz aka', [undefined, "Telefon raqamida birorta ham raqam yo'q"]],
+  ])('%j / %j', (name, phone, errors) => {
+    expect(debtorFieldErrors(name, phone)).toEqual(errors);
+  });
+
+  it('says so in Russian', async () => {
+    await Settings.instance.setLang('ru');
+    expect(debtorFieldErrors('', 'abc')).toEqual(['Введите имя', 'В номере телефона нет ни одной цифры']);
   });
 });
 

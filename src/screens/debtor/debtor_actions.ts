@@ -1,5 +1,6 @@
 import type { DB } from '../../db';
-import { _smsText } from '../../l10n';
+import { Comms } from '../../comms';
+import { _smsText, tr, txtPhoneNoDigits } from '../../l10n';
 import { dateOf, type Clock } from '../../../shared/clock';
 import { Debtor, Transaction, TxType } from '../../models';
 import type { NotifService } from '../../notif';
@@ -152,7 +153,19 @@ export function sendSms(deps: DebtorDeps, debtor: Debtor, message: string): Prom
 }
 
 /**
- * Blank name or phone stores nothing (null). Reminders already scheduled keep the old name until
+ * What the edit dialog says under each field before it may close: a blank name or phone, or a
+ * phone without a digit (it could never be called or texted). Undefined where the field is fine.
+ */
+export function debtorFieldErrors(name: string, phone: string): [string | undefined, string | undefined] {
+  const cleanPhone = phone.trim();
+  return [
+    name.trim() === '' ? tr('Ismni kiriting') : undefined,
+    cleanPhone === '' ? tr('Telefon raqamini kiriting') : Comms.dialable(cleanPhone) ? undefined : txtPhoneNoDigits(),
+  ];
+}
+
+/**
+ * Blank name or phone, or a phone without a digit, stores nothing (null). Reminders already scheduled keep the old name until
  * they are scheduled again.
  */
 export async function renameDebtor(
@@ -163,7 +176,7 @@ export async function renameDebtor(
 ): Promise<Debtor | null> {
   const cleanName = name.trim();
   const cleanPhone = phone.trim();
-  if (cleanName === '' || cleanPhone === '') return null;
+  if (cleanName === '' || cleanPhone === '' || !Comms.dialable(cleanPhone)) return null;
   const changed = withChanges(debtor, { name: cleanName, phone: cleanPhone });
   await deps.db.updateDebtor(changed);
   return changed;

@@ -21,18 +21,28 @@ export interface TextDialogRequest {
   fields: TextField[];
   okText: string;
   testId: string;
+  /** The message under each field that keeps the dialog open; undefined where the field is fine. */
+  check?: (values: string[]) => Array<string | undefined>;
 }
+
+const textDialogLabel = (request: TextDialogRequest) => request.title;
 
 /**
  * A dialog of outlined text fields ending in "Bekor" and a filled button. Resolves with the
  * texts as the user left them, or null for "Bekor", a tap outside and the back action.
  */
 export function useTextDialog(): (request: TextDialogRequest) => Promise<string[] | null> {
-  return useModalCall(TextDialogBody, { cssClass: 'varqon-dialog text-dialog' });
+  return useModalCall(TextDialogBody, { cssClass: 'varqon-dialog text-dialog' }, textDialogLabel);
 }
 
 function TextDialogBody({ args, finish }: ModalBodyProps<TextDialogRequest, string[]>) {
   const [values, setValues] = useState(() => args.fields.map((f) => f.value));
+  const [errors, setErrors] = useState<Array<string | undefined>>([]);
+  const submit = () => {
+    const found = args.check?.(values) ?? [];
+    setErrors(found);
+    if (found.every((e) => e === undefined)) finish(values);
+  };
   const setAt = (i: number, text: string) => setValues((old) => old.map((v, j) => (j === i ? text : v)));
   return (
     <div data-testid={args.testId}>
@@ -53,6 +63,8 @@ function TextDialogBody({ args, finish }: ModalBodyProps<TextDialogRequest, stri
           ) : (
             <IonInput
               key={f.testId}
+              className={errors[i] ? 'ion-invalid ion-touched' : undefined}
+              errorText={errors[i]}
               fill="outline"
               label={f.label}
               labelPlacement="floating"
@@ -69,7 +81,7 @@ function TextDialogBody({ args, finish }: ModalBodyProps<TextDialogRequest, stri
         <IonButton fill="clear" onClick={() => finish(null)} data-testid="dialog-cancel">
           {tr('Bekor')}
         </IonButton>
-        <IonButton onClick={() => finish(values)} data-testid="dialog-ok">
+        <IonButton onClick={submit} data-testid="dialog-ok">
           {args.okText}
         </IonButton>
       </div>

@@ -10,6 +10,7 @@ import {
   addEntry,
   callDebtor,
   changeDueDate,
+  debtorFieldErrors,
   deleteDebtor,
   deleteEntry,
   dueDatePickerStart,
@@ -164,6 +165,7 @@ export function useDebtorHandlers(
             title: tr('Tahrirlash'),
             okText: tr('Saqlash'),
             testId: 'edit-debtor-dialog',
+            check: ([name = '', phone = '']) => debtorFieldErrors(name, phone),
             fields: [
               { label: tr('Ismi'), value: debtor.name, kind: 'text', testId: 'edit-name' },
               { label: tr('Telefon raqami'), value: debtor.phone, kind: 'tel', testId: 'edit-phone' },

@@ -1,9 +1,10 @@
-import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonItem, IonLabel } from '@ionic/react';
 import { IonToggle } from '../../ui/ionic/toggle';
 import { tr, txtReminderState } from '../../l10n';
 import type { Debtor } from '../../models';
 import { icons } from '../../ui/icons';
 import { dueText, fmtDate, fmtMoney, fmtUsd } from '../../utils';
+import { Icon } from '../../ui/icon';
 
 /** The remaining debt, red while anything is owed, with its dollar worth when a rate is known. */
 export function _DebtCard({ balance, rate }: { balance: number; rate: number }) {
@@ -29,29 +30,31 @@ export interface _ButtonsProps {
   onPayment: () => void;
   onCall: () => void;
   onSms: () => void;
+  /** False for a number without a digit: there is nothing to call or text. */
+  dialable: boolean;
 }
 
 /** The two ledger buttons, then the two contact buttons. */
-export function _DebtorButtons({ onDebt, onPayment, onCall, onSms }: _ButtonsProps) {
+export function _DebtorButtons({ onDebt, onPayment, onCall, onSms, dialable }: _ButtonsProps) {
   return (
     <>
       <div className="debtor-buttons">
         <IonButton className="debtor-buttons__debt" onClick={onDebt} data-testid="add-debt">
-          <IonIcon slot="start" icon={icons.plus} />
+          <Icon slot="start" icon={icons.plus} />
           {tr('Qariz')}
         </IonButton>
         <IonButton className="debtor-buttons__payment" onClick={onPayment} data-testid="add-payment">
-          <IonIcon slot="start" icon={icons.cash} />
+          <Icon slot="start" icon={icons.cash} />
           {tr('Qarizni qaytardi')}
         </IonButton>
       </div>
       <div className="debtor-buttons debtor-buttons--contact">
-        <IonButton fill="outline" onClick={onCall} data-testid="call">
-          <IonIcon slot="start" icon={icons.phone} />
+        <IonButton fill="outline" disabled={!dialable} onClick={onCall} data-testid="call">
+          <Icon slot="start" icon={icons.phone} />
           {tr("Qo'ng'iroq")}
         </IonButton>
-        <IonButton fill="outline" onClick={onSms} data-testid="sms">
-          <IonIcon slot="start" icon={icons.sms} />
+        <IonButton fill="outline" disabled={!dialable} onClick={onSms} data-testid="sms">
+          <Icon slot="start" icon={icons.sms} />
           {tr('SMS yuborish')}
         </IonButton>
       </div>
@@ -74,14 +77,14 @@ export function _DebtorDetails({ debtor, now, toggleKey, onEditDue, onToggle }: 
   return (
     <>
       <IonItem lines="none" className="debtor-row">
-        <IonIcon slot="start" icon={icons.phone} color="medium" />
+        <Icon slot="start" icon={icons.phone} color="medium" />
         <IonLabel>
           <h3 data-testid="phone">{debtor.phone}</h3>
           <p>{tr('Telefon raqami')}</p>
         </IonLabel>
       </IonItem>
       <IonItem lines="none" className="debtor-row">
-        <IonIcon slot="start" icon={icons.calendar} color="medium" />
+        <Icon slot="start" icon={icons.calendar} color="medium" />
         <IonLabel>
           <h3 data-testid="due-date">{fmtDate(debtor.dueDate)}</h3>
           <p data-testid="due-text">
@@ -93,7 +96,7 @@ export function _DebtorDetails({ debtor, now, toggleKey, onEditDue, onToggle }: 
         </IonButton>
       </IonItem>
       <IonItem lines="none" className="debtor-row">
-        <IonIcon slot="start" icon={on ? icons.bellRing : icons.bellOff} color={on ? 'primary' : 'medium'} />
+        <Icon slot="start" icon={on ? icons.bellRing : icons.bellOff} color={on ? 'primary' : 'medium'} />
         <IonLabel>
           <h3>{tr('Eslatma')}</h3>
           <p data-testid="reminder-state">{txtReminderState(on)}</p>

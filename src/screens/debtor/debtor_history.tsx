@@ -1,9 +1,10 @@
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonItem, IonLabel } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { tr } from '../../l10n';
 import { type Transaction, TxType } from '../../models';
 import { fmtAmount, fmtDate, fmtMoney } from '../../utils';
 import { icons } from '../../ui/icons';
+import { Icon } from '../../ui/icon';
 
 /** The line under the title: date, the rate of a dollar entry, the note. */
 function subtitleOf(tx: Transaction): string {
@@ -17,7 +18,7 @@ function subtitleOf(tx: Transaction): string {
 export function _KindBadge({ debt }: { debt: boolean }) {
   return (
     <div className={`kind-badge ${debt ? 'kind-badge--debt' : 'kind-badge--payment'}`} aria-hidden="true">
-      <IonIcon icon={debt ? icons.arrowUp : icons.arrowDown} />
+      <Icon icon={debt ? icons.arrowUp : icons.arrowDown} />
     </div>
   );
 }
@@ -60,7 +61,7 @@ export function _HistoryItem({
       </IonItem>
       {tx.dueDate && (
         <div className="history-item__due" data-testid="entry-due">
-          <IonIcon icon={icons.event} />
+          <Icon icon={icons.event} />
           {tr('Qaytarish')}: {fmtDate(tx.dueDate)}
         </div>
       )}

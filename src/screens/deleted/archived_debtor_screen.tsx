@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonNote, IonSpinner } from '@ionic/react';
+import { IonItem, IonLabel, IonNote, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { tr, txtError } from '../../l10n';
 import { type ArchivedDebtor, type Transaction, TxType } from '../../models';
@@ -7,6 +7,7 @@ import { useMessageBar } from '../../ui/message_bar';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { fmtAmount, fmtDate } from '../../utils';
 import { ledger } from '../deps';
+import { Icon } from '../../ui/icon';
 
 /**
  * The read-only history of a deleted debtor. A failed read is told in the message bar and leaves
@@ -42,11 +43,11 @@ function ArchivedDebtorScreen({ archived }: { archived: ArchivedDebtor }) {
       ) : (
         <>
           <IonItem lines="none">
-            <IonIcon slot="start" icon={icons.phone} color="medium" />
+            <Icon slot="start" icon={icons.phone} color="medium" />
             <IonLabel>{debtor.phone}</IonLabel>
           </IonItem>
           <IonItem lines="none">
-            <IonIcon slot="start" icon={icons.calendarRemove} color="medium" />
+            <Icon slot="start" icon={icons.calendarRemove} color="medium" />
             <IonLabel>{tr("O'chirilgan sana")}</IonLabel>
             <IonNote slot="end">{fmtDate(deletedAt)}</IonNote>
           </IonItem>
@@ -69,7 +70,7 @@ function _ArchivedEntry({ tx }: { tx: Transaction }) {
   const debt = tx.type === TxType.debt;
   return (
     <IonItem lines="none" data-testid="archived-entry">
-      <IonIcon slot="start" icon={debt ? icons.arrowUp : icons.arrowDown} className={debt ? 'is-debt' : 'is-payment'} />
+      <Icon slot="start" icon={debt ? icons.arrowUp : icons.arrowDown} className={debt ? 'is-debt' : 'is-payment'} />
       <IonLabel>
         <h3>{tr(debt ? 'Qariz' : 'Qarizni qaytardi')}</h3>
         <p className="deleted-pre">

@@ -1,10 +1,11 @@
-import { IonButton, IonIcon, IonItem, IonLabel, useIonAlert } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonRippleEffect, useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
 import { tr } from '../../l10n';
 import { type ArchivedDebtor, type ArchivedTx, TxType } from '../../models';
 import { fmtAmount, fmtDate, fmtMoney } from '../../utils';
 import { guardBrowserBack } from '../widgets/dialog_history';
 import { icons } from '../../ui/icons';
+import { Icon } from '../../ui/icon';
 
 /** A deleted debtor: name, phone, deletion day, the balance it had, and "Tiklash". */
 export function _DebtorTile({
@@ -21,45 +22,39 @@ export function _DebtorTile({
   onRestore: () => void;
 }) {
   const { debtor, deletedAt } = archived;
+  // Two controls side by side, not one inside the other: the row's tap opens the history and
+  // "Tiklash" restores, and a button within a button is one control to a screen reader.
   return (
-    <IonItem
-      button
-      detail={false}
-      onClick={onOpen}
-      className="deleted-tile"
-      data-testid="deleted-debtor"
-      data-arch-id={archived.archId}
-    >
-      <div slot="start" className="deleted-tile__avatar" aria-hidden="true">
-        <IonIcon icon={icons.personOff} />
-      </div>
-      <IonLabel>
-        <h3 data-testid="deleted-name">{debtor.name}</h3>
-        <p>
-          {debtor.phone}
-          <br />
-          {tr("O'chirilgan sana")}: {fmtDate(deletedAt)}
-        </p>
-      </IonLabel>
-      <div slot="end" className="deleted-tile__end">
-        <div className="deleted-tile__balance" data-testid="deleted-balance">
+    <div className="deleted-tile deleted-tile--debtor" data-testid="deleted-debtor" data-arch-id={archived.archId}>
+      <button type="button" className="deleted-tile__open ion-activatable" onClick={onOpen}>
+        <span className="deleted-tile__avatar">
+          <Icon icon={icons.personOff} />
+        </span>
+        <span className="deleted-tile__text">
+          <span className="deleted-tile__name" data-testid="deleted-name">
+            {debtor.name}
+          </span>
+          <span className="deleted-tile__line">{debtor.phone}</span>
+          <span className="deleted-tile__line">
+            {tr("O'chirilgan sana")}: {fmtDate(deletedAt)}
+          </span>
+        </span>
+        <span className="deleted-tile__balance" data-testid="deleted-balance">
           {fmtMoney(balance)}
-        </div>
-        <IonButton
-          fill="clear"
-          size="small"
-          disabled={disabled}
-          data-testid="restore"
-          onClick={(e) => {
-            // The button sits on the tile, whose own tap opens the history.
-            e.stopPropagation();
-            onRestore();
-          }}
-        >
-          {tr('Tiklash')}
-        </IonButton>
-      </div>
-    </IonItem>
+        </span>
+        <IonRippleEffect />
+      </button>
+      <IonButton
+        fill="clear"
+        size="small"
+        className="deleted-tile__restore"
+        disabled={disabled}
+        data-testid="restore"
+        onClick={onRestore}
+      >
+        {tr('Tiklash')}
+      </IonButton>
+    </div>
   );
 }
 
@@ -69,7 +64,7 @@ export function _TxTile({ item }: { item: ArchivedTx }) {
   const debt = tx.type === TxType.debt;
   return (
     <IonItem className="deleted-tile" data-testid="deleted-entry">
-      <IonIcon slot="start" icon={debt ? icons.arrowUp : icons.arrowDown} className={debt ? 'is-debt' : 'is-payment'} />
+      <Icon slot="start" icon={debt ? icons.arrowUp : icons.arrowDown} className={debt ? 'is-debt' : 'is-payment'} />
       <IonLabel>
         <h3>
           {debtorName} — {tr(debt ? 'Qariz' : 'Qarizni qaytardi')}

@@ -1,9 +1,10 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { tr } from '../../l10n';
 import type { Debtor } from '../../models';
 import { icons } from '../../ui/icons';
 import { dueText, fmtDate, fmtMoney } from '../../utils';
-import { initialOf, tileState } from './debtors_data';
+import { balanceSize, initialOf, tileState } from './debtors_data';
+import { Icon } from '../../ui/icon';
 
 export interface DebtorTileProps {
   debtor: Debtor;
@@ -18,6 +19,7 @@ export interface DebtorTileProps {
 export function _DebtorTile({ debtor, balance = 0, onTap, now }: DebtorTileProps) {
   const { owing, overdue } = tileState(balance, debtor.dueDate, now);
   const tone = owing ? 'owing' : 'settled';
+  const amount = fmtMoney(balance);
   return (
     <button type="button" className="debtor-tile ion-activatable" onClick={onTap} data-testid="debtor-tile">
       <span className={`debtor-tile__badge debtor-tile__badge--${tone}`} aria-hidden="true">
@@ -28,8 +30,10 @@ export function _DebtorTile({ debtor, balance = 0, onTap, now }: DebtorTileProps
           {debtor.name}
         </span>
         <span className="debtor-tile__sub">
-          <IonIcon icon={icons.calendar} className="debtor-tile__calendar" aria-hidden="true" />
-          <span data-testid="debtor-due">{fmtDate(debtor.dueDate)}</span>
+          <Icon icon={icons.calendar} className="debtor-tile__calendar" />
+          <span className="debtor-tile__date" data-testid="debtor-due">
+            {fmtDate(debtor.dueDate)}
+          </span>
           {owing && (
             <span
               className={overdue ? 'debtor-tile__hint debtor-tile__hint--overdue' : 'debtor-tile__hint'}
@@ -42,8 +46,11 @@ export function _DebtorTile({ debtor, balance = 0, onTap, now }: DebtorTileProps
         </span>
       </span>
       <span className="debtor-tile__end">
-        <span className={`debtor-tile__balance debtor-tile__balance--${tone}`} data-testid="debtor-balance">
-          {fmtMoney(balance)}
+        <span
+          className={`debtor-tile__balance debtor-tile__balance--${tone} debtor-tile__balance--${balanceSize(amount)}`}
+          data-testid="debtor-balance"
+        >
+          {amount}
         </span>
         <span className="debtor-tile__state" data-testid="debtor-state">
           {owing ? tr('qarizdor') : tr("qarizi yo'q")}

@@ -6,6 +6,7 @@ import { setUpLedgerSandbox } from '../../testing/ledger_sandbox';
 import { fillSampleLedger } from '../../testing/sample_ledger';
 import { bootTestApp } from '../../testing/test_app';
 import {
+  balanceSize,
   filterDebtors,
   initialOf,
   loadDebtorsTab,
@@ -169,6 +170,16 @@ describe('initialOf', () => {
     ['1-mijoz', '1'],
     ["😀 Do'kon", '😀'],
     ['', '?'],
+    ['   ', '?'],
+    ['🇺🇿 Toshkent', '🇺🇿'],
+    ['🇷🇺Магазин', '🇷🇺'],
+    ['👍🏽 Akmal', '👍🏽'],
+    ['👩🏾‍🌾 Fermer', '👩🏾‍🌾'],
+    ['👨‍👩‍👧 Oila', '👨‍👩‍👧'],
+    ['и\u0306горь', 'И\u0306'],
+    ['o\u02BBktam', 'O'],
+    ['ß-Laden', 'ß'],
+    ['«Baraka»', '«'],
   ])('%j → %j', (name, letter) => {
     expect(initialOf(name)).toBe(letter);
   });
@@ -205,3 +216,17 @@ describe.each(['UTC', 'Asia/Tashkent', 'America/New_York', 'Pacific/Kiritimati',
     });
   },
 );
+
+describe('balanceSize', () => {
+  it.each([
+    ["0 so'm", 'large'],
+    ["999 999 999 so'm", 'large'],
+    ['999 999 999 сум', 'large'],
+    ["1 000 000 000 so'm", 'medium'],
+    ["-999 999 999 999 so'm", 'medium'],
+    ["1 000 000 000 000 so'm", 'small'],
+    ["999 999 999 999 999 so'm", 'small'],
+  ])('%j → %s', (text, size) => {
+    expect(balanceSize(text)).toBe(size);
+  });
+});

@@ -84,8 +84,36 @@ export function tileState(balance: number, dueDate: Date, now: Date): TileState 
   return { owing, overdue: owing && calendarDaysUntil(dueDate, now) < 0 };
 }
 
-/** The badge letter: the name's first character (a whole emoji or accented letter), in capitals. */
+let graphemes: Intl.Segmenter | undefined;
+
+function firstGrapheme(text: string): string | undefined {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  for (const { segment } of graphemes.segment(text)) return segment;
+  return undefined;
+}
+
+/**
+ * The badge letter: the name's first grapheme, what a reader sees as one character. A code point
+ * would not do: a flag is two regional letters, a thumbs-up with a skin tone two emoji, "й" may be
+ * "и" and a combining mark. A letter is put in capitals when that keeps it one character ("ß" stays).
+ */
 export function initialOf(name: string): string {
-  const first = [...name][0];
-  return first === undefined ? '?' : first.toUpperCase();
+  const first = firstGrapheme(name.trimStart());
+  if (first === undefined) return '?';
+  if (!/^\p{L}/u.test(first)) return first;
+  const upper = first.toUpperCase();
+  return firstGrapheme(upper) === upper ? upper : first;
+}
+
+/** The balance's type size in a row: it steps down for long amounts before the name has to give way. */
+export type BalanceSize = 'large' | 'medium' | 'small';
+
+/**
+ * By the length of the written amount: up to "999 999 999 so'm" (16 characters) at full size,
+ * up to the trillions a step smaller, and the longest amounts the book holds smaller still.
+ */
+export function balanceSize(text: string): BalanceSize {
+  if (text.length <= 16) return 'large';
+  if (text.length <= 21) return 'medium';
+  return 'small';
 }

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../l10n';
 import { icons } from '../../ui/icons';
@@ -28,6 +19,7 @@ import { _ListState } from '../widgets/list_state';
 import { VirtualRows } from '../widgets/virtual_rows';
 import { autoUploadCloud, ledger, onLedgerChanged } from '../deps';
 import './debtors_tab.css';
+import { Icon } from '../../ui/icon';
 
 // Named inside: the hooks lint knows a component by its capital, which the leading underscore hides.
 /**
@@ -91,7 +83,7 @@ export const _DebtorsTab = function DebtorsTab() {
               data-testid="add-debtor"
               onClick={() => void open(<addDebtorScreen.Component />)}
             >
-              <IonIcon slot="icon-only" icon={icons.personAdd} className="debtors-tab__add-icon" />
+              <Icon slot="icon-only" icon={icons.personAdd} className="debtors-tab__add-icon" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
+import { IonButton, useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
 import { Comms } from '../../comms';
 import { appVersionCode } from '../../config';
@@ -10,6 +10,7 @@ import { useModalCall, type ModalBodyProps } from '../widgets/modal_call';
 import { startupDeps } from '../deps';
 import { type Announcement, type UpdateOffer, _startupChecks } from './startup_checks';
 import './startup_dialogs.css';
+import { Icon } from '../../ui/icon';
 
 /**
  * The update offer; resolves once it is closed. A mandatory one has no "Keyinroq", ignores taps
@@ -42,9 +43,11 @@ export function useUpdateDialog(openUrl: (url: string) => void): (offer: UpdateO
   );
 }
 
+const announcementLabel = (a: Announcement) => a.title ?? tr("E'lon");
+
 /** The server's latest announcement; resolves once it is closed, however it was closed. */
 export function useAnnouncementDialog(): (announcement: Announcement) => Promise<void> {
-  const open = useModalCall(AnnouncementBody, { cssClass: 'varqon-dialog announcement-dialog' });
+  const open = useModalCall(AnnouncementBody, { cssClass: 'varqon-dialog announcement-dialog' }, announcementLabel);
   return useCallback(async (a: Announcement) => void (await open(a)), [open]);
 }
 
@@ -52,7 +55,7 @@ function AnnouncementBody({ args, finish }: ModalBodyProps<Announcement, true>) 
   return (
     <div data-testid="announcement">
       <h2 className="varqon-dialog__title announcement-dialog__title">
-        <IonIcon icon={icons.announcement} color="primary" aria-hidden="true" />
+        <Icon icon={icons.announcement} color="primary" />
         {args.title ?? tr("E'lon")}
       </h2>
       <div className="varqon-dialog__body announcement-dialog__body">{args.body}</div>

@@ -1,6 +1,7 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { tr } from '../../l10n';
 import { icons } from '../../ui/icons';
+import { Icon } from '../../ui/icon';
 
 const rows = [
   ['1', '2', '3'],
@@ -50,7 +51,7 @@ export function _Keypad({
           aria-label={tr("O'chirish")}
           data-testid="key-delete"
         >
-          <IonIcon slot="icon-only" icon={icons.backspace} aria-hidden="true" />
+          <Icon slot="icon-only" icon={icons.backspace} />
         </IonButton>
       </div>
     </div>

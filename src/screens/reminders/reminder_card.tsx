@@ -1,8 +1,10 @@
-import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonRippleEffect } from '@ionic/react';
+import { Comms } from '../../comms';
 import { tr } from '../../l10n';
 import { icons } from '../../ui/icons';
 import { dueText, fmtDate, fmtMoney } from '../../utils';
 import type { DueMark, ReminderRow } from './reminders_data';
+import { Icon } from '../../ui/icon';
 
 const _markIcon: Record<DueMark, string> = {
   overdue: icons.warning,
@@ -26,10 +28,12 @@ export function _ReminderCard({
   onSms: () => void;
 }) {
   const { debtor, balance, mark } = row;
+  // A number without a digit offers no call or SMS: the links would open the apps empty.
+  const dialable = Comms.dialable(debtor.phone);
   return (
     <div className="reminder-card" data-testid="reminder-card" data-mark={mark}>
       <button type="button" className="reminder-card__main ion-activatable" onClick={onOpen}>
-        <IonIcon
+        <Icon
           icon={_markIcon[mark]}
           className={`reminder-card__mark reminder-card__mark--${mark}`}
           data-testid="reminder-mark"
@@ -46,7 +50,7 @@ export function _ReminderCard({
             {fmtDate(debtor.dueDate)} • {dueText(debtor.dueDate, now)}
           </span>
         </span>
-        <IonIcon
+        <Icon
           icon={debtor.reminderEnabled ? icons.bellRing : icons.bellOff}
           className={debtor.reminderEnabled ? 'reminder-card__bell reminder-card__bell--on' : 'reminder-card__bell'}
           data-testid={debtor.reminderEnabled ? 'reminder-on' : 'reminder-off'}
@@ -55,12 +59,12 @@ export function _ReminderCard({
         <IonRippleEffect />
       </button>
       <div className="reminder-card__actions">
-        <IonButton fill="clear" size="small" onClick={onCall} data-testid="reminder-call">
-          <IonIcon slot="start" icon={icons.phone} className="reminder-card__action-icon" />
+        <IonButton fill="clear" size="small" disabled={!dialable} onClick={onCall} data-testid="reminder-call">
+          <Icon slot="start" icon={icons.phone} className="reminder-card__action-icon" />
           {tr("Qo'ng'iroq")}
         </IonButton>
-        <IonButton fill="clear" size="small" onClick={onSms} data-testid="reminder-sms">
-          <IonIcon slot="start" icon={icons.sms} className="reminder-card__action-icon" />
+        <IonButton fill="clear" size="small" disabled={!dialable} onClick={onSms} data-testid="reminder-sms">
+          <Icon slot="start" icon={icons.sms} className="reminder-card__action-icon" />
           {tr('SMS')}
         </IonButton>
       </div>

@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import type { MonthReport } from '../../db';
 import { tr } from '../../l10n';
 import { icons } from '../../ui/icons';
 import { fmtMoney } from '../../utils';
 import { _monthName, monthChange, monthTotals } from './monthly_data';
+import { Icon } from '../../ui/icon';
 
 function _Box({ label, value, tone, testId }: { label: string; value: number; tone: string; testId: string }) {
   return (
@@ -34,14 +34,14 @@ export function _MonthCard({ month }: { month: MonthReport }) {
     <section className="month-card" data-testid="month-card" data-ym={month.ym}>
       <h3 className="month-card__title">{_monthName(month.ym)}</h3>
       <div className="month-card__line report-tone--red">
-        <IonIcon icon={icons.arrowUpThin} aria-hidden="true" />
+        <Icon icon={icons.arrowUpThin} />
         <span className="month-card__label">{tr('Berilgan qariz')}</span>
         <span className="month-card__amount" data-testid="month-given">
           {fmtMoney(month.given)}
         </span>
       </div>
       <div className="month-card__line report-tone--green">
-        <IonIcon icon={icons.arrowDownThin} aria-hidden="true" />
+        <Icon icon={icons.arrowDownThin} />
         <span className="month-card__label">{tr("Yopilgan (to'langan)")}</span>
         <span className="month-card__amount" data-testid="month-paid">
           {fmtMoney(month.paid)}
@@ -53,7 +53,7 @@ export function _MonthCard({ month }: { month: MonthReport }) {
         data-testid="month-change"
         data-rising={change.rising}
       >
-        <IonIcon icon={change.rising ? icons.trendUp : icons.trendDown} aria-hidden="true" />
+        <Icon icon={change.rising ? icons.trendUp : icons.trendDown} />
         <span className="month-card__label">{tr(change.rising ? 'Oyda qariz oshdi' : 'Oyda qariz kamaydi')}</span>
         <span className="month-card__amount">{fmtMoney(change.amount)}</span>
       </div>

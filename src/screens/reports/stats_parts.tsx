@@ -1,9 +1,10 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { tr, txtCount } from '../../l10n';
 import { icons } from '../../ui/icons';
 import { fmtMoney } from '../../utils';
 import type { ReportFigures, ReportMode, TopDebtor } from './report_data';
 import type { ReportTone } from './report_modes';
+import { Icon } from '../../ui/icon';
 
 interface _CardProps {
   label: string;
@@ -23,14 +24,14 @@ function _FigureCard({ label, value, tone, onTap, testId, main }: _CardProps) {
       onClick={onTap}
       data-testid={testId}
     >
-      {main && <IonIcon icon={icons.wallet} className="stats-card__icon" aria-hidden="true" />}
+      {main && <Icon icon={icons.wallet} className="stats-card__icon" />}
       <span className="stats-card__text">
         <span className="stats-card__label">{label}</span>
         <span className="stats-card__value" data-testid={`${testId}-value`}>
           {value}
         </span>
       </span>
-      {main && <IonIcon icon={icons.chevronRight} className="stats-card__chevron" aria-hidden="true" />}
+      {main && <Icon icon={icons.chevronRight} className="stats-card__chevron" />}
       <IonRippleEffect />
     </button>
   );

@@ -8,13 +8,15 @@ import { useModalCall } from '../widgets/modal_call';
 const askPinBody = lazyPart(() => import('./pin_body').then((m) => m.AskPinBody));
 const AskPinLazyBody = bounded(askPinBody);
 
+const pinLabel = (title: string) => title;
+
 /** A dialog of one hidden four-digit field; the text, or null for "Bekor", a tap outside or back. */
 export function useAskPin(): (title: string) => Promise<string | null> {
   useEffect(() => {
     const warm = window.setTimeout(askPinBody.preload, 1000);
     return () => window.clearTimeout(warm);
   }, []);
-  return useModalCall(AskPinLazyBody, { cssClass: 'varqon-dialog pin-dialog' });
+  return useModalCall(AskPinLazyBody, { cssClass: 'varqon-dialog pin-dialog' }, pinLabel);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonListHeader } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonListHeader } from '@ionic/react';
 import { IonToggle } from '../../ui/ionic/toggle';
 import type { ReactNode } from 'react';
 import { Account } from '../../account';
@@ -6,6 +6,7 @@ import { tr } from '../../l10n';
 import { Settings } from '../../settings';
 import { icons } from '../../ui/icons';
 import { useNotifier } from '../../ui/use_notifier';
+import { Icon } from '../../ui/icon';
 
 /** A small section heading in the theme's colour. */
 export function _Header({ children }: { children: ReactNode }) {
@@ -46,7 +47,7 @@ export function _Row({
       onClick={onClick}
       data-testid={testId}
     >
-      <IonIcon slot="start" icon={icon} color={iconColor ?? 'medium'} aria-hidden="true" />
+      <Icon slot="start" icon={icon} color={iconColor ?? 'medium'} />
       <IonLabel>
         <h2>{title}</h2>
         {subtitle !== undefined && subtitle !== '' && <p>{subtitle}</p>}
@@ -74,7 +75,7 @@ export function _SwitchRow({
 }) {
   return (
     <IonItem>
-      <IonIcon slot="start" icon={icon} color="medium" aria-hidden="true" />
+      <Icon slot="start" icon={icon} color="medium" />
       <IonToggle
         checked={checked}
         onIonChange={(e) => onChange(e.detail.checked)}

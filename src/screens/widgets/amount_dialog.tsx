@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { IonInput } from '../../ui/ionic/input';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { tr, txtAmountLabel } from '../../l10n';
@@ -28,6 +28,7 @@ import { useModalCall, type ModalBodyProps } from './modal_call';
 import { PhotoStrip, dialogThumbs } from './photos';
 import { useMounted } from '../../ui/use_mounted';
 import './amount_dialog.css';
+import { Icon } from '../../ui/icon';
 
 export type { AmountDialogOptions, AmountResult } from './amount_dialog_logic';
 
@@ -38,6 +39,8 @@ interface AmountArgs {
   clock: Clock;
 }
 
+const amountLabel = (args: AmountArgs) => args.title;
+
 /**
  * The one form in which a debt or a payment is entered or changed. Resolves with the entry's
  * figures, or null when it was closed without saving ("Bekor", a tap outside, back); it stores
@@ -46,7 +49,7 @@ interface AmountArgs {
 export function useAmountDialog(
   clock: Clock = systemClock,
 ): (isDebt: boolean, title: string, options?: AmountDialogOptions) => Promise<AmountResult | null> {
-  const open = useModalCall(AmountDialogBody, { cssClass: 'varqon-dialog amount-dialog-modal' });
+  const open = useModalCall(AmountDialogBody, { cssClass: 'varqon-dialog amount-dialog-modal' }, amountLabel);
   return useCallback(
     (isDebt: boolean, title: string, options: AmountDialogOptions = {}) => open({ isDebt, title, options, clock }),
     [open, clock],
@@ -144,7 +147,7 @@ function AmountDialogBody({ args, finish }: ModalBodyProps<AmountArgs, AmountRes
               data-testid="amount-due"
             >
               <span className="amount-dialog__due-label">{tr('Qaytarish sanasi (ixtiyoriy)')}</span>
-              <IonIcon icon={icons.calendar} className="amount-dialog__due-icon" />
+              <Icon icon={icons.calendar} className="amount-dialog__due-icon" />
               <span className="amount-dialog__due-value">{dueDate ? fmtDate(dueDate) : tr('Tanlanmagan')}</span>
             </button>
             <div className="amount-dialog__count" data-testid="amount-photo-count">

@@ -87,6 +87,9 @@ describe('saving', () => {
     ['empty amount', { amountText: '' }, null],
     ['zero amount', { amountText: '0.00' }, null],
     ['unreadable amount', { amountText: '.' }, null],
+    ['amount of 25 digits', { amountText: '1'.repeat(25) }, null],
+    ['amount of 400 digits', { amountText: '9'.repeat(400) }, null],
+    ['dollar rate of 400 digits', { amountText: '5', currency: 'USD', rateText: '9'.repeat(400) }, null],
     ['note trimmed', { amountText: '5', noteText: '  non  ' }, { amount: 5, currency: 'UZS', rate: 1, note: 'non' }],
     [
       'spaces only is no note',

@@ -71,7 +71,10 @@ export function fetchesRateOnSwitch(to: Currency, currentRateText: string): bool
   return to === 'USD' && currentRateText === '';
 }
 
-/** The result of "Saqlash", or null while the amount (or a dollar entry's rate) is not above 0. */
+/**
+ * The result of "Saqlash", or null while the amount (or a dollar entry's rate) is not above 0; an
+ * amount of more digits than the book keeps reads as 0, and its field says why while it is typed.
+ */
 export function buildAmountResult(form: AmountForm): AmountResult | null {
   const amount = parseAmount(form.amountText);
   if (!(amount > 0)) return null;

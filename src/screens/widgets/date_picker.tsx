@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { addMonths, startOfDay, startOfMonth } from 'date-fns';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
@@ -20,6 +20,7 @@ import {
 import { useModalCall, type ModalBodyProps } from './modal_call';
 import { txtNextMonth, txtPreviousMonth, txtChooseYear } from './widget_texts';
 import './date_picker.css';
+import { Icon } from '../../ui/icon';
 
 export interface DatePickerOptions {
   /** The day shown and selected first; moved into the range when it lies outside. */
@@ -32,12 +33,14 @@ export interface DatePickerOptions {
   title?: string;
 }
 
+const pickerLabel = (opts: DatePickerOptions) => opts.title ?? tr('Sana');
+
 /**
  * Opens a Material date picker; resolves with the picked day at local midnight, or null when it
  * was cancelled ("Bekor", the backdrop, back), in which case nothing has changed.
  */
 export function useDatePicker(): (opts: DatePickerOptions) => Promise<Date | null> {
-  return useModalCall(DatePickerBody, { cssClass: 'varqon-dialog date-picker-modal' });
+  return useModalCall(DatePickerBody, { cssClass: 'varqon-dialog date-picker-modal' }, pickerLabel);
 }
 
 function DatePickerBody({ args, finish }: ModalBodyProps<DatePickerOptions, Date>) {
@@ -61,12 +64,12 @@ function DatePickerBody({ args, finish }: ModalBodyProps<DatePickerOptions, Date
         <button
           type="button"
           className="date-picker__caption"
-          aria-label={txtChooseYear()}
+          aria-label={`${monthTitle(month)}, ${txtChooseYear()}`}
           aria-expanded={choosingYear}
           onClick={() => setChoosingYear((v) => !v)}
         >
           <span>{monthTitle(month)}</span>
-          <IonIcon
+          <Icon
             icon={icons.chevronRight}
             className={choosingYear ? 'date-picker__toggle date-picker__toggle--open' : 'date-picker__toggle'}
           />
@@ -80,7 +83,7 @@ function DatePickerBody({ args, finish }: ModalBodyProps<DatePickerOptions, Date
               disabled={!canStep(month, -1, range)}
               onClick={() => setMonth((m) => addMonths(m, -1))}
             >
-              <IonIcon slot="icon-only" icon={icons.chevronRight} className="date-picker__left" />
+              <Icon slot="icon-only" icon={icons.chevronRight} className="date-picker__left" />
             </IonButton>
             <IonButton
               fill="clear"
@@ -89,7 +92,7 @@ function DatePickerBody({ args, finish }: ModalBodyProps<DatePickerOptions, Date
               disabled={!canStep(month, 1, range)}
               onClick={() => setMonth((m) => addMonths(m, 1))}
             >
-              <IonIcon slot="icon-only" icon={icons.chevronRight} />
+              <Icon slot="icon-only" icon={icons.chevronRight} />
             </IonButton>
           </div>
         )}

@@ -15,6 +15,9 @@ export interface ModalLook {
   cssClass: string;
 }
 
+/** The dialog's name for screen readers: its title, as the body shows it. */
+export type ModalLabel<A> = (args: A) => string;
+
 /**
  * A modal opened like a function call: `open(args)` shows `Body` and resolves with what it passed to
  * `finish`, or null when it was closed any other way (the backdrop, Android's back action, the
@@ -24,6 +27,7 @@ export interface ModalLook {
 export function useModalCall<A, R>(
   Body: ComponentType<ModalBodyProps<A, R>>,
   look: ModalLook,
+  label: ModalLabel<A>,
 ): (args: A) => Promise<R | null> {
   const [opened, setOpened] = useState<{ args: A } | null>(null);
   const result = useRef<R | null>(null);
@@ -64,6 +68,9 @@ export function useModalCall<A, R>(
         const guard = guardBrowserBack(() => dismissRef.current());
         present({
           cssClass,
+          // Ionic moves an aria-label given here onto its role="dialog" element, inside its shadow
+          // root, where an aria-labelledby pointing at the body's title could not reach.
+          htmlAttributes: { 'aria-label': label(args) },
           onDidDismiss: () => {
             const r = result.current;
             result.current = null;
@@ -73,6 +80,6 @@ export function useModalCall<A, R>(
           },
         });
       }),
-    [present, cssClass],
+    [present, cssClass, label],
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonLabel, IonSpinner } from '@ionic/react';
 import { IonInput } from '../../ui/ionic/input';
 import { IonSegment } from '../../ui/ionic/segment';
 import { IonSegmentButton } from '../../ui/ionic/segment_button';
@@ -12,6 +12,9 @@ import { useDatePicker } from './date_picker';
 import { defaultDueDate, dueDateRange } from './date_picker_logic';
 import { currencyOf, rateTextAfterFetch, type Currency } from './money_fields_logic';
 import { txtRefreshRate } from './widget_texts';
+import { icons } from '../../ui/icons';
+import './money_fields.css';
+import { Icon } from '../../ui/icon';
 
 /*
  * The money fields of the new-debtor form and of the amount dialog: the currency choice, the amount,
@@ -22,7 +25,6 @@ import { txtRefreshRate } from './widget_texts';
 export interface MoneyFieldsLook {
   /** The class of every text field. */
   field: string;
-  currency?: string;
   /** The currency choice's id; its buttons get "-uzs" and "-usd" after it. */
   currencyTestId: string;
   amountLabel: (dollar: boolean) => string;
@@ -108,7 +110,15 @@ export function useDueDateChoice(): (current: Date | undefined, now: Date) => Pr
   );
 }
 
-/** The two-way choice of the currency. */
+const currencyLabels = [
+  ['UZS', "so'm"],
+  ['USD', 'dollar $'],
+] as const satisfies ReadonlyArray<readonly [Currency, string]>;
+
+/**
+ * The two-way choice of the currency, in both forms alike: Material 3's segmented button, an
+ * outlined pill whose chosen half is filled and carries a check mark.
+ */
 export function CurrencyChoice({
   value,
   onChange,
@@ -120,17 +130,23 @@ export function CurrencyChoice({
 }) {
   return (
     <IonSegment
-      className={look.currency}
+      className="currency-choice"
       value={value}
       onIonChange={(e) => onChange(currencyOf(typeof e.detail.value === 'string' ? e.detail.value : undefined))}
       data-testid={look.currencyTestId}
     >
-      <IonSegmentButton value="UZS" data-testid={`${look.currencyTestId}-uzs`}>
-        <IonLabel>{tr("so'm")}</IonLabel>
-      </IonSegmentButton>
-      <IonSegmentButton value="USD" data-testid={`${look.currencyTestId}-usd`}>
-        <IonLabel>{tr('dollar $')}</IonLabel>
-      </IonSegmentButton>
+      {currencyLabels.map(([code, label]) => (
+        <IonSegmentButton
+          key={code}
+          value={code}
+          layout="icon-start"
+          className="currency-choice__segment"
+          data-testid={`${look.currencyTestId}-${code.toLowerCase()}`}
+        >
+          {value === code && <Icon icon={icons.check} className="currency-choice__check" />}
+          <IonLabel>{tr(label)}</IonLabel>
+        </IonSegmentButton>
+      ))}
     </IonSegment>
   );
 }
@@ -170,7 +186,7 @@ function MoneyField({
       onIonInput={input.onInput}
       data-testid={testId}
     >
-      {icon !== undefined && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
+      {icon !== undefined && <Icon slot="start" icon={icon} />}
       {children}
     </IonInput>
   );
@@ -231,7 +247,7 @@ export function RateField({
             onClick={onRefresh}
             data-testid="rate-refresh"
           >
-            <IonIcon slot="icon-only" icon={look.refreshIcon} className={look.refreshIconClass} />
+            <Icon slot="icon-only" icon={look.refreshIcon} className={look.refreshIconClass} />
           </IonButton>
         )}
       </div>

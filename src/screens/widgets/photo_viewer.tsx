@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { tr } from '../../l10n';
 import { icons } from '../../ui/icons';
@@ -20,6 +19,9 @@ import {
   type View,
 } from './zoom_pan';
 import './photo_viewer.css';
+import { Icon } from '../../ui/icon';
+
+const viewerLabel = () => tr('Rasmlar');
 
 interface ViewerArgs {
   images: readonly string[];
@@ -32,7 +34,7 @@ interface ViewerArgs {
  * photo, the close button or back closes it. A missing file shows "Rasm topilmadi".
  */
 export function usePhotoViewer(): (images: string[], start: number) => void {
-  const open = useModalCall(PhotoViewerBody, { cssClass: 'varqon-fullscreen photo-viewer-modal' });
+  const open = useModalCall(PhotoViewerBody, { cssClass: 'varqon-fullscreen photo-viewer-modal' }, viewerLabel);
   return useCallback(
     (images: string[], start: number) => {
       if (images.length === 0) return;
@@ -59,7 +61,7 @@ function PhotoViewerBody({ args, finish }: ModalBodyProps<ViewerArgs, null>) {
         onClick={close}
         data-testid="photo-viewer-close"
       >
-        <IonIcon icon={icons.close} />
+        <Icon icon={icons.close} />
       </button>
       {count > 1 && <div className="photo-viewer__position">{txtPhotoPosition(index, count)}</div>}
       {count > 1 && index > 0 && (
@@ -69,7 +71,7 @@ function PhotoViewerBody({ args, finish }: ModalBodyProps<ViewerArgs, null>) {
           aria-label={txtPreviousPhoto()}
           onClick={() => step(-1)}
         >
-          <IonIcon icon={icons.chevronRight} />
+          <Icon icon={icons.chevronRight} />
         </button>
       )}
       {count > 1 && index < count - 1 && (
@@ -79,7 +81,7 @@ function PhotoViewerBody({ args, finish }: ModalBodyProps<ViewerArgs, null>) {
           aria-label={txtNextPhoto()}
           onClick={() => step(1)}
         >
-          <IonIcon icon={icons.chevronRight} />
+          <Icon icon={icons.chevronRight} />
         </button>
       )}
     </div>
@@ -232,7 +234,7 @@ function ZoomPanPhoto({
       )}
       {state.kind === 'missing' && (
         <div className="photo-viewer__missing" data-testid="photo-viewer-missing">
-          <IonIcon icon={icons.imageMissing} />
+          <Icon icon={icons.imageMissing} />
           <span>{tr('Rasm topilmadi')}</span>
         </div>
       )}

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { tr } from '../../l10n';
 import { systemClock, type Clock } from '../../../shared/clock';
@@ -8,6 +7,7 @@ import { usePhotoUrl } from './photo_url';
 import { usePickAndSaveImage } from './pick_image';
 import { txtRemovePhoto } from './widget_texts';
 import './photos.css';
+import { Icon } from '../../ui/icon';
 
 export { usePhotoViewer } from './photo_viewer';
 
@@ -93,9 +93,7 @@ export function PhotoThumb({
           onClick={onOpen}
           data-testid={state.kind === 'missing' ? 'photo-missing' : undefined}
         >
-          {state.kind === 'missing' && (
-            <IonIcon icon={icons.imageMissing} style={{ fontSize: Math.round(size * 0.37) }} />
-          )}
+          {state.kind === 'missing' && <Icon icon={icons.imageMissing} style={{ fontSize: Math.round(size * 0.37) }} />}
         </div>
       )}
       {onRemove && (
@@ -115,7 +113,7 @@ export function PhotoThumb({
             onRemove();
           }}
         >
-          <IonIcon icon={icons.close} style={{ fontSize: badge.badgeIcon }} />
+          <Icon icon={icons.close} style={{ fontSize: badge.badgeIcon }} />
         </button>
       )}
     </div>
@@ -134,7 +132,7 @@ export function AddPhotoTile({ look, onTap, busy }: { look: ThumbLook; onTap: ()
       data-testid="photo-add"
       aria-label={tr("Rasm qo'shish")}
     >
-      <IonIcon icon={icons.imageAdd} className="photo-add__icon" />
+      <Icon icon={icons.imageAdd} className="photo-add__icon" />
       {look.addLabel && <span className="photo-add__label">{tr("Rasm qo'shish")}</span>}
     </button>
   );

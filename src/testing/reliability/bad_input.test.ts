@@ -151,7 +151,7 @@ describe('texts of every kind are stored and read back as typed', () => {
     ['emoji, joined and flagged', '👩‍👩‍👧 Dilnoza 🇺🇿', '90 🙂', '🎉 to‘lov ✅'],
     ['right-to-left text with marks', 'محمد علي \u200f', '+971 50', 'دفع \u202bجزئي\u202c'],
     ['a phone number with letters', 'Aziz', 'ABC-DEF ext. 12', 'izoh'],
-    ['quotes, SQL and a NUL character', 'O\'Brien "x" \t\n', "'; DROP TABLE debtors;--", 'a\u0000b'],
+    ['quotes, SQL and a NUL character', 'O\'Brien "x" \t\n', "90 1'; DROP TABLE debtors;--", 'a\u0000b'],
   ])('%s', async (_what, name, phone, note) => {
     const plan = planNewDebtor(
       { name, phone, currency: 'UZS', amountText: '12 500', rateText: '', dueDate: now, reminder: false, photos: [] },
