@@ -260,7 +260,11 @@ describe('the audit itself', { timeout: 120_000 }, () => {
     phone = await freshPhone();
     const { page } = phone;
     await page.goto(app.url);
-    await new LanguagePage(page).waitVisible();
+    const language = new LanguagePage(page);
+    await language.waitVisible();
+    // Ionic's components are defined by the screens that use them: the sign-in screen brings ion-input.
+    await language.choose('uz');
+    await new AuthPage(page).waitVisible();
     await page.evaluate(() => {
       const field = document.createElement('ion-input');
       field.id = 'unlabelled';
