@@ -285,9 +285,17 @@ export class DB {
     return (await reports()).entryTotals(await this.database());
   }
 
-  /** Every entry of one type with its so'm value, latest first. */
-  async getEntryLines(type: TxType): Promise<EntryLine[]> {
-    return (await reports()).entryLines(await this.database(), type);
+  /**
+   * Entries of one type with their so'm values and debtors, latest first: from position `start`, at
+   * most `limit` of them (every one when `limit` is negative).
+   */
+  async getEntryLines(type: TxType, start = 0, limit = -1): Promise<EntryLine[]> {
+    return (await reports()).entryLines(await this.database(), type, start, limit);
+  }
+
+  /** The number of entries of one type. */
+  async getEntryCount(type: TxType): Promise<number> {
+    return (await reports()).entryCount(await this.database(), type);
   }
 
   /** Every entry of the book, by debtor, each debtor's oldest first. */

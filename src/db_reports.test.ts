@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB } from './db';
+import { ENTRY_COUNT_SQL, ENTRY_LINES_SQL } from './db_reports';
 import { Debtor, Transaction, TxType } from './models';
+import type { SqlValue } from './platform/sqlite/types';
 import { setUpLedgerSandbox } from './testing/ledger_sandbox';
 
 setUpLedgerSandbox();
@@ -70,7 +72,14 @@ describe('getMonthlyReport', () => {
   });
 });
 
-describe('getEntryTotals and getEntryLines', () => {
+describe('getEntryTotals, getEntryCount and getEntryLines', () => {
+  /** A line with its debtor's id and name in place of the whole debtor, which the ids pin down. */
+  const brief = async (type: TxType, start?: number, limit?: number) =>
+    (await DB.instance.getEntryLines(type, start, limit)).map(({ debtor, ...line }) => ({
+      ...line,
+      owner: [debtor.id, debtor.name],
+    }));
+
   it("sum and list each type at the entry's own rate, latest first", async () => {
     const a = await addDebtor('Aziz');
     const b = await addDebtor('Bobur');
@@ -80,19 +89,45 @@ describe('getEntryTotals and getEntryLines', () => {
     const p1 = await addTx(b, TxType.payment, 10, new Date(2026, 0, 6), 'USD', 12800);
 
     expect(await DB.instance.getEntryTotals()).toEqual({ given: 1250000 + 300000 + 1000, returned: 128000 });
-    expect(await DB.instance.getEntryLines(TxType.debt)).toEqual([
+    const debts = [
       // Same date: the later entry first, as in a debtor's history.
-      { id: d3, debtorId: a, som: 1000, date: new Date(2026, 0, 7).getTime() },
-      { id: d2, debtorId: b, som: 300000, date: new Date(2026, 0, 7).getTime() },
-      { id: d1, debtorId: a, som: 1250000, date: new Date(2026, 0, 5).getTime() },
+      { id: d3, debtorId: a, som: 1000, date: new Date(2026, 0, 7).getTime(), owner: [a, 'Aziz'] },
+      { id: d2, debtorId: b, som: 300000, date: new Date(2026, 0, 7).getTime(), owner: [b, 'Bobur'] },
+      { id: d1, debtorId: a, som: 1250000, date: new Date(2026, 0, 5).getTime(), owner: [a, 'Aziz'] },
+    ];
+    expect(await brief(TxType.debt)).toEqual(debts);
+    expect(await brief(TxType.payment)).toEqual([
+      { id: p1, debtorId: b, som: 128000, date: new Date(2026, 0, 6).getTime(), owner: [b, 'Bobur'] },
     ]);
-    expect(await DB.instance.getEntryLines(TxType.payment)).toEqual([
-      { id: p1, debtorId: b, som: 128000, date: new Date(2026, 0, 6).getTime() },
+    expect(await brief(TxType.debt, 1, 1)).toEqual(debts.slice(1, 2));
+    expect(await brief(TxType.debt, 1, 5)).toEqual(debts.slice(1));
+    expect(await brief(TxType.debt, 3, 5)).toEqual([]);
+    expect([await DB.instance.getEntryCount(TxType.debt), await DB.instance.getEntryCount(TxType.payment)]).toEqual([
+      3, 1,
     ]);
   });
 
   it('an empty book gives zero sums and no lines', async () => {
     expect(await DB.instance.getEntryTotals()).toEqual({ given: 0, returned: 0 });
     expect(await DB.instance.getEntryLines(TxType.debt)).toEqual([]);
+    expect(await DB.instance.getEntryCount(TxType.payment)).toBe(0);
+  });
+
+  it('a window and the count read the lines index, never sorting every entry or reading the skipped ones', async () => {
+    const conn = await DB.instance.database();
+    const plan = async (sql: string, args: SqlValue[]) =>
+      (await conn.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => r.detail);
+    expect(await plan(ENTRY_LINES_SQL, ['debt', 100, 500])).toEqual([
+      'CO-ROUTINE w',
+      'SEARCH transactions USING COVERING INDEX transactions_by_type_date (type=?)',
+      'SCAN w',
+      'SEARCH t USING INTEGER PRIMARY KEY (rowid=?)',
+      'SEARCH d USING INTEGER PRIMARY KEY (rowid=?)',
+      // The window's own lines only.
+      'USE TEMP B-TREE FOR ORDER BY',
+    ]);
+    expect(await plan(ENTRY_COUNT_SQL, ['debt'])).toEqual([
+      'SEARCH transactions USING COVERING INDEX transactions_by_type_date (type=?)',
+    ]);
   });
 });

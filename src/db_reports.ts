@@ -1,5 +1,5 @@
-import { Transaction, type TxType } from './models';
-import type { SqlExecutor } from './platform/sqlite/types';
+import { Debtor, Transaction, type TxType } from './models';
+import type { SqlExecutor, SqlRow } from './platform/sqlite/types';
 
 /** One month's figures: what was lent and what was paid back, in so'm. */
 export interface MonthReport {
@@ -19,6 +19,7 @@ export interface EntryTotals {
 export interface EntryLine {
   id: number;
   debtorId: number;
+  debtor: Debtor;
   /** amount × rate, the same double the entry's own fields give. */
   som: number;
   /** Milliseconds since the Unix epoch. */
@@ -53,18 +54,39 @@ export async function entryTotals(ex: SqlExecutor): Promise<EntryTotals> {
   return { given: Number(row?.given ?? 0), returned: Number(row?.returned ?? 0) };
 }
 
+// The window is picked from the lines index alone (the skipped lines cost an index step each and
+// never a row read), and only its lines are then read with their debtors. The planner takes the
+// index by itself for this order (a test holds it to that); without INDEXED BY, a file that lacks the
+// index until its next opening is sorted rather than refused.
+export const ENTRY_LINES_SQL = `SELECT t.id AS lineId, t.amount * t.rate AS som, t.date AS lineDate, d.*
+FROM (SELECT id FROM transactions WHERE type = ? ORDER BY date DESC, id DESC LIMIT ? OFFSET ?) w
+JOIN transactions t ON t.id = w.id
+JOIN debtors d ON d.id = t.debtorId
+ORDER BY t.date DESC, t.id DESC`;
+
 /**
- * Every entry of one type, latest first (the same order as a debtor's history), with only the
- * columns a list line needs: a book can hold 100,000 entries, and building full rows for each is
- * most of the cost in the browser.
+ * Entries of one type, latest first (the same order as a debtor's history; the later entry first
+ * on the same date), from position `start`, at most `limit` of them (all when negative), each with
+ * its debtor: a list of every entry of the book reads the window in view, never every entry.
  */
-export async function entryLines(ex: SqlExecutor, type: TxType): Promise<EntryLine[]> {
-  const rows = await ex.all<{ id: number; debtorId: number; som: number; date: number }>(
-    'SELECT id, debtorId, amount*rate AS som, date FROM transactions WHERE type = ? ORDER BY date DESC, id DESC',
-    [type],
-  );
-  for (const r of rows) r.som = Number(r.som);
-  return rows;
+export async function entryLines(ex: SqlExecutor, type: TxType, start: number, limit: number): Promise<EntryLine[]> {
+  const rows = await ex.all<SqlRow & { lineId: number; som: number; lineDate: number }>(ENTRY_LINES_SQL, [
+    type,
+    limit,
+    start,
+  ]);
+  return rows.map((r) => {
+    const debtor = Debtor.fromMap(r);
+    return { id: r.lineId, debtorId: debtor.id ?? 0, debtor, som: Number(r.som), date: r.lineDate };
+  });
+}
+
+export const ENTRY_COUNT_SQL = 'SELECT COUNT(*) AS n FROM transactions WHERE type = ?';
+
+/** How many entries of one type the book holds: a count of the lines index, the table untouched. */
+export async function entryCount(ex: SqlExecutor, type: TxType): Promise<number> {
+  const row = await ex.get<{ n: number }>(ENTRY_COUNT_SQL, [type]);
+  return row?.n ?? 0;
 }
 
 /** Every entry of the book, debtor by debtor, each debtor's oldest first: one read for a whole-book document. */

@@ -16,6 +16,12 @@ import type { SqlConnection, SqlExecutor } from './platform/sqlite/types';
 
 export const SUMS_TABLE = 'debtor_sums';
 export const DEBTOR_INDEX = 'transactions_by_debtor';
+/**
+ * The entries of one type in the report lists' order (latest first; the row id, which every index
+ * entry ends with, breaks ties as the lists do): a list of every entry of the book reads one window
+ * of it at a time, and its count, without sorting or even touching the table.
+ */
+export const LINES_INDEX = 'transactions_by_type_date';
 
 /** The per-debtor sums of one debtor: the same doubles the two queries of `getBalance` give. */
 export interface DebtorSums {
@@ -32,6 +38,7 @@ export interface DebtorSums {
 }
 
 const CREATE_INDEX = `CREATE INDEX ${DEBTOR_INDEX} ON transactions (debtorId)`;
+const CREATE_LINES_INDEX = `CREATE INDEX ${LINES_INDEX} ON transactions (type, date)`;
 
 // No foreign key: a row may briefly outlive its debtor inside a cascade, and the check at open
 // repairs whatever a foreign-key-less writer could leave behind.
@@ -219,22 +226,29 @@ export type SumsState = 'fine' | 'rebuilt' | 'repaired';
  * filled; sums that fail the check are refilled. Each repair is one exclusive transaction.
  */
 export async function ensureSums(conn: SqlConnection): Promise<SumsState> {
+  const names = [...EXPECTED.keys(), LINES_INDEX];
   const found = await conn.all<{ name: string; sql: string | null }>(
-    `SELECT name, sql FROM sqlite_master WHERE name IN (${[...EXPECTED.keys()].map(() => '?').join(', ')})`,
-    [...EXPECTED.keys()],
+    `SELECT name, sql FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`,
+    names,
   );
-  const intact = found.length === EXPECTED.size && found.every((o) => EXPECTED.get(o.name) === o.sql);
-  if (!intact) {
+  const sums = found.filter((o) => o.name !== LINES_INDEX);
+  const intact = sums.length === EXPECTED.size && sums.every((o) => EXPECTED.get(o.name) === o.sql);
+  // Apart from the sums: a file that has them but not yet this index only gains the index.
+  const linesIndexed = found.some((o) => o.name === LINES_INDEX && o.sql === CREATE_LINES_INDEX);
+  if (!intact || !linesIndexed) {
     await conn.exclusiveTransaction(async (tx) => {
-      await tx.exec(`${DROP_TRIGGERS}
-        DROP TABLE IF EXISTS ${SUMS_TABLE};
-        DROP INDEX IF EXISTS ${DEBTOR_INDEX};
-        ${CREATE_INDEX};
-        ${CREATE_TABLE};`);
-      await (await refill()).refillAll(tx);
-      await tx.exec(CREATE_TRIGGERS);
+      if (!intact) {
+        await tx.exec(`${DROP_TRIGGERS}
+          DROP TABLE IF EXISTS ${SUMS_TABLE};
+          DROP INDEX IF EXISTS ${DEBTOR_INDEX};
+          ${CREATE_INDEX};
+          ${CREATE_TABLE};`);
+        await (await refill()).refillAll(tx);
+        await tx.exec(CREATE_TRIGGERS);
+      }
+      if (!linesIndexed) await tx.exec(`DROP INDEX IF EXISTS ${LINES_INDEX}; ${CREATE_LINES_INDEX};`);
     });
-    return 'rebuilt';
+    if (!intact) return 'rebuilt';
   }
   if (await sumsLookRight(conn)) return 'fine';
   const { refillAll } = await refill();

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { pinDigest } from './pin_digest';
 import { Settings } from './settings';
 import { bootTestApp, type MemoryPlatform } from './testing/test_app';
 
@@ -52,13 +53,13 @@ describe('settings', () => {
       expect(stored).not.toContain('0420');
       expect(Settings.instance.hasPin).toBe(true);
       expect([
-        Settings.instance.checkPin('0420'),
-        Settings.instance.checkPin('0421'),
-        Settings.instance.checkPin(''),
+        Settings.instance.checkPin('0420', pinDigest),
+        Settings.instance.checkPin('0421', pinDigest),
+        Settings.instance.checkPin('', pinDigest),
       ]).toEqual([true, false, false]);
       await Settings.instance.removePin();
       expect(p.prefs.entries.has('pin')).toBe(false);
-      expect([Settings.instance.hasPin, Settings.instance.checkPin('0420')]).toEqual([false, false]);
+      expect([Settings.instance.hasPin, Settings.instance.checkPin('0420', pinDigest)]).toEqual([false, false]);
       expect(told).toBe(2);
     });
 
@@ -66,7 +67,7 @@ describe('settings', () => {
       const { createHash } = await import('node:crypto');
       const prefix = 'varqon_locks:';
       expect(prefix).toMatch(/^[a-z_]{12}:$/);
-      expect(Settings.instance._hashPin('1234')).toBe(
+      expect(pinDigest('1234')).toBe(
         createHash('sha256')
           .update(prefix + '1234', 'utf8')
           .digest('hex'),
@@ -79,16 +80,16 @@ describe('settings', () => {
     ])('a plain four-digit PIN of earlier versions: %s', async (_, typed, ok) => {
       p.prefs.entries.set('pin', '1234');
       await Settings.instance.init();
-      expect(Settings.instance.checkPin(typed)).toBe(ok);
+      expect(Settings.instance.checkPin(typed, pinDigest)).toBe(ok);
       await Promise.resolve();
-      expect(p.prefs.entries.get('pin')).toBe(ok ? Settings.instance._hashPin('1234') : '1234');
-      if (ok) expect(Settings.instance.checkPin('1234')).toBe(true);
+      expect(p.prefs.entries.get('pin')).toBe(ok ? pinDigest('1234') : '1234');
+      if (ok) expect(Settings.instance.checkPin('1234', pinDigest)).toBe(true);
     });
 
     it('an empty stored value is no PIN', async () => {
       p.prefs.entries.set('pin', '');
       await Settings.instance.init();
-      expect([Settings.instance.hasPin, Settings.instance.checkPin('')]).toEqual([false, false]);
+      expect([Settings.instance.hasPin, Settings.instance.checkPin('', pinDigest)]).toEqual([false, false]);
     });
   });
 });

@@ -1,18 +1,9 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { ChangeNotifier } from './change_notifier';
+import type { PinDigest } from './pin_digest';
 import { platform } from './platform';
 import { PrefStore } from './platform/prefs/store';
 
 export type Lang = 'uz' | 'ru';
-
-/**
- * Mixed into the PIN digest so the stored value is not the bare digest of four digits. It is the
- * same in every installation: changing it would turn every stored PIN into a wrong one. Four digits
- * are ten thousand guesses whatever the hash; the digest only keeps the PIN out of plain sight in
- * the preference file, and the lock screen's wait is what slows guessing.
- */
-const pinPrefix = 'varqon_locks:';
 
 /** The user's theme, language and PIN preferences; read synchronously once `init` has run. */
 export class Settings extends ChangeNotifier {
@@ -51,23 +42,23 @@ export class Settings extends ChangeNotifier {
     return (this._store?.getString('pin') ?? '') !== '';
   }
 
-  /** Lower-case hex SHA-256 of the prefix and the digits; synchronous, as the lock screen checks at once. */
-  _hashPin(pin: string): string {
-    return bytesToHex(sha256(utf8ToBytes(pinPrefix + pin)));
-  }
-
-  checkPin(pin: string): boolean {
+  /**
+   * Whether `pin` is the stored PIN, compared as `digest` (pin_digest.ts) gives it: the lock screen
+   * brings the digest along, so it is not part of the first screen's script.
+   */
+  checkPin(pin: string, digest: PinDigest): boolean {
     const stored = this._store?.getString('pin') ?? '';
     if (stored === '') return false;
-    if (stored.length !== 4) return stored === this._hashPin(pin);
+    if (stored.length !== 4) return stored === digest(pin);
     // Four plain digits were kept by earlier versions: accept them once and store the digest instead.
     if (stored !== pin) return false;
-    void this._store?.set('pin', this._hashPin(pin)).catch(() => undefined);
+    void this._store?.set('pin', digest(pin)).catch(() => undefined);
     return true;
   }
 
   async setPin(pin: string): Promise<void> {
-    await this._store?.set('pin', this._hashPin(pin));
+    const { pinDigest } = await import('./pin_digest');
+    await this._store?.set('pin', pinDigest(pin));
     this.notifyListeners();
   }
 

@@ -1,4 +1,5 @@
-import { IonButton, IonChip, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonLabel, IonSpinner } from '@ionic/react';
+import { IonChip } from '../ui/ionic/chip';
 import { IonInput } from '../ui/ionic/input';
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '../l10n';

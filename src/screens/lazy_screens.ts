@@ -16,6 +16,7 @@ export const lockScreen = lazyPart(() => import('./lock_screen').then((m) => m.L
 export const languageScreen = lazyPart(() => import('./language_screen').then((m) => m.LanguageScreen));
 export const aboutScreen = lazyPart(() => import('./about_screen').then((m) => m.AboutScreen));
 export const converterScreen = lazyPart(() => import('./converter_screen').then((m) => m.ConverterScreen));
+export const settingsScreen = lazyPart(() => import('./settings_screen').then((m) => m.SettingsScreen));
 export const statsScreen = lazyPart(() => import('./stats_screen').then((m) => m.StatsScreen));
 export const reportListScreen = lazyPart(() => import('./report_list_screen').then((m) => m.ReportListScreen));
 export const monthlyReportScreen = lazyPart(() => import('./monthly_report_screen').then((m) => m.MonthlyReportScreen));

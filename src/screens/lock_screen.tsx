@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { tr, txtPinWait } from '../l10n';
+import { pinDigest } from '../pin_digest';
 import { Settings } from '../settings';
 import { icons } from '../ui/icons';
 import { _Keypad } from './lock/keypad';
@@ -29,7 +30,9 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
 
   const press = (digit: string) => {
     const t = Date.now();
-    const result = _press(state, digit, t, tr("Noto'g'ri PIN-kod"), (pin) => Settings.instance.checkPin(pin));
+    const result = _press(state, digit, t, tr("Noto'g'ri PIN-kod"), (pin) =>
+      Settings.instance.checkPin(pin, pinDigest),
+    );
     setView({ state: result.state, now: t });
     if (result.unlocked) onUnlocked();
   };

@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo, useReducer } from 'react';
 import { tr } from '../l10n';
 import { type Clock, dateOf, systemClock } from '../../shared/clock';
 import { PageScaffold } from '../ui/page_scaffold';
@@ -7,15 +7,17 @@ import { useLoad } from '../ui/use_load';
 import { debtorScreen } from './lazy_screens';
 import { ledger } from './deps';
 import { _ListState } from './widgets/list_state';
-import { loadReportList, type ReportMode, type ReportRow } from './reports/report_data';
+import { LineWindows } from './reports/line_windows';
+import { loadReportList, type ReportList, type ReportMode, type ReportRow } from './reports/report_data';
 import { _title, hasDebtorLines, modeHeader, modeTone } from './reports/report_modes';
-import { _tile } from './reports/report_tile';
-import { VirtualRows } from './widgets/virtual_rows';
+import { _pendingTile, _tile } from './reports/report_tile';
+import { VirtualList } from './widgets/virtual_rows';
 import './reports/reports.css';
 
 /**
  * Which debtors or which entries make up one figure of the report. The entry lists can hold every
- * entry of the book, so the lines are drawn as they scroll into view, as on the debtors tab.
+ * entry of the book, so the lines are drawn as they scroll into view, as on the debtors tab, and
+ * read a window at a time as they come near.
  */
 export function ReportListScreen({ mode, clock = systemClock }: { mode: ReportMode; clock?: Clock }) {
   const pages = usePages();
@@ -48,18 +50,12 @@ export function ReportListScreen({ mode, clock = systemClock }: { mode: ReportMo
           <_ListState
             loading={loaded.status === 'loading'}
             error={loaded.status === 'failed' ? loaded.error : undefined}
-            empty={loaded.status === 'ready' && loaded.data.rows.length === 0}
+            empty={loaded.status === 'ready' && loaded.data.count === 0}
             emptyText={tr("Ro'yxat bo'sh")}
             onRetry={() => void _load()}
           >
             {loaded.status === 'ready' && (
-              <VirtualRows<ReportRow>
-                items={loaded.data.rows}
-                itemKey={(r) => r.key}
-                estimatedHeight={debtorLine ? 86 : 64}
-                testId="report-rows"
-                renderItem={(r) => <_tile row={r} debtorLine={debtorLine} onTap={() => void open(r)} />}
-              />
+              <_Lines list={loaded.data} debtorLine={debtorLine} onTap={(r) => void open(r)} />
             )}
           </_ListState>
         </div>
@@ -67,3 +63,30 @@ export function ReportListScreen({ mode, clock = systemClock }: { mode: ReportMo
     </PageScaffold>
   );
 }
+
+interface LinesProps {
+  list: ReportList;
+  debtorLine: boolean;
+  onTap: (row: ReportRow) => void;
+}
+
+/** The lines of a loaded list; a line not read yet is drawn as one still to come. */
+// Named inside: the hooks lint knows a component by its capital, which the leading underscore hides.
+const _Lines = function Lines({ list, debtorLine, onTap }: LinesProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const windows = useMemo(() => new LineWindows(list, redraw), [list]);
+  const want = useCallback((first: number, last: number) => windows.want(first, last), [windows]);
+  return (
+    <VirtualList
+      count={list.count}
+      keyAt={(i) => windows.at(i)?.key ?? `pending-${i}`}
+      estimatedHeight={debtorLine ? 86 : 64}
+      testId="report-rows"
+      onRange={want}
+      renderAt={(i) => {
+        const row = windows.at(i);
+        return row ? <_tile row={row} debtorLine={debtorLine} onTap={() => onTap(row)} /> : <_pendingTile />;
+      }}
+    />
+  );
+};

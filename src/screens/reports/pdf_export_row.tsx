@@ -1,7 +1,6 @@
-import { IonProgressBar } from '@ionic/react';
 import { useState } from 'react';
 import { tr } from '../../l10n';
-import { PdfReport } from '../../pdf_report';
+import { IonProgressBar } from '../../ui/ionic/progress_bar';
 import { icons } from '../../ui/icons';
 import { useMounted } from '../../ui/use_mounted';
 import { pdfReportDeps } from '../deps';
@@ -18,7 +17,8 @@ export interface PdfExportRowProps {
 /**
  * The settings row that makes the whole book's PDF and shares it. While it works, besides the
  * screen's busy state, a progress bar shows: moving on its own while the book is read and laid
- * out, then filling up as the pages are drawn (in a worker, so the app stays responsive).
+ * out, then filling up as the pages are drawn (in a worker, so the app stays responsive). The
+ * report's code is fetched on the first tap, not with the settings screen.
  */
 // Named inside: the hooks lint knows a component by its capital, which the leading underscore hides.
 export const _PdfExportRow = function PdfExportRow({ busy, run }: PdfExportRowProps) {
@@ -31,7 +31,11 @@ export const _PdfExportRow = function PdfExportRow({ busy, run }: PdfExportRowPr
     const onProgress = (done: number) => {
       if (mountedRef.current) setDrawn(done);
     };
-    await run(() => PdfReport.exportAndShare(pdfReportDeps(onProgress)), tr('PDF fayl tayyor'));
+    const make = async () => {
+      const { PdfReport } = await import('../../pdf_report');
+      return PdfReport.exportAndShare(pdfReportDeps(onProgress));
+    };
+    await run(make, tr('PDF fayl tayyor'));
     if (mountedRef.current) setDrawn(undefined);
   };
 

@@ -8,7 +8,17 @@ import { aDebtor, anEntry, storeDebtor, usd } from '../../testing/book';
 import { StatementCounter } from '../../testing/counting_sql';
 import { setUpLedgerSandbox } from '../../testing/ledger_sandbox';
 import { fmtMoney } from '../../utils';
-import { loadReport, loadReportList, type ReportFigures, ReportMode, type ReportRow, reportModes } from './report_data';
+import {
+  ENTRY_WINDOW,
+  isEntryMode,
+  loadReport,
+  loadReportList,
+  type ReportFigures,
+  type ReportList,
+  ReportMode,
+  type ReportRow,
+  reportModes,
+} from './report_data';
 
 const sandbox = setUpLedgerSandbox();
 let counter: StatementCounter;
@@ -58,11 +68,15 @@ async function referenceReport(at: Date): Promise<ReportFigures & { entries: num
   return { given, returned, remaining, debtorCount: debtors.length, owingCount, overdueCount, top, entries, magnitude };
 }
 
-async function referenceList(mode: ReportMode, at: Date): Promise<{ rows: ReportRow[]; total: number }> {
+async function referenceList(
+  mode: ReportMode,
+  at: Date,
+): Promise<{ rows: ReportRow[]; total: number; magnitude: number }> {
   const db = DB.instance;
   const today = midnight(at);
   const rows: ReportRow[] = [];
   let total = 0;
+  let magnitude = 0;
   for (const debtor of await db.getDebtors()) {
     const txs = await db.getTransactions(debtor.id!);
     if (mode === ReportMode.given || mode === ReportMode.returned) {
@@ -70,6 +84,7 @@ async function referenceList(mode: ReportMode, at: Date): Promise<{ rows: Report
       for (const tx of txs.filter((t) => t.type === type)) {
         rows.push({ key: tx.id!, debtor, amount: tx.amount * tx.rate, date: tx.date, overdue: false });
         total += tx.amount * tx.rate;
+        magnitude += Math.abs(tx.amount * tx.rate);
       }
       continue;
     }
@@ -87,7 +102,19 @@ async function referenceList(mode: ReportMode, at: Date): Promise<{ rows: Report
   } else {
     rows.sort((a, b) => b.amount - a.amount);
   }
-  return { rows, total };
+  return { rows, total, magnitude };
+}
+
+/**
+ * Every line of a list as the screen reads them: the head, then windows of an odd size, so that
+ * windows start inside the head and cross each other's ends.
+ */
+async function everyLine(list: ReportList): Promise<ReportRow[]> {
+  const rows: ReportRow[] = [];
+  for (let start = 0; start < list.count; start += 37) rows.push(...(await list.lines(start, 37)));
+  expect(list.head.map(lineOf)).toEqual(rows.slice(0, list.head.length).map(lineOf));
+  expect(await list.lines(list.count, 37)).toEqual([]);
+  return rows;
 }
 
 const lineOf = (r: ReportRow) => [r.key, r.debtor.id, r.amount, r.date?.getTime() ?? null, r.overdue];
@@ -124,9 +151,23 @@ describe('on a generated book, the grouped loads give the per-debtor figures', (
   it.each(reportModes)('the %s list: every row, its order and the total', async (mode) => {
     const want = await referenceList(mode, now);
     const got = await loadReportList(DB.instance, mode, now);
-    expect(got.rows.map(lineOf)).toEqual(want.rows.map(lineOf));
-    expect(got.total).toBe(want.total);
-    expect(got.rows.length).toBeGreaterThan(0);
+    const rows = await everyLine(got);
+    expect(rows.map(lineOf)).toEqual(want.rows.map(lineOf));
+    expect(got.count).toBe(want.rows.length);
+    expect(rows.length).toBeGreaterThan(0);
+    if (!isEntryMode(mode)) {
+      expect(got.total).toBe(want.total);
+      return;
+    }
+    // An entry list's total is the figure of the card that opens it, the very same double, read from
+    // the per-debtor sums: within a running sum's own error bound of adding every entry, never apart
+    // in the figure shown.
+    const report = await loadReport(DB.instance, now);
+    expect(got.total).toBe(mode === ReportMode.given ? report.given : report.returned);
+    expect(Math.abs(got.total - want.total)).toBeLessThanOrEqual(want.rows.length * Number.EPSILON * want.magnitude);
+    expect(fmtMoney(got.total)).toBe(fmtMoney(want.total));
+    expect(got.head.length).toBe(Math.min(ENTRY_WINDOW, want.rows.length));
+    expect(want.rows.length).toBeGreaterThan(ENTRY_WINDOW);
   });
 
   it('reads with the same number of statements for any number of debtors', async () => {
@@ -224,7 +265,9 @@ describe('report lists', () => {
     const ids = await smallBook();
     const list = async (mode: ReportMode) => {
       const got = await loadReportList(DB.instance, mode, now);
-      return { lines: got.rows.map((r) => [r.debtor.id, r.amount, r.overdue]), total: got.total };
+      const rows = await everyLine(got);
+      expect(got.count).toBe(rows.length);
+      return { lines: rows.map((r) => [r.debtor.id, r.amount, r.overdue]), total: got.total };
     };
     const lateBalance = 50000 - 128000;
     expect(await list(ReportMode.outstanding)).toEqual({ lines: [[ids.owing, 600000, false]], total: 600000 });
@@ -259,19 +302,37 @@ describe('report lists', () => {
     });
   });
 
+  // [start, limit, positions in the whole list of five debts]
+  it.each([
+    [0, 2, [0, 1]],
+    [1, 3, [1, 2, 3]],
+    [3, 10, [3, 4]],
+    [4, 1, [4]],
+    [5, 3, []],
+    [2, 0, []],
+  ])('an entry list read from %i, %i lines at most', async (start, limit, positions) => {
+    await smallBook();
+    const list = await loadReportList(DB.instance, ReportMode.given, now);
+    const whole = await list.lines(0, list.count);
+    expect(whole.length).toBe(5);
+    expect((await list.lines(start, limit)).map(lineOf)).toEqual(positions.map((p) => lineOf(whole[p]!)));
+  });
+
   it('marks overdue debtors in every debtor list that holds them, and entry lines never', async () => {
     await storeDebtor(aDebtor('Late', { dueDate: day(9) }), (id) => [anEntry(id, { amount: 5000 })]);
     await storeDebtor(aDebtor('Fine', { dueDate: day(10) }), (id) => [anEntry(id, { amount: 9000 })]);
     for (const mode of reportModes) {
-      const got = await loadReportList(DB.instance, mode, now);
-      const marked = got.rows.filter((r) => r.overdue).map((r) => r.debtor.name);
+      const got = await everyLine(await loadReportList(DB.instance, mode, now));
+      const marked = got.filter((r) => r.overdue).map((r) => r.debtor.name);
       expect([mode, marked]).toEqual([mode, mode === 'given' || mode === 'returned' ? [] : ['Late']]);
     }
   });
 
   it('an empty book gives empty lists with zero totals', async () => {
     for (const mode of reportModes) {
-      expect(await loadReportList(DB.instance, mode, now)).toEqual({ rows: [], total: 0 });
+      const got = await loadReportList(DB.instance, mode, now);
+      expect(got).toMatchObject({ count: 0, total: 0, head: [] });
+      expect(await got.lines(0, 10)).toEqual([]);
     }
   });
 });

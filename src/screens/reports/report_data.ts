@@ -1,4 +1,4 @@
-import type { DB } from '../../db';
+import type { DB, DebtorBalance } from '../../db';
 import { type Debtor, TxType } from '../../models';
 import { tileState } from '../home/debtors_data';
 
@@ -15,7 +15,7 @@ export type ReportMode = (typeof ReportMode)[keyof typeof ReportMode];
 export const reportModes: readonly ReportMode[] = Object.values(ReportMode);
 
 /** What the report reads from the ledger; `DB.instance` fits, and so does a benchmark's double. */
-export type ReportSource = Pick<DB, 'getDebtors' | 'getAllBalances' | 'getEntryTotals' | 'getEntryLines'>;
+export type ReportSource = Pick<DB, 'getDebtorsWithBalances' | 'getLedgerSums' | 'getEntryCount' | 'getEntryLines'>;
 
 export interface TopDebtor {
   debtor: Debtor;
@@ -44,21 +44,20 @@ function byAmountDesc<T extends { amount: number }>(a: T, b: T): number {
 }
 
 /**
- * The report's figures from three queries whatever the size of the book: the debtors, their
- * balances grouped in one pass, and the two entry sums in another. Balances are the very doubles
- * `DB.getBalance` gives; they are added up in the debtors' list order, as one debtor at a time would.
+ * The report's figures from two small reads whatever the size of the book: every debtor with its
+ * balance, and the ledger-wide sums, both from the per-debtor sums the triggers keep (db_sums.ts).
+ * Balances are the very doubles `DB.getBalance` gives, added up in the debtors' list order as one
+ * debtor at a time would; the two entry sums lie within the totals' stated rounding of the sums over
+ * every entry (`TOTALS_ROUNDING_ULPS`), and are the very doubles the given and returned lists show.
  */
 export async function loadReport(db: ReportSource, now: Date): Promise<ReportFigures> {
-  const debtors = await db.getDebtors();
-  const balances = await db.getAllBalances();
-  const { given, returned } = await db.getEntryTotals();
+  const listed = await db.getDebtorsWithBalances();
+  const { given, returned } = await db.getLedgerSums();
   let remaining = 0;
   let owingCount = 0;
   let overdueCount = 0;
   const candidates: { debtor: Debtor; amount: number }[] = [];
-  for (const debtor of debtors) {
-    // A debtor added between the reads has no entries yet, so 0 is its true balance.
-    const balance = balances.get(debtor.id ?? -1) ?? 0;
+  for (const { debtor, balance } of listed) {
     remaining += balance;
     const state = tileState(balance, debtor.dueDate, now);
     if (!state.owing) continue;
@@ -68,7 +67,7 @@ export async function loadReport(db: ReportSource, now: Date): Promise<ReportFig
   }
   candidates.sort(byAmountDesc);
   const top = candidates.slice(0, 5).map(({ debtor, amount }) => ({ debtor, balance: amount }));
-  return { given, returned, remaining, debtorCount: debtors.length, owingCount, overdueCount, top };
+  return { given, returned, remaining, debtorCount: listed.length, owingCount, overdueCount, top };
 }
 
 /** One line of a drill-down list. */
@@ -84,11 +83,24 @@ export interface ReportRow {
   overdue: boolean;
 }
 
+/**
+ * A list's lines as far as they are read. A debtor list has every line in `head`; an entry list
+ * (every entry of a type, up to the whole book) its first window, the rest read window by window
+ * as the list scrolls.
+ */
 export interface ReportList {
-  rows: ReportRow[];
+  /** The number of lines. */
+  count: number;
   /** Sum of the listed amounts (for the debtor counts' lists it is computed but not shown). */
   total: number;
+  /** The first lines. */
+  head: readonly ReportRow[];
+  /** Lines from position `start`, at most `limit` of them, in the list's order. */
+  lines(start: number, limit: number): Promise<ReportRow[]>;
 }
+
+/** The lines an entry list reads at a time: a few screens of them. */
+export const ENTRY_WINDOW = 100;
 
 export function isEntryMode(mode: ReportMode): mode is 'given' | 'returned' {
   return mode === ReportMode.given || mode === ReportMode.returned;
@@ -101,46 +113,38 @@ function listsDebtor(mode: ReportMode, owing: boolean, overdue: boolean): boolea
   return owing;
 }
 
-/** The lines and total of one list; reads the ledger in two queries whatever its size. */
+/** The count, total and first lines of one list; reads the ledger in at most three small queries whatever its size. */
 export async function loadReportList(db: ReportSource, mode: ReportMode, now: Date): Promise<ReportList> {
-  return isEntryMode(mode) ? entryList(db, mode) : debtorList(db, mode, now);
+  return isEntryMode(mode) ? entryList(db, mode) : debtorList(await db.getDebtorsWithBalances(), mode, now);
 }
 
-async function debtorList(db: ReportSource, mode: ReportMode, now: Date): Promise<ReportList> {
-  const debtors = await db.getDebtors();
-  const balances = await db.getAllBalances();
+function debtorList(listed: readonly DebtorBalance[], mode: ReportMode, now: Date): ReportList {
   const rows: ReportRow[] = [];
   let total = 0;
-  for (const debtor of debtors) {
-    const balance = balances.get(debtor.id ?? -1) ?? 0;
+  for (const { debtor, balance } of listed) {
     const { owing, overdue } = tileState(balance, debtor.dueDate, now);
     if (!listsDebtor(mode, owing, overdue)) continue;
     rows.push({ key: debtor.id ?? -1, debtor, amount: balance, overdue });
     total += balance;
   }
   rows.sort(byAmountDesc);
-  return { rows, total };
+  return { count: rows.length, total, head: rows, lines: async (start, limit) => rows.slice(start, start + limit) };
 }
 
+/**
+ * The count from the lines index, the total from the per-debtor sums (the very double of the
+ * report's card that opens the list), the lines latest first (ties: the later entry first) a window
+ * at a time, each with its debtor.
+ */
 async function entryList(db: ReportSource, mode: 'given' | 'returned'): Promise<ReportList> {
-  const debtors = await db.getDebtors();
-  const lines = await db.getEntryLines(mode === ReportMode.given ? TxType.debt : TxType.payment);
-  const byId = new Map(debtors.map((d) => [d.id ?? -1, d]));
-  // The lines come latest first, which is the list's order (ties: the later entry first).
-  const rows: ReportRow[] = [];
-  const perDebtor = new Map<number, number[]>();
-  for (const line of lines) {
-    const debtor = byId.get(line.debtorId);
-    // An entry of a debtor added or removed between the two reads is left for the next load.
-    if (!debtor) continue;
-    rows.push({ key: line.id, debtor, amount: line.som, date: new Date(line.date), overdue: false });
-    let sums = perDebtor.get(line.debtorId);
-    if (!sums) perDebtor.set(line.debtorId, (sums = []));
-    sums.push(line.som);
-  }
-  // Added debtor by debtor in the list's order, each one's entries latest first: the very order
-  // of reading one debtor's history after another, so the total is that same double.
-  let total = 0;
-  for (const debtor of debtors) for (const som of perDebtor.get(debtor.id ?? -1) ?? []) total += som;
-  return { rows, total };
+  const type = mode === ReportMode.given ? TxType.debt : TxType.payment;
+  const sums = await db.getLedgerSums();
+  const count = await db.getEntryCount(type);
+  const lines = async (start: number, limit: number): Promise<ReportRow[]> => {
+    if (limit <= 0) return [];
+    const read = await db.getEntryLines(type, start, limit);
+    return read.map((l) => ({ key: l.id, debtor: l.debtor, amount: l.som, date: new Date(l.date), overdue: false }));
+  };
+  const head = await lines(0, ENTRY_WINDOW);
+  return { count, total: mode === ReportMode.given ? sums.given : sums.returned, head, lines };
 }

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { aDebtor } from '../../testing/book';
 import { Settings } from '../../settings';
 import { reportModes } from './report_data';
 import { _title, modeHeader, modeTone } from './report_modes';
@@ -8,10 +7,7 @@ afterEach(async () => {
   await Settings.instance.setLang('uz');
 });
 
-const list = {
-  rows: [1, 2].map((id) => ({ key: id, debtor: aDebtor(`D${id}`), amount: 1, overdue: false })),
-  total: 1500,
-};
+const list = { count: 2, total: 1500 };
 
 describe('the six lists', () => {
   it('each has its title, colour and header in Uzbek and Russian', async () => {

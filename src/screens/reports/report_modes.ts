@@ -31,10 +31,13 @@ export function modeTone(mode: ReportMode): ReportTone {
 }
 
 /** The header strip: "Jami" and the sum, or "Qarizdorlar" and the count of lines. */
-export function modeHeader(mode: ReportMode, list: ReportList): { label: string; value: string } {
+export function modeHeader(
+  mode: ReportMode,
+  list: Pick<ReportList, 'count' | 'total'>,
+): { label: string; value: string } {
   return looks[mode].showsTotal
     ? { label: tr('Jami'), value: fmtMoney(list.total) }
-    : { label: tr('Qarizdorlar'), value: txtCount(list.rows.length) };
+    : { label: tr('Qarizdorlar'), value: txtCount(list.count) };
 }
 
 /** Debtor lines carry phone and due date under the name (three text lines); entry lines a date. */

@@ -37,3 +37,16 @@ export function _tile({ row, debtorLine, onTap }: { row: ReportRow; debtorLine: 
     </button>
   );
 }
+
+/** A line whose entry is still being read: the shape of a line, without its text. */
+export function _pendingTile() {
+  return (
+    <div className="report-tile report-tile--pending" data-testid="report-row-pending" aria-busy="true">
+      <span className="report-tile__badge" aria-hidden="true" />
+      <span className="report-tile__main" aria-hidden="true">
+        <span className="report-tile__name">{'\u00a0'}</span>
+        <span className="report-tile__sub">{'\u00a0'}</span>
+      </span>
+    </div>
+  );
+}
