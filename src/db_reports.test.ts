@@ -113,21 +113,22 @@ describe('getEntryTotals, getEntryCount and getEntryLines', () => {
     expect(await DB.instance.getEntryCount(TxType.payment)).toBe(0);
   });
 
-  it('a window and the count read the lines index, never sorting every entry or reading the skipped ones', async () => {
+  it.each([
+    [TxType.debt, 'transactions_debts_by_date'],
+    [TxType.payment, 'transactions_payments_by_date'],
+  ])('a window and the count of %s entries read their index alone, never sorting every entry', async (type, index) => {
     const conn = await DB.instance.database();
     const plan = async (sql: string, args: SqlValue[]) =>
       (await conn.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => r.detail);
-    expect(await plan(ENTRY_LINES_SQL, ['debt', 100, 500])).toEqual([
+    expect(await plan(ENTRY_LINES_SQL[type], [100, 500])).toEqual([
       'CO-ROUTINE w',
-      'SEARCH transactions USING COVERING INDEX transactions_by_type_date (type=?)',
+      `SCAN transactions USING COVERING INDEX ${index}`,
       'SCAN w',
       'SEARCH t USING INTEGER PRIMARY KEY (rowid=?)',
       'SEARCH d USING INTEGER PRIMARY KEY (rowid=?)',
       // The window's own lines only.
       'USE TEMP B-TREE FOR ORDER BY',
     ]);
-    expect(await plan(ENTRY_COUNT_SQL, ['debt'])).toEqual([
-      'SEARCH transactions USING COVERING INDEX transactions_by_type_date (type=?)',
-    ]);
+    expect(await plan(ENTRY_COUNT_SQL[type], [])).toEqual([`SCAN transactions USING COVERING INDEX ${index}`]);
   });
 });

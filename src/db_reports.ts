@@ -1,4 +1,4 @@
-import { Debtor, Transaction, type TxType } from './models';
+import { Debtor, Transaction, TxType } from './models';
 import type { SqlExecutor, SqlRow } from './platform/sqlite/types';
 
 /** One month's figures: what was lent and what was paid back, in so'm. */
@@ -54,15 +54,26 @@ export async function entryTotals(ex: SqlExecutor): Promise<EntryTotals> {
   return { given: Number(row?.given ?? 0), returned: Number(row?.returned ?? 0) };
 }
 
-// The window is picked from the lines index alone (the skipped lines cost an index step each and
-// never a row read), and only its lines are then read with their debtors. The planner takes the
-// index by itself for this order (a test holds it to that); without INDEXED BY, a file that lacks the
-// index until its next opening is sorted rather than refused.
-export const ENTRY_LINES_SQL = `SELECT t.id AS lineId, t.amount * t.rate AS som, t.date AS lineDate, d.*
-FROM (SELECT id FROM transactions WHERE type = ? ORDER BY date DESC, id DESC LIMIT ? OFFSET ?) w
+// The window is picked from its type's line index alone (db_sums.ts; the skipped lines cost an
+// index step each, never a row read), and only its lines are then read with their debtors. The type
+// is written into the text, as the partial index's own condition is: SQLite takes a partial index
+// only for a condition it can see implies the index's. A test holds the planner to it; without
+// INDEXED BY, a file that lacks the index until its next opening is sorted rather than refused.
+const linesSql = (type: TxType) => `SELECT t.id AS lineId, t.amount * t.rate AS som, t.date AS lineDate, d.*
+FROM (SELECT id FROM transactions WHERE type = '${type}' ORDER BY date DESC, id DESC LIMIT ? OFFSET ?) w
 JOIN transactions t ON t.id = w.id
 JOIN debtors d ON d.id = t.debtorId
 ORDER BY t.date DESC, t.id DESC`;
+
+/** Per type, from the type's own constant: no text from elsewhere reaches these. */
+export const ENTRY_LINES_SQL: Readonly<Record<TxType, string>> = {
+  debt: linesSql(TxType.debt),
+  payment: linesSql(TxType.payment),
+};
+export const ENTRY_COUNT_SQL: Readonly<Record<TxType, string>> = {
+  debt: `SELECT COUNT(*) AS n FROM transactions WHERE type = '${TxType.debt}'`,
+  payment: `SELECT COUNT(*) AS n FROM transactions WHERE type = '${TxType.payment}'`,
+};
 
 /**
  * Entries of one type, latest first (the same order as a debtor's history; the later entry first
@@ -70,8 +81,7 @@ ORDER BY t.date DESC, t.id DESC`;
  * its debtor: a list of every entry of the book reads the window in view, never every entry.
  */
 export async function entryLines(ex: SqlExecutor, type: TxType, start: number, limit: number): Promise<EntryLine[]> {
-  const rows = await ex.all<SqlRow & { lineId: number; som: number; lineDate: number }>(ENTRY_LINES_SQL, [
-    type,
+  const rows = await ex.all<SqlRow & { lineId: number; som: number; lineDate: number }>(ENTRY_LINES_SQL[type], [
     limit,
     start,
   ]);
@@ -81,11 +91,9 @@ export async function entryLines(ex: SqlExecutor, type: TxType, start: number, l
   });
 }
 
-export const ENTRY_COUNT_SQL = 'SELECT COUNT(*) AS n FROM transactions WHERE type = ?';
-
 /** How many entries of one type the book holds: a count of the lines index, the table untouched. */
 export async function entryCount(ex: SqlExecutor, type: TxType): Promise<number> {
-  const row = await ex.get<{ n: number }>(ENTRY_COUNT_SQL, [type]);
+  const row = await ex.get<{ n: number }>(ENTRY_COUNT_SQL[type]);
   return row?.n ?? 0;
 }
 

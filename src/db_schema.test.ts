@@ -71,7 +71,11 @@ describe('a new installation', () => {
     expect(shape.version).toBe(5);
     // Beside the four: the derived per-debtor sums, the index on entries by debtor and the report lists' index.
     expect(shape.tables).toEqual(['debtor_sums', 'debtors', 'deleted_debtors', 'deleted_transactions', 'transactions']);
-    expect(shape.indexes).toEqual(['transactions_by_debtor', 'transactions_by_type_date']);
+    expect(shape.indexes).toEqual([
+      'transactions_by_debtor',
+      'transactions_debts_by_date',
+      'transactions_payments_by_date',
+    ]);
     for (const [table, expected] of Object.entries(EXPECTED_COLUMNS)) {
       const info = await conn.all<{
         name: string;
@@ -238,7 +242,8 @@ describe('upgrade steps', () => {
       'deleted_debtors',
       'deleted_transactions',
       'transactions_by_debtor',
-      'transactions_by_type_date',
+      'transactions_debts_by_date',
+      'transactions_payments_by_date',
     ]);
   });
 });

@@ -80,7 +80,7 @@ async function expectFiguresMatchDefinitions(): Promise<{ somGap: number; usdGap
 
 async function derivedObjects(ex: SqlExecutor): Promise<string[]> {
   const rows = await ex.all<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE name LIKE 'debtor_sums%' OR name LIKE 'transactions_by_%' ORDER BY name",
+    "SELECT name FROM sqlite_master WHERE name LIKE 'debtor_sums%' OR name GLOB 'transactions_*' ORDER BY name",
   );
   return rows.map((r) => r.name);
 }
@@ -94,7 +94,8 @@ const ALL_DERIVED = [
   'debtor_sums_tx_insert',
   'debtor_sums_tx_update',
   'transactions_by_debtor',
-  'transactions_by_type_date',
+  'transactions_debts_by_date',
+  'transactions_payments_by_date',
 ];
 
 describe('the per-debtor sums on a generated book', () => {
@@ -200,7 +201,9 @@ describe('opening a file', () => {
     const raw = await sandbox.openRaw();
     // What a file written before the sums existed holds: the four tables and nothing else.
     for (const name of ALL_DERIVED.filter((n) => n.startsWith('debtor_sums_'))) await raw.exec(`DROP TRIGGER ${name}`);
-    await raw.exec(`DROP TABLE debtor_sums; DROP INDEX transactions_by_debtor; DROP INDEX transactions_by_type_date;`);
+    await raw.exec(
+      `DROP TABLE debtor_sums; DROP INDEX transactions_by_debtor; DROP INDEX transactions_debts_by_date; DROP INDEX transactions_payments_by_date;`,
+    );
     const before = await raw.all("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name");
     expect(await derivedObjects(raw)).toEqual([]);
     await raw.close();
@@ -237,29 +240,32 @@ describe('opening a file', () => {
   });
 
   it.each([
-    ['missing', 'DROP INDEX transactions_by_type_date'],
-    ['altered', 'DROP INDEX transactions_by_type_date; CREATE INDEX transactions_by_type_date ON transactions (date)'],
-  ])(
-    'makes the lines index of a file that has the sums but the index %s, the sums left as they are',
-    async (_, change) => {
-      await writeBook();
-      const raw = await sandbox.openRaw();
-      await raw.exec(change);
-      // A mark no refill would leave: the sums must not be rebuilt for the index alone.
-      await raw.exec(
-        'UPDATE debtor_sums SET entries = entries + 1 WHERE debtorId = 1; UPDATE debtor_sums SET entries = entries - 1 WHERE debtorId = 2',
-      );
-      const sums = await raw.all('SELECT * FROM debtor_sums ORDER BY debtorId');
-      await raw.close();
-      const conn = await openLedger(new NodeSqliteEngine(sandbox.dir));
-      expect(await conn.all('SELECT * FROM debtor_sums ORDER BY debtorId')).toEqual(sums);
-      expect(await conn.get("SELECT sql FROM sqlite_master WHERE name = 'transactions_by_type_date'")).toEqual({
-        sql: 'CREATE INDEX transactions_by_type_date ON transactions (type, date)',
-      });
-      expect(await derivedObjects(conn)).toEqual(ALL_DERIVED);
-      await conn.close();
-    },
-  );
+    ['one missing', 'DROP INDEX transactions_payments_by_date'],
+    [
+      'one altered',
+      'DROP INDEX transactions_debts_by_date; CREATE INDEX transactions_debts_by_date ON transactions (date)',
+    ],
+  ])('makes the line indexes of a file that has the sums (%s), the sums left as they are', async (_, change) => {
+    await writeBook();
+    const raw = await sandbox.openRaw();
+    await raw.exec(change);
+    // A mark no refill would leave: the sums must not be rebuilt for the indexes alone.
+    await raw.exec(
+      'UPDATE debtor_sums SET entries = entries + 1 WHERE debtorId = 1; UPDATE debtor_sums SET entries = entries - 1 WHERE debtorId = 2',
+    );
+    const sums = await raw.all('SELECT * FROM debtor_sums ORDER BY debtorId');
+    await raw.close();
+    const conn = await openLedger(new NodeSqliteEngine(sandbox.dir));
+    expect(await conn.all('SELECT * FROM debtor_sums ORDER BY debtorId')).toEqual(sums);
+    expect(
+      await conn.all("SELECT sql FROM sqlite_master WHERE name GLOB 'transactions_*_by_date' ORDER BY name"),
+    ).toEqual([
+      { sql: "CREATE INDEX transactions_debts_by_date ON transactions (date) WHERE type = 'debt'" },
+      { sql: "CREATE INDEX transactions_payments_by_date ON transactions (date) WHERE type = 'payment'" },
+    ]);
+    expect(await derivedObjects(conn)).toEqual(ALL_DERIVED);
+    await conn.close();
+  });
 
   it('checks a sound file without rebuilding anything', async () => {
     await writeBook();

@@ -1,3 +1,4 @@
+import type { TxType } from './models';
 import type { SqlConnection, SqlExecutor } from './platform/sqlite/types';
 
 /*
@@ -17,11 +18,17 @@ import type { SqlConnection, SqlExecutor } from './platform/sqlite/types';
 export const SUMS_TABLE = 'debtor_sums';
 export const DEBTOR_INDEX = 'transactions_by_debtor';
 /**
- * The entries of one type in the report lists' order (latest first; the row id, which every index
- * entry ends with, breaks ties as the lists do): a list of every entry of the book reads one window
- * of it at a time, and its count, without sorting or even touching the table.
+ * The entries of each type in the report lists' order (latest first; the row id, which every index
+ * entry ends with, breaks ties as the lists do): a list of every entry of a type reads one window
+ * of it at a time, and its count, without sorting or touching the table. One partial index per
+ * type rather than one on (type, date): each is built from a sort on whole numbers, which SQLite
+ * does about twice as fast as one led by a text, and the opening of a file without them is where
+ * that time is spent.
  */
-export const LINES_INDEX = 'transactions_by_type_date';
+export const LINE_INDEXES: Readonly<Record<TxType, string>> = {
+  debt: 'transactions_debts_by_date',
+  payment: 'transactions_payments_by_date',
+};
 
 /** The per-debtor sums of one debtor: the same doubles the two queries of `getBalance` give. */
 export interface DebtorSums {
@@ -38,7 +45,13 @@ export interface DebtorSums {
 }
 
 const CREATE_INDEX = `CREATE INDEX ${DEBTOR_INDEX} ON transactions (debtorId)`;
-const CREATE_LINES_INDEX = `CREATE INDEX ${LINES_INDEX} ON transactions (type, date)`;
+/** Name → CREATE statement of the line indexes. */
+const CREATE_LINE_INDEXES: ReadonlyMap<string, string> = new Map(
+  Object.entries(LINE_INDEXES).map(([type, name]) => [
+    name,
+    `CREATE INDEX ${name} ON transactions (date) WHERE type = '${type}'`,
+  ]),
+);
 
 // No foreign key: a row may briefly outlive its debtor inside a cascade, and the check at open
 // repairs whatever a foreign-key-less writer could leave behind.
@@ -226,16 +239,18 @@ export type SumsState = 'fine' | 'rebuilt' | 'repaired';
  * filled; sums that fail the check are refilled. Each repair is one exclusive transaction.
  */
 export async function ensureSums(conn: SqlConnection): Promise<SumsState> {
-  const names = [...EXPECTED.keys(), LINES_INDEX];
+  const names = [...EXPECTED.keys(), ...CREATE_LINE_INDEXES.keys()];
   const found = await conn.all<{ name: string; sql: string | null }>(
     `SELECT name, sql FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`,
     names,
   );
-  const sums = found.filter((o) => o.name !== LINES_INDEX);
+  const sums = found.filter((o) => EXPECTED.has(o.name));
   const intact = sums.length === EXPECTED.size && sums.every((o) => EXPECTED.get(o.name) === o.sql);
-  // Apart from the sums: a file that has them but not yet this index only gains the index.
-  const linesIndexed = found.some((o) => o.name === LINES_INDEX && o.sql === CREATE_LINES_INDEX);
-  if (!intact || !linesIndexed) {
+  // Apart from the sums: a file that has them but not yet these indexes only gains the indexes.
+  const lineIndexes = [...CREATE_LINE_INDEXES]
+    .filter(([name, sql]) => !found.some((o) => o.name === name && o.sql === sql))
+    .map(([name, sql]) => `DROP INDEX IF EXISTS ${name}; ${sql};`);
+  if (!intact || lineIndexes.length > 0) {
     await conn.exclusiveTransaction(async (tx) => {
       if (!intact) {
         await tx.exec(`${DROP_TRIGGERS}
@@ -246,7 +261,7 @@ export async function ensureSums(conn: SqlConnection): Promise<SumsState> {
         await (await refill()).refillAll(tx);
         await tx.exec(CREATE_TRIGGERS);
       }
-      if (!linesIndexed) await tx.exec(`DROP INDEX IF EXISTS ${LINES_INDEX}; ${CREATE_LINES_INDEX};`);
+      if (lineIndexes.length > 0) await tx.exec(lineIndexes.join('\n'));
     });
     if (!intact) return 'rebuilt';
   }
