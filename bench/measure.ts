@@ -201,8 +201,7 @@ export async function runLedgerBench(o: BenchOptions): Promise<EngineReport> {
     await db.database()
   ).exec(`DROP TRIGGER debtor_sums_tx_insert; DROP TRIGGER debtor_sums_tx_delete; DROP TRIGGER debtor_sums_tx_update;
     DROP TRIGGER debtor_sums_debtor_insert; DROP TRIGGER debtor_sums_debtor_delete; DROP TRIGGER debtor_sums_debtor_rekey;
-    DROP TABLE debtor_sums; DROP INDEX transactions_by_debtor;
-    DROP INDEX transactions_debts_by_date; DROP INDEX transactions_payments_by_date;`);
+    DROP TABLE debtor_sums; DROP INDEX transactions_by_debtor;`);
   await DB.reset();
   db = DB.instance;
   const openBuildMs = await time(() => db.database());

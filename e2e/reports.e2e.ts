@@ -93,10 +93,14 @@ const book: SeedBook = people.map(([name, due, txs], i) => ({
 }));
 
 /** A signed-in phone with the seeded book, on the home screen's report tab. */
-async function openReport(lang: Lang, theme: Theme): Promise<{ page: Page; stats: StatsPage; requests: string[] }> {
+async function openReport(
+  lang: Lang,
+  theme: Theme,
+  seeded: SeedBook = book,
+): Promise<{ page: Page; stats: StatsPage; requests: string[] }> {
   phone = await freshPhone();
   const { page } = phone;
-  await seedBook(page, app.url, book);
+  await seedBook(page, app.url, seeded);
   await seedSignedIn(page, { lang, dark: theme === 'dark' });
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
@@ -301,6 +305,71 @@ describe.each([
     await monthly.waitVisible();
     expect(await monthly.cards()).toHaveLength(2);
     await monthly.back();
+  });
+});
+
+describe('a list of more entries than one read brings', { timeout: 180_000 }, () => {
+  // 350 debts, the k-th latest k minutes ago and worth (k + 1) thousand; one in four is Bobur's.
+  const debts = 350;
+  const names = ['Aziz Karimov', 'Bobur Toshmatov'];
+  const owner = (k: number) => (k % 4 === 0 ? 1 : 0);
+  const at = (k: number) => now.getTime() - (k + 1) * 60_000;
+  const long: SeedBook = names.map((name, i) => ({
+    debtor: {
+      name,
+      phone: `+998 90 111 22 3${i}`,
+      dueDate: day(10),
+      reminderEnabled: false,
+      images: [],
+      createdAt: day(-5 + i),
+    },
+    txs: Array.from({ length: debts }, (_, k) => k)
+      .filter((k) => owner(k) === i)
+      .map((k) => som('debt', (k + 1) * 1000, at(k))),
+  }));
+
+  it('reads its lines as they scroll into view: every entry in its place, the last one last', async () => {
+    const { stats } = await openReport('uz', 'light', long);
+    const money = (n: number) => inLang('uz', () => fmtMoney(n));
+    const list = await stats.openList('given');
+    expect(await list.header()).toBe(`${inLang('uz', () => tr('Jami'))} ${money((debts * (debts + 1) * 1000) / 2)}`);
+    const expected = (k: number) => {
+      const name = names[owner(k)]!;
+      return `${name[0]} ${name} ${fmtDate(new Date(at(k)))} ${money((k + 1) * 1000)}`;
+    };
+    /** The drawn lines by their position, once none is still being read. */
+    const drawn = async () => {
+      await expect.poll(() => list.root.getByTestId('report-row-pending').count()).toBe(0);
+      const rows = await list.root.locator('.virtual-rows__row').all();
+      return Promise.all(
+        rows.map(async (r) => [Number(await r.getAttribute('data-index')), squeeze(await r.innerText()).trim()]),
+      );
+    };
+    const scrollTo = (share: number) =>
+      list.root.getByTestId('report-rows').evaluate((el, s) => {
+        el.scrollTop = (el.scrollHeight - el.clientHeight) * s;
+      }, share);
+
+    const firstDrawn = async () => Number((await drawn())[0]?.[0] ?? -1);
+    // The top, a jump past the first read, and the very end (where the list may still grow as its
+    // lines are measured, so the scroll is repeated until the last entry is drawn).
+    const stops: [number, () => Promise<boolean>][] = [
+      [0, async () => (await firstDrawn()) === 0],
+      [0.55, async () => (await firstDrawn()) > 100],
+      [1, async () => (await drawn()).some(([k]) => k === debts - 1)],
+    ];
+    for (const [share, reached] of stops) {
+      await expect
+        .poll(async () => {
+          await scrollTo(share);
+          return reached();
+        })
+        .toBe(true);
+      const lines = await drawn();
+      expect(lines.length).toBeGreaterThan(5);
+      expect(lines).toEqual(lines.map(([k]) => [k, expected(Number(k))]));
+    }
+    await list.screenshot('report-list-given-long');
   });
 });
 

@@ -56,6 +56,10 @@ export interface LedgerSums extends Totals {
   given: number;
   /** So'm value of every payment entry. */
   returned: number;
+  /** Number of debt entries. */
+  debtCount: number;
+  /** Number of payment entries. */
+  paymentCount: number;
 }
 
 export interface DbOptions {
@@ -234,15 +238,15 @@ export class DB {
    */
   async getDebtorSums(): Promise<Map<number, DebtorSums>> {
     const db = await this.database();
-    const rows = await db.all<{ debtorId: number; debts: number; payments: number; usd: number; entries: number }>(
-      `SELECT s.debtorId, s.debts, s.payments, s.usd, s.entries
+    const rows = await db.all<Omit<DebtorSums, 'balance'> & { debtorId: number }>(
+      `SELECT s.debtorId, s.debts, s.payments, s.usd, s.entries, s.debtCount, s.paymentCount
        FROM ${SUMS_TABLE} s JOIN debtors d ON d.id = s.debtorId`,
     );
     const sums = new Map<number, DebtorSums>();
-    for (const r of rows) {
+    for (const { debtorId, ...r } of rows) {
       const debts = Number(r.debts);
       const payments = Number(r.payments);
-      sums.set(r.debtorId, { debts, payments, balance: debts - payments, usd: Number(r.usd), entries: r.entries });
+      sums.set(debtorId, { ...r, debts, payments, balance: debts - payments, usd: Number(r.usd) });
     }
     return sums;
   }
@@ -262,7 +266,8 @@ export class DB {
     const db = await this.database();
     const row = await db.get<LedgerSums>(
       `SELECT COALESCE(SUM(debts), 0) AS given, COALESCE(SUM(payments), 0) AS returned,
-         COALESCE(SUM(debts - payments), 0) AS som, COALESCE(SUM(usd), 0) AS usd
+         COALESCE(SUM(debts - payments), 0) AS som, COALESCE(SUM(usd), 0) AS usd,
+         COALESCE(SUM(debtCount), 0) AS debtCount, COALESCE(SUM(paymentCount), 0) AS paymentCount
        FROM ${SUMS_TABLE}`,
     );
     return {
@@ -270,6 +275,8 @@ export class DB {
       returned: Number(row?.returned ?? 0),
       som: Number(row?.som ?? 0),
       usd: Number(row?.usd ?? 0),
+      debtCount: Number(row?.debtCount ?? 0),
+      paymentCount: Number(row?.paymentCount ?? 0),
     };
   }
 
@@ -287,15 +294,11 @@ export class DB {
 
   /**
    * Entries of one type with their so'm values and debtors, latest first: from position `start`, at
-   * most `limit` of them (every one when `limit` is negative).
+   * most `limit` of them (every one when `limit` is negative). Given the number of entries of the
+   * type (`LedgerSums`), a window in the later half is read from the end, which sorts fewer entries.
    */
-  async getEntryLines(type: TxType, start = 0, limit = -1): Promise<EntryLine[]> {
-    return (await reports()).entryLines(await this.database(), type, start, limit);
-  }
-
-  /** The number of entries of one type. */
-  async getEntryCount(type: TxType): Promise<number> {
-    return (await reports()).entryCount(await this.database(), type);
+  async getEntryLines(type: TxType, start = 0, limit = -1, count?: number): Promise<EntryLine[]> {
+    return (await reports()).entryLines(await this.database(), type, start, limit, count);
   }
 
   /** Every entry of the book, by debtor, each debtor's oldest first. */

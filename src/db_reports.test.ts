@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB } from './db';
-import { ENTRY_COUNT_SQL, ENTRY_LINES_SQL } from './db_reports';
 import { Debtor, Transaction, TxType } from './models';
-import type { SqlValue } from './platform/sqlite/types';
 import { setUpLedgerSandbox } from './testing/ledger_sandbox';
 
 setUpLedgerSandbox();
@@ -72,10 +70,10 @@ describe('getMonthlyReport', () => {
   });
 });
 
-describe('getEntryTotals, getEntryCount and getEntryLines', () => {
+describe('getEntryTotals and getEntryLines', () => {
   /** A line with its debtor's id and name in place of the whole debtor, which the ids pin down. */
-  const brief = async (type: TxType, start?: number, limit?: number) =>
-    (await DB.instance.getEntryLines(type, start, limit)).map(({ debtor, ...line }) => ({
+  const brief = async (type: TxType, start?: number, limit?: number, count?: number) =>
+    (await DB.instance.getEntryLines(type, start, limit, count)).map(({ debtor, ...line }) => ({
       ...line,
       owner: [debtor.id, debtor.name],
     }));
@@ -99,36 +97,25 @@ describe('getEntryTotals, getEntryCount and getEntryLines', () => {
     expect(await brief(TxType.payment)).toEqual([
       { id: p1, debtorId: b, som: 128000, date: new Date(2026, 0, 6).getTime(), owner: [b, 'Bobur'] },
     ]);
-    expect(await brief(TxType.debt, 1, 1)).toEqual(debts.slice(1, 2));
-    expect(await brief(TxType.debt, 1, 5)).toEqual(debts.slice(1));
-    expect(await brief(TxType.debt, 3, 5)).toEqual([]);
-    expect([await DB.instance.getEntryCount(TxType.debt), await DB.instance.getEntryCount(TxType.payment)]).toEqual([
-      3, 1,
-    ]);
+    // [start, limit]: each window the same lines, whether picked from the start or, given the
+    // count, from the end when it lies past the middle.
+    for (const [start, limit] of [
+      [0, 1],
+      [1, 1],
+      [1, 5],
+      [2, 1],
+      [2, 2],
+      [3, 5],
+      [0, 3],
+    ] as const) {
+      const want = debts.slice(start, start + limit);
+      expect(await brief(TxType.debt, start, limit)).toEqual(want);
+      expect(await brief(TxType.debt, start, limit, debts.length)).toEqual(want);
+    }
   });
 
   it('an empty book gives zero sums and no lines', async () => {
     expect(await DB.instance.getEntryTotals()).toEqual({ given: 0, returned: 0 });
     expect(await DB.instance.getEntryLines(TxType.debt)).toEqual([]);
-    expect(await DB.instance.getEntryCount(TxType.payment)).toBe(0);
-  });
-
-  it.each([
-    [TxType.debt, 'transactions_debts_by_date'],
-    [TxType.payment, 'transactions_payments_by_date'],
-  ])('a window and the count of %s entries read their index alone, never sorting every entry', async (type, index) => {
-    const conn = await DB.instance.database();
-    const plan = async (sql: string, args: SqlValue[]) =>
-      (await conn.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => r.detail);
-    expect(await plan(ENTRY_LINES_SQL[type], [100, 500])).toEqual([
-      'CO-ROUTINE w',
-      `SCAN transactions USING COVERING INDEX ${index}`,
-      'SCAN w',
-      'SEARCH t USING INTEGER PRIMARY KEY (rowid=?)',
-      'SEARCH d USING INTEGER PRIMARY KEY (rowid=?)',
-      // The window's own lines only.
-      'USE TEMP B-TREE FOR ORDER BY',
-    ]);
-    expect(await plan(ENTRY_COUNT_SQL[type], [])).toEqual([`SCAN transactions USING COVERING INDEX ${index}`]);
   });
 });

@@ -1,5 +1,5 @@
-import { Debtor, Transaction, TxType } from './models';
-import type { SqlExecutor, SqlRow } from './platform/sqlite/types';
+import { Debtor, Transaction, type TxType } from './models';
+import type { SqlExecutor, SqlRow, SqlValue } from './platform/sqlite/types';
 
 /** One month's figures: what was lent and what was paid back, in so'm. */
 export interface MonthReport {
@@ -54,47 +54,45 @@ export async function entryTotals(ex: SqlExecutor): Promise<EntryTotals> {
   return { given: Number(row?.given ?? 0), returned: Number(row?.returned ?? 0) };
 }
 
-// The window is picked from its type's line index alone (db_sums.ts; the skipped lines cost an
-// index step each, never a row read), and only its lines are then read with their debtors. The type
-// is written into the text, as the partial index's own condition is: SQLite takes a partial index
-// only for a condition it can see implies the index's. A test holds the planner to it; without
-// INDEXED BY, a file that lacks the index until its next opening is sorted rather than refused.
-const linesSql = (type: TxType) => `SELECT t.id AS lineId, t.amount * t.rate AS som, t.date AS lineDate, d.*
-FROM (SELECT id FROM transactions WHERE type = '${type}' ORDER BY date DESC, id DESC LIMIT ? OFFSET ?) w
+/*
+ * A window of a list of every entry of one type: the window's ids are picked by one pass over the
+ * entries that keeps only the best `OFFSET + LIMIT` of them (SQLite's sort with a limit, on two
+ * small columns), then only its lines are read with their debtors. A window in the later half is
+ * picked from the other end, so no pick keeps more than half the entries.
+ */
+const linesSql = (pick: 'DESC' | 'ASC') => `SELECT t.id AS lineId, t.amount * t.rate AS som, t.date AS lineDate, d.*
+FROM (SELECT id FROM transactions WHERE type = ? ORDER BY date ${pick}, id ${pick} LIMIT ? OFFSET ?) w
 JOIN transactions t ON t.id = w.id
 JOIN debtors d ON d.id = t.debtorId
 ORDER BY t.date DESC, t.id DESC`;
-
-/** Per type, from the type's own constant: no text from elsewhere reaches these. */
-export const ENTRY_LINES_SQL: Readonly<Record<TxType, string>> = {
-  debt: linesSql(TxType.debt),
-  payment: linesSql(TxType.payment),
-};
-export const ENTRY_COUNT_SQL: Readonly<Record<TxType, string>> = {
-  debt: `SELECT COUNT(*) AS n FROM transactions WHERE type = '${TxType.debt}'`,
-  payment: `SELECT COUNT(*) AS n FROM transactions WHERE type = '${TxType.payment}'`,
-};
+const FROM_START = linesSql('DESC');
+const FROM_END = linesSql('ASC');
 
 /**
  * Entries of one type, latest first (the same order as a debtor's history; the later entry first
  * on the same date), from position `start`, at most `limit` of them (all when negative), each with
- * its debtor: a list of every entry of the book reads the window in view, never every entry.
+ * its debtor: a list of every entry of the book reads the window in view, never every entry. With
+ * `count`, the number of entries of the type, a window past the middle is picked from the end.
  */
-export async function entryLines(ex: SqlExecutor, type: TxType, start: number, limit: number): Promise<EntryLine[]> {
-  const rows = await ex.all<SqlRow & { lineId: number; som: number; lineDate: number }>(ENTRY_LINES_SQL[type], [
-    limit,
-    start,
-  ]);
+export async function entryLines(
+  ex: SqlExecutor,
+  type: TxType,
+  start: number,
+  limit: number,
+  count?: number,
+): Promise<EntryLine[]> {
+  let args: SqlValue[] = [type, limit, start];
+  let sql = FROM_START;
+  if (count !== undefined && limit >= 0 && start > count / 2) {
+    const end = Math.min(count, start + limit);
+    sql = FROM_END;
+    args = [type, Math.max(0, end - start), count - end];
+  }
+  const rows = await ex.all<SqlRow & { lineId: number; som: number; lineDate: number }>(sql, args);
   return rows.map((r) => {
     const debtor = Debtor.fromMap(r);
     return { id: r.lineId, debtorId: debtor.id ?? 0, debtor, som: Number(r.som), date: r.lineDate };
   });
-}
-
-/** How many entries of one type the book holds: a count of the lines index, the table untouched. */
-export async function entryCount(ex: SqlExecutor, type: TxType): Promise<number> {
-  const row = await ex.get<{ n: number }>(ENTRY_COUNT_SQL[type]);
-  return row?.n ?? 0;
 }
 
 /** Every entry of the book, debtor by debtor, each debtor's oldest first: one read for a whole-book document. */

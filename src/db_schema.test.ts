@@ -69,13 +69,9 @@ describe('a new installation', () => {
     const conn = await DB.instance.database();
     const shape = await schemaShape(conn);
     expect(shape.version).toBe(5);
-    // Beside the four: the derived per-debtor sums, the index on entries by debtor and the report lists' index.
+    // Beside the four: the derived per-debtor sums and the index on entries by debtor.
     expect(shape.tables).toEqual(['debtor_sums', 'debtors', 'deleted_debtors', 'deleted_transactions', 'transactions']);
-    expect(shape.indexes).toEqual([
-      'transactions_by_debtor',
-      'transactions_debts_by_date',
-      'transactions_payments_by_date',
-    ]);
+    expect(shape.indexes).toEqual(['transactions_by_debtor']);
     for (const [table, expected] of Object.entries(EXPECTED_COLUMNS)) {
       const info = await conn.all<{
         name: string;
@@ -242,8 +238,6 @@ describe('upgrade steps', () => {
       'deleted_debtors',
       'deleted_transactions',
       'transactions_by_debtor',
-      'transactions_debts_by_date',
-      'transactions_payments_by_date',
     ]);
   });
 });

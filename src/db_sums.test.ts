@@ -49,7 +49,12 @@ async function expectFiguresMatchDefinitions(): Promise<{ somGap: number; usdGap
       [id],
     );
     expect(s?.usd).toBe(Number(usdOwn?.s));
-    expect(s?.entries).toBe((await db().getTransactions(id)).length);
+    const txs = await db().getTransactions(id);
+    expect([s?.entries, s?.debtCount, s?.paymentCount]).toEqual([
+      txs.length,
+      txs.filter((t) => t.type === TxType.debt).length,
+      txs.filter((t) => t.type === TxType.payment).length,
+    ]);
   }
   const listed = await db().getDebtorsWithBalances();
   expect(listed.map((r) => r.debtor)).toEqual(debtors);
@@ -67,6 +72,10 @@ async function expectFiguresMatchDefinitions(): Promise<{ somGap: number; usdGap
   expect(usdGap).toBeLessThanOrEqual(totalsTolerance(table.absUsd));
   const ledger = await db().getLedgerSums();
   expect({ som: ledger.som, usd: ledger.usd }).toEqual({ som: tab.som, usd: tab.usd });
+  const counts = await conn.get(
+    "SELECT COUNT(CASE WHEN type='debt' THEN 1 END) AS debtCount, COUNT(CASE WHEN type='payment' THEN 1 END) AS paymentCount FROM transactions",
+  );
+  expect({ debtCount: ledger.debtCount, paymentCount: ledger.paymentCount }).toEqual(counts);
   let given = 0;
   let returned = 0;
   for (const s of sums.values()) {
@@ -80,7 +89,7 @@ async function expectFiguresMatchDefinitions(): Promise<{ somGap: number; usdGap
 
 async function derivedObjects(ex: SqlExecutor): Promise<string[]> {
   const rows = await ex.all<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE name LIKE 'debtor_sums%' OR name GLOB 'transactions_*' ORDER BY name",
+    "SELECT name FROM sqlite_master WHERE name LIKE 'debtor_sums%' OR name = 'transactions_by_debtor' ORDER BY name",
   );
   return rows.map((r) => r.name);
 }
@@ -94,8 +103,6 @@ const ALL_DERIVED = [
   'debtor_sums_tx_insert',
   'debtor_sums_tx_update',
   'transactions_by_debtor',
-  'transactions_debts_by_date',
-  'transactions_payments_by_date',
 ];
 
 describe('the per-debtor sums on a generated book', () => {
@@ -201,9 +208,7 @@ describe('opening a file', () => {
     const raw = await sandbox.openRaw();
     // What a file written before the sums existed holds: the four tables and nothing else.
     for (const name of ALL_DERIVED.filter((n) => n.startsWith('debtor_sums_'))) await raw.exec(`DROP TRIGGER ${name}`);
-    await raw.exec(
-      `DROP TABLE debtor_sums; DROP INDEX transactions_by_debtor; DROP INDEX transactions_debts_by_date; DROP INDEX transactions_payments_by_date;`,
-    );
+    await raw.exec(`DROP TABLE debtor_sums; DROP INDEX transactions_by_debtor;`);
     const before = await raw.all("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name");
     expect(await derivedObjects(raw)).toEqual([]);
     await raw.close();
@@ -223,6 +228,15 @@ describe('opening a file', () => {
     ['a wrong sum', 'UPDATE debtor_sums SET debts = debts + 1 WHERE debtorId = 2'],
     ['a wrong dollar net', 'UPDATE debtor_sums SET usd = usd - 0.5 WHERE debtorId = 1'],
     ['a wrong count', 'UPDATE debtor_sums SET entries = entries + 1 WHERE debtorId = 4'],
+    [
+      'a wrong count by type',
+      'UPDATE debtor_sums SET debtCount = debtCount + 1, paymentCount = paymentCount - 1 WHERE debtorId = 5',
+    ],
+    [
+      'a table of an earlier shape',
+      `DROP TABLE debtor_sums; CREATE TABLE debtor_sums (debtorId INTEGER PRIMARY KEY, debts REAL NOT NULL,
+        payments REAL NOT NULL, usd REAL NOT NULL, entries INTEGER NOT NULL)`,
+    ],
     ['a trigger missing', 'DROP TRIGGER debtor_sums_tx_insert'],
     [
       'a trigger altered',
@@ -237,34 +251,6 @@ describe('opening a file', () => {
     expect(await derivedObjects(conn)).toEqual(ALL_DERIVED);
     await expectFiguresMatchDefinitions();
     expect(await ensureSums(conn)).toBe('fine');
-  });
-
-  it.each([
-    ['one missing', 'DROP INDEX transactions_payments_by_date'],
-    [
-      'one altered',
-      'DROP INDEX transactions_debts_by_date; CREATE INDEX transactions_debts_by_date ON transactions (date)',
-    ],
-  ])('makes the line indexes of a file that has the sums (%s), the sums left as they are', async (_, change) => {
-    await writeBook();
-    const raw = await sandbox.openRaw();
-    await raw.exec(change);
-    // A mark no refill would leave: the sums must not be rebuilt for the indexes alone.
-    await raw.exec(
-      'UPDATE debtor_sums SET entries = entries + 1 WHERE debtorId = 1; UPDATE debtor_sums SET entries = entries - 1 WHERE debtorId = 2',
-    );
-    const sums = await raw.all('SELECT * FROM debtor_sums ORDER BY debtorId');
-    await raw.close();
-    const conn = await openLedger(new NodeSqliteEngine(sandbox.dir));
-    expect(await conn.all('SELECT * FROM debtor_sums ORDER BY debtorId')).toEqual(sums);
-    expect(
-      await conn.all("SELECT sql FROM sqlite_master WHERE name GLOB 'transactions_*_by_date' ORDER BY name"),
-    ).toEqual([
-      { sql: "CREATE INDEX transactions_debts_by_date ON transactions (date) WHERE type = 'debt'" },
-      { sql: "CREATE INDEX transactions_payments_by_date ON transactions (date) WHERE type = 'payment'" },
-    ]);
-    expect(await derivedObjects(conn)).toEqual(ALL_DERIVED);
-    await conn.close();
   });
 
   it('checks a sound file without rebuilding anything', async () => {

@@ -1,4 +1,3 @@
-import type { TxType } from './models';
 import type { SqlConnection, SqlExecutor } from './platform/sqlite/types';
 
 /*
@@ -17,18 +16,6 @@ import type { SqlConnection, SqlExecutor } from './platform/sqlite/types';
 
 export const SUMS_TABLE = 'debtor_sums';
 export const DEBTOR_INDEX = 'transactions_by_debtor';
-/**
- * The entries of each type in the report lists' order (latest first; the row id, which every index
- * entry ends with, breaks ties as the lists do): a list of every entry of a type reads one window
- * of it at a time, and its count, without sorting or touching the table. One partial index per
- * type rather than one on (type, date): each is built from a sort on whole numbers, which SQLite
- * does about twice as fast as one led by a text, and the opening of a file without them is where
- * that time is spent.
- */
-export const LINE_INDEXES: Readonly<Record<TxType, string>> = {
-  debt: 'transactions_debts_by_date',
-  payment: 'transactions_payments_by_date',
-};
 
 /** The per-debtor sums of one debtor: the same doubles the two queries of `getBalance` give. */
 export interface DebtorSums {
@@ -42,16 +29,13 @@ export interface DebtorSums {
   usd: number;
   /** Number of entries. */
   entries: number;
+  /** Number of debt entries. */
+  debtCount: number;
+  /** Number of payment entries. */
+  paymentCount: number;
 }
 
 const CREATE_INDEX = `CREATE INDEX ${DEBTOR_INDEX} ON transactions (debtorId)`;
-/** Name → CREATE statement of the line indexes. */
-const CREATE_LINE_INDEXES: ReadonlyMap<string, string> = new Map(
-  Object.entries(LINE_INDEXES).map(([type, name]) => [
-    name,
-    `CREATE INDEX ${name} ON transactions (date) WHERE type = '${type}'`,
-  ]),
-);
 
 // No foreign key: a row may briefly outlive its debtor inside a cascade, and the check at open
 // repairs whatever a foreign-key-less writer could leave behind.
@@ -60,7 +44,9 @@ const CREATE_TABLE = `CREATE TABLE ${SUMS_TABLE} (
   debts REAL NOT NULL,
   payments REAL NOT NULL,
   usd REAL NOT NULL,
-  entries INTEGER NOT NULL
+  entries INTEGER NOT NULL,
+  debtCount INTEGER NOT NULL,
+  paymentCount INTEGER NOT NULL
 )`;
 
 /**
@@ -71,9 +57,11 @@ const CREATE_TABLE = `CREATE TABLE ${SUMS_TABLE} (
 export const AGGREGATES = `COALESCE(SUM(CASE WHEN t.type = 'debt' THEN t.amount * t.rate END), 0),
     COALESCE(SUM(CASE WHEN t.type = 'payment' THEN t.amount * t.rate END), 0),
     COALESCE(SUM(CASE WHEN t.currency = 'USD' THEN CASE WHEN t.type = 'debt' THEN t.amount ELSE -t.amount END END), 0),
-    COUNT(t.id)`;
+    COUNT(t.id),
+    COUNT(CASE WHEN t.type = 'debt' THEN 1 END),
+    COUNT(CASE WHEN t.type = 'payment' THEN 1 END)`;
 
-export const COLUMNS = `${SUMS_TABLE} (debtorId, debts, payments, usd, entries)`;
+export const COLUMNS = `${SUMS_TABLE} (debtorId, debts, payments, usd, entries, debtCount, paymentCount)`;
 
 /*
  * No INDEXED BY in the triggers: should the index ever be missing, a write must still work (it then
@@ -177,6 +165,8 @@ interface CheckRow {
   debtors: number;
   covered: number;
   counted: number;
+  countedDebts: number;
+  countedPayments: number;
   sumDebts: number;
   sumPayments: number;
   sumUsd: number;
@@ -184,15 +174,17 @@ interface CheckRow {
 
 interface ScanRow {
   entries: number;
+  debtEntries: number;
+  paymentEntries: number;
   debts: number;
   payments: number;
   usd: number;
 }
 
 /**
- * The cheap check at open: every debtor has a row, every entry is counted once, and the three
- * sums agree with one scan of the entries within rounding. A row missing or wrong by more than
- * rounding fails it. The rounding allowance is taken from the so'm volume (debts plus payments):
+ * The cheap check at open: every debtor has a row, every entry is counted once (and once by its
+ * type), and the three sums agree with one scan of the entries within rounding. A row missing or
+ * wrong by more than rounding fails it. The rounding allowance is taken from the so'm volume (debts plus payments):
  * with amounts above zero and rates of at least 1 no absolute sum exceeds it, and an allowance too
  * small for some odd file only costs a rebuild, never a wrong figure. It is the bound of plain
  * summation (one unit per value added), so it holds on a phone's SQLite that predates the
@@ -203,6 +195,8 @@ async function sumsLookRight(ex: SqlExecutor): Promise<boolean> {
     `SELECT (SELECT COUNT(*) FROM debtors) AS debtors,
        (SELECT COUNT(*) FROM ${SUMS_TABLE} s JOIN debtors d ON d.id = s.debtorId) AS covered,
        COALESCE(SUM(entries), 0) AS counted,
+       COALESCE(SUM(debtCount), 0) AS countedDebts,
+       COALESCE(SUM(paymentCount), 0) AS countedPayments,
        COALESCE(SUM(debts), 0) AS sumDebts,
        COALESCE(SUM(payments), 0) AS sumPayments,
        COALESCE(SUM(usd), 0) AS sumUsd
@@ -212,6 +206,8 @@ async function sumsLookRight(ex: SqlExecutor): Promise<boolean> {
   if (check.debtors !== check.covered) return false;
   const scan = await ex.get<ScanRow>(
     `SELECT COUNT(*) AS entries,
+       COUNT(CASE WHEN type = 'debt' THEN 1 END) AS debtEntries,
+       COUNT(CASE WHEN type = 'payment' THEN 1 END) AS paymentEntries,
        COALESCE(SUM(CASE WHEN type = 'debt' THEN amount * rate END), 0) AS debts,
        COALESCE(SUM(CASE WHEN type = 'payment' THEN amount * rate END), 0) AS payments,
        COALESCE(SUM(CASE WHEN currency = 'USD' THEN CASE WHEN type = 'debt' THEN amount ELSE -amount END END), 0) AS usd
@@ -223,6 +219,8 @@ async function sumsLookRight(ex: SqlExecutor): Promise<boolean> {
   const near = (a: number, b: number) => Math.abs(a - b) <= allowance;
   return (
     check.counted === scan.entries &&
+    check.countedDebts === scan.debtEntries &&
+    check.countedPayments === scan.paymentEntries &&
     near(check.sumDebts, scan.debts) &&
     near(check.sumPayments, scan.payments) &&
     near(check.sumUsd, scan.usd)
@@ -239,31 +237,22 @@ export type SumsState = 'fine' | 'rebuilt' | 'repaired';
  * filled; sums that fail the check are refilled. Each repair is one exclusive transaction.
  */
 export async function ensureSums(conn: SqlConnection): Promise<SumsState> {
-  const names = [...EXPECTED.keys(), ...CREATE_LINE_INDEXES.keys()];
   const found = await conn.all<{ name: string; sql: string | null }>(
-    `SELECT name, sql FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`,
-    names,
+    `SELECT name, sql FROM sqlite_master WHERE name IN (${[...EXPECTED.keys()].map(() => '?').join(', ')})`,
+    [...EXPECTED.keys()],
   );
-  const sums = found.filter((o) => EXPECTED.has(o.name));
-  const intact = sums.length === EXPECTED.size && sums.every((o) => EXPECTED.get(o.name) === o.sql);
-  // Apart from the sums: a file that has them but not yet these indexes only gains the indexes.
-  const lineIndexes = [...CREATE_LINE_INDEXES]
-    .filter(([name, sql]) => !found.some((o) => o.name === name && o.sql === sql))
-    .map(([name, sql]) => `DROP INDEX IF EXISTS ${name}; ${sql};`);
-  if (!intact || lineIndexes.length > 0) {
+  const intact = found.length === EXPECTED.size && found.every((o) => EXPECTED.get(o.name) === o.sql);
+  if (!intact) {
     await conn.exclusiveTransaction(async (tx) => {
-      if (!intact) {
-        await tx.exec(`${DROP_TRIGGERS}
-          DROP TABLE IF EXISTS ${SUMS_TABLE};
-          DROP INDEX IF EXISTS ${DEBTOR_INDEX};
-          ${CREATE_INDEX};
-          ${CREATE_TABLE};`);
-        await (await refill()).refillAll(tx);
-        await tx.exec(CREATE_TRIGGERS);
-      }
-      if (lineIndexes.length > 0) await tx.exec(lineIndexes.join('\n'));
+      await tx.exec(`${DROP_TRIGGERS}
+        DROP TABLE IF EXISTS ${SUMS_TABLE};
+        DROP INDEX IF EXISTS ${DEBTOR_INDEX};
+        ${CREATE_INDEX};
+        ${CREATE_TABLE};`);
+      await (await refill()).refillAll(tx);
+      await tx.exec(CREATE_TRIGGERS);
     });
-    if (!intact) return 'rebuilt';
+    return 'rebuilt';
   }
   if (await sumsLookRight(conn)) return 'fine';
   const { refillAll } = await refill();

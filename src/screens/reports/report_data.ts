@@ -15,7 +15,7 @@ export type ReportMode = (typeof ReportMode)[keyof typeof ReportMode];
 export const reportModes: readonly ReportMode[] = Object.values(ReportMode);
 
 /** What the report reads from the ledger; `DB.instance` fits, and so does a benchmark's double. */
-export type ReportSource = Pick<DB, 'getDebtorsWithBalances' | 'getLedgerSums' | 'getEntryCount' | 'getEntryLines'>;
+export type ReportSource = Pick<DB, 'getDebtorsWithBalances' | 'getLedgerSums' | 'getEntryLines'>;
 
 export interface TopDebtor {
   debtor: Debtor;
@@ -99,8 +99,8 @@ export interface ReportList {
   lines(start: number, limit: number): Promise<ReportRow[]>;
 }
 
-/** The lines an entry list reads at a time: a few screens of them. */
-export const ENTRY_WINDOW = 100;
+/** The lines an entry list reads at a time: a dozen screens of them, for one pass over the entries. */
+export const ENTRY_WINDOW = 200;
 
 export function isEntryMode(mode: ReportMode): mode is 'given' | 'returned' {
   return mode === ReportMode.given || mode === ReportMode.returned;
@@ -113,7 +113,7 @@ function listsDebtor(mode: ReportMode, owing: boolean, overdue: boolean): boolea
   return owing;
 }
 
-/** The count, total and first lines of one list; reads the ledger in at most three small queries whatever its size. */
+/** The count, total and first lines of one list; reads the ledger in at most two queries whatever its size. */
 export async function loadReportList(db: ReportSource, mode: ReportMode, now: Date): Promise<ReportList> {
   return isEntryMode(mode) ? entryList(db, mode) : debtorList(await db.getDebtorsWithBalances(), mode, now);
 }
@@ -132,19 +132,19 @@ function debtorList(listed: readonly DebtorBalance[], mode: ReportMode, now: Dat
 }
 
 /**
- * The count from the lines index, the total from the per-debtor sums (the very double of the
- * report's card that opens the list), the lines latest first (ties: the later entry first) a window
- * at a time, each with its debtor.
+ * The count and the total from the per-debtor sums (the total is the very double of the report's
+ * card that opens the list), the lines latest first (ties: the later entry first) a window at a
+ * time, each with its debtor.
  */
 async function entryList(db: ReportSource, mode: 'given' | 'returned'): Promise<ReportList> {
   const type = mode === ReportMode.given ? TxType.debt : TxType.payment;
   const sums = await db.getLedgerSums();
-  const count = await db.getEntryCount(type);
+  const [count, total] = mode === ReportMode.given ? [sums.debtCount, sums.given] : [sums.paymentCount, sums.returned];
   const lines = async (start: number, limit: number): Promise<ReportRow[]> => {
     if (limit <= 0) return [];
-    const read = await db.getEntryLines(type, start, limit);
+    const read = await db.getEntryLines(type, start, limit, count);
     return read.map((l) => ({ key: l.id, debtor: l.debtor, amount: l.som, date: new Date(l.date), overdue: false }));
   };
   const head = await lines(0, ENTRY_WINDOW);
-  return { count, total: mode === ReportMode.given ? sums.given : sums.returned, head, lines };
+  return { count, total, head, lines };
 }
