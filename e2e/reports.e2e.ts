@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { monthName, tr, type TrKey, txtCount } from '../src/l10n';
 import { txtStatement } from '../src/pdf_texts';
 import { Settings } from '../src/settings';
+import { ENTRY_WINDOW } from '../src/screens/reports/report_data';
 import { readPdf } from '../src/testing/pdf_reader';
 import { fmtDate, fmtMoney } from '../src/utils';
 import { startApp, type RunningApp } from './app_server';
@@ -97,11 +98,14 @@ async function openReport(
   lang: Lang,
   theme: Theme,
   seeded: SeedBook = book,
+  { backedUp = false }: { backedUp?: boolean } = {},
 ): Promise<{ page: Page; stats: StatsPage; requests: string[] }> {
   phone = await freshPhone();
   const { page } = phone;
   await seedBook(page, app.url, seeded);
   await seedSignedIn(page, { lang, dark: theme === 'dark' });
+  // The automatic backup is then not due for two days.
+  if (backedUp) await page.evaluate(() => localStorage.setItem('varqon.last_auto_backup', JSON.stringify(Date.now())));
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
   await page.goto(app.url);
@@ -309,8 +313,8 @@ describe.each([
 });
 
 describe('a list of more entries than one read brings', { timeout: 180_000 }, () => {
-  // 350 debts, the k-th latest k minutes ago and worth (k + 1) thousand; one in four is Bobur's.
-  const debts = 350;
+  // 700 debts, the k-th latest k minutes ago and worth (k + 1) thousand; one in four is Bobur's.
+  const debts = 700;
   const names = ['Aziz Karimov', 'Bobur Toshmatov'];
   const owner = (k: number) => (k % 4 === 0 ? 1 : 0);
   const at = (k: number) => now.getTime() - (k + 1) * 60_000;
@@ -329,7 +333,9 @@ describe('a list of more entries than one read brings', { timeout: 180_000 }, ()
   }));
 
   it('reads its lines as they scroll into view: every entry in its place, the last one last', async () => {
-    const { stats } = await openReport('uz', 'light', long);
+    // Not the automatic backup of this book at start: its workbook is another journey's, and this one
+    // is about the list alone.
+    const { stats } = await openReport('uz', 'light', long, { backedUp: true });
     const money = (n: number) => inLang('uz', () => fmtMoney(n));
     const list = await stats.openList('given');
     expect(await list.header()).toBe(`${inLang('uz', () => tr('Jami'))} ${money((debts * (debts + 1) * 1000) / 2)}`);
@@ -351,11 +357,11 @@ describe('a list of more entries than one read brings', { timeout: 180_000 }, ()
       }, share);
 
     const firstDrawn = async () => Number((await drawn())[0]?.[0] ?? -1);
-    // The top, a jump past the first read, and the very end (where the list may still grow as its
-    // lines are measured, so the scroll is repeated until the last entry is drawn).
+    // The top, a jump past the first read, and the very end, read from the far end (where the list
+    // may still grow as its lines are measured, so the scroll is repeated until the last is drawn).
     const stops: [number, () => Promise<boolean>][] = [
       [0, async () => (await firstDrawn()) === 0],
-      [0.55, async () => (await firstDrawn()) > 100],
+      [0.45, async () => (await firstDrawn()) > ENTRY_WINDOW],
       [1, async () => (await drawn()).some(([k]) => k === debts - 1)],
     ];
     for (const [share, reached] of stops) {

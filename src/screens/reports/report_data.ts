@@ -134,7 +134,8 @@ function debtorList(listed: readonly DebtorBalance[], mode: ReportMode, now: Dat
 /**
  * The count and the total from the per-debtor sums (the total is the very double of the report's
  * card that opens the list), the lines latest first (ties: the later entry first) a window at a
- * time, each with its debtor.
+ * time, each with its debtor. An entry whose debtor is gone, which only a writer without foreign
+ * keys leaves behind, is counted but has no line: a window holding one comes back a line short.
  */
 async function entryList(db: ReportSource, mode: 'given' | 'returned'): Promise<ReportList> {
   const type = mode === ReportMode.given ? TxType.debt : TxType.payment;
