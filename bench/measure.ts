@@ -47,7 +47,7 @@ export interface EngineReport {
   /** Entries of the debtor archived and restored by the write cases. */
   largestEntries: number;
   reminderRows: number;
-  /** Opening the book: sums sound (engine start and the check), and sums missing (built). */
+  /** Opening the book, medians of three: sums sound (engine start and the check), and sums missing (built). */
   openSoundMs: number;
   /** The check at open alone, on a sound book. */
   checkMs: number;
@@ -190,21 +190,30 @@ export async function runLedgerBench(o: BenchOptions): Promise<EngineReport> {
     );
   }
 
-  // Opening: once with everything sound (the check at open), once with the sums gone (built).
-  await DB.reset();
-  db = DB.instance;
-  const openSoundMs = await time(() => db.database());
+  // Opening, three times each (every opening starts a new engine, whose start varies far more than
+  // the build it is compared with): with everything sound (the check at open), and with the
+  // derived objects gone (built). Medians of each.
+  const reopen = async (): Promise<number> => {
+    await DB.reset();
+    db = DB.instance;
+    return time(() => db.database());
+  };
+  const soundOpens: number[] = [];
+  for (let n = 0; n < 3; n++) soundOpens.push(await reopen());
+  const openSoundMs = median(soundOpens);
   const checks: number[] = [];
   for (let n = 0; n < 3; n++) checks.push(await time(async () => ensureSums(await db.database())));
   const checkMs = median(checks);
-  await (
-    await db.database()
-  ).exec(`DROP TRIGGER debtor_sums_tx_insert; DROP TRIGGER debtor_sums_tx_delete; DROP TRIGGER debtor_sums_tx_update;
-    DROP TRIGGER debtor_sums_debtor_insert; DROP TRIGGER debtor_sums_debtor_delete; DROP TRIGGER debtor_sums_debtor_rekey;
-    DROP TABLE debtor_sums; DROP INDEX transactions_by_debtor;`);
-  await DB.reset();
-  db = DB.instance;
-  const openBuildMs = await time(() => db.database());
+  const buildOpens: number[] = [];
+  for (let n = 0; n < 3; n++) {
+    await (
+      await db.database()
+    ).exec(`DROP TRIGGER debtor_sums_tx_insert; DROP TRIGGER debtor_sums_tx_delete; DROP TRIGGER debtor_sums_tx_update;
+      DROP TRIGGER debtor_sums_debtor_insert; DROP TRIGGER debtor_sums_debtor_delete; DROP TRIGGER debtor_sums_debtor_rekey;
+      DROP TABLE debtor_sums; DROP INDEX transactions_by_debtor;`);
+    buildOpens.push(await reopen());
+  }
+  const openBuildMs = median(buildOpens);
   const mismatches = await countMismatches(db, o.now);
 
   push('clearAll', await time(() => db.clearAll()));

@@ -184,11 +184,11 @@ interface ScanRow {
 /**
  * The cheap check at open: every debtor has a row, every entry is counted once (and once by its
  * type), and the three sums agree with one scan of the entries within rounding. A row missing or
- * wrong by more than rounding fails it. The rounding allowance is taken from the so'm volume (debts plus payments):
- * with amounts above zero and rates of at least 1 no absolute sum exceeds it, and an allowance too
- * small for some odd file only costs a rebuild, never a wrong figure. It is the bound of plain
- * summation (one unit per value added), so it holds on a phone's SQLite that predates the
- * compensated SUM as well.
+ * wrong by more than rounding fails it. The rounding allowance is taken from the so'm volume
+ * (debts plus payments): with amounts above zero and rates of at least 1 no absolute sum exceeds
+ * it, and an allowance too small for some odd file only costs a rebuild, never a wrong figure. It
+ * is the bound of plain summation (one unit per value added), so it holds on a phone's SQLite that
+ * predates the compensated SUM as well.
  */
 async function sumsLookRight(ex: SqlExecutor): Promise<boolean> {
   const check = await ex.get<CheckRow>(
