@@ -9,7 +9,10 @@ export interface PdfBench {
   longestTaskMs: number;
 }
 
-/** What the benchmark page (bench/web) publishes on `window` when it is finished. */
+/** The benchmark page's two suites: the ledger's loads with the PDF, and the backup paths. */
+export type BenchSuite = 'ledger' | 'backup';
+
+/** What the ledger suite of the benchmark page (bench/web) publishes on `window` when it is finished. */
 export type PageResult = { done: true; report: EngineReport; pdf: PdfBench } | { done: true; error: string };
 
 declare global {
