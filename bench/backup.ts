@@ -27,6 +27,8 @@ export interface BackupReport {
   documentMb: number;
   workbookMb: number;
   cases: BackupCaseReport[];
+  /** What a reader other than the writer found in the workbook, added by the runner. */
+  readBack?: string;
 }
 
 export interface BackupBenchOptions {
@@ -35,6 +37,8 @@ export interface BackupBenchOptions {
   rounds: number;
   now: Date;
   timer: () => number;
+  /** Given the workbook the engine wrote, for a reader other than its writer to open. */
+  keepWorkbook: (bytes: Uint8Array) => void;
   /** Marks the start and the end of a case for the memory reader, which answers at the end. */
   track: (name: BackupCase) => Promise<{ stop(): Promise<CaseMemory | null> }>;
 }
@@ -58,6 +62,7 @@ export async function runBackupBench(o: BackupBenchOptions): Promise<BackupRepor
   Backup.clock = { now: () => o.now.getTime() };
   const text = await Backup._buildJson();
   const workbook = await Backup._buildExcelBytes();
+  o.keepWorkbook(workbook);
 
   const cases: Record<BackupCase, { before?: () => Promise<void>; run: () => Promise<unknown> }> = {
     jsonExport: { run: () => Backup.exportJson() },
@@ -138,5 +143,6 @@ export function formatBackupReport(r: BackupReport): string {
         : `resident +${c.growthMiB.toFixed(0)} MiB (peak ${c.peakMiB.toFixed(0)})`;
     lines.push(`    ${label.padEnd(66)} ${c.medianMs.toFixed(0).padStart(7)} ms  ${peak.padEnd(30)}${verdict}`);
   }
+  if (r.readBack) lines.push(r.readBack);
   return lines.join('\n');
 }

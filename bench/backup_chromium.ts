@@ -1,6 +1,7 @@
 import { launchPhone } from '../e2e/browser';
 import type { BackupReport } from './backup';
 import { benchPage, published, withBenchSite } from './bench_site';
+import { checkWorkbook } from './backup_readback';
 import { fullBook } from './book';
 import { ChromiumMemory, memorySpan, type MemorySpan } from './process_memory';
 
@@ -26,8 +27,9 @@ export async function benchBackupChromium(rounds: number, timeoutMs: number): Pr
       });
       const page = await benchPage(context);
       await page.goto(site.pageUrl('backup', { size: fullBook, rounds }));
-      const result = await published(page, () => window.varqonBackupBench, timeoutMs);
-      return result.report;
+      const { report } = await published(page, () => window.varqonBackupBench, timeoutMs);
+      const workbook = Buffer.from((await page.evaluate(() => window.varqonBenchWorkbook)) ?? '', 'base64');
+      return { ...report, readBack: checkWorkbook(report.engine, workbook, report.size) };
     } finally {
       await context.close();
     }

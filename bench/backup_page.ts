@@ -12,6 +12,8 @@ export interface CaseMemory {
 declare global {
   interface Window {
     varqonBackupBench?: BackupPageResult;
+    /** The workbook the page wrote, in base64, for the runner to have read back. */
+    varqonBenchWorkbook?: string;
     /**
      * Exposed by the runner: the page calls it as a case starts (the runner resets the renderer's
      * peak mark) and as it ends (the runner reads it), and waits for the answer each time.

@@ -9,7 +9,7 @@ import { aDebtor, anEntry, storeDebtor, usd } from './testing/book';
 import { setUpBackupSandbox } from './testing/backup_sandbox';
 import { readWorkbook, values } from './testing/xlsx_reader';
 import { wrongDimensionBook } from './testing/wrong_dimension_book';
-import { deflateHere } from './zip_pieces';
+import { deflateHere, type PieceDeflater } from './zip_pieces';
 
 const box = setUpBackupSandbox(new Date(2026, 3, 1, 10, 0));
 
@@ -160,11 +160,14 @@ describe('the ledger workbook', () => {
     ]);
   });
 
-  it('reads the same when its sheets were packed in pieces, as a big book is on several cores', async () => {
+  it.each([
+    ['packed in pieces, as a big book is on several cores', deflateHere],
+    ['packed on one thread after the packing workers failed', () => Promise.reject(new Error('no workers'))],
+  ] satisfies [string, PieceDeflater][])('reads the same when its sheets were %s', async (_name, deflate) => {
     await threeDebtors();
     const rows = workbookRows(await Backup._loadAll());
     const whole = readWorkbook(await writeWorkbook(rows));
-    const cut = readWorkbook(await writeWorkbook(rows, { splitAbove: 100, pieces: 3, deflate: deflateHere }));
+    const cut = readWorkbook(await writeWorkbook(rows, { splitAbove: 100, pieces: 3, deflate }));
     expect(whole.sheets.map((s) => s.rows.length)).toEqual([4, 11]);
     expect(cut).toEqual(whole);
   });

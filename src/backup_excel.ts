@@ -126,13 +126,13 @@ export async function writeWorkbook(rows: WorkbookRows, packing: Partial<PieceOp
   for (const name of partWriters) await xlsx[name](sink, model);
   // Level 2 packs a whole book about twice as fast as the default, for a file a few per cent
   // larger; the entries sheet of a big book (tens of MB of XML) is packed on several cores.
-  return zipInPieces(parts, {
-    level: 2,
-    splitAbove: 4_000_000,
-    pieces: packingCores(),
-    deflate: workerDeflater,
-    ...packing,
-  });
+  const options: PieceOptions = { level: 2, splitAbove: 4_000_000, pieces: packingCores(), deflate: workerDeflater };
+  try {
+    return await zipInPieces(parts, { ...options, ...packing });
+  } catch {
+    // Where the packing workers cannot start or fail, the same archive is packed on this thread.
+    return zipSync(Object.fromEntries(parts), { level: options.level });
+  }
 }
 
 /** Leaves a core to the page; four pieces already take the packing below the sheet's rendering. */

@@ -19,6 +19,11 @@ export async function run(): Promise<void> {
     rounds: params.rounds,
     now: benchNow,
     timer: () => performance.now(),
+    keepWorkbook: (bytes) => {
+      let text = '';
+      for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      window.varqonBenchWorkbook = btoa(text);
+    },
     track: async (name) => {
       await mark?.('start', name);
       return { stop: async () => (await mark?.('end', name)) ?? null };
