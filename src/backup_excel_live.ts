@@ -1,6 +1,6 @@
 import type { DebtorWithTxs } from './db';
 import type { ExcelReply } from './backup_excel_worker';
-import { workbookRows } from './backup_excel_rows';
+import { type WorkbookRows, workbookRows } from './backup_excel_rows';
 
 /** One workbook being written: started early so the writer loads while the ledger is read. */
 export interface WorkbookJob {
@@ -9,26 +9,32 @@ export interface WorkbookJob {
   end(): void;
 }
 
+const writeHere = async (rows: WorkbookRows) => (await import('./backup_excel')).writeWorkbook(rows);
+
 /**
  * Where the engine has workers (the browser, the Android web view) the file is written in one of
- * its own, which loads exceljs as it starts; elsewhere (Node: tests, tools) on this thread. Either
- * way the writer and exceljs are loaded only when a workbook is written.
+ * its own, which loads exceljs as it starts; elsewhere (Node: tests, tools), or when the worker
+ * cannot start, on this thread. Either way the writer and exceljs are loaded only when a workbook
+ * is written.
  */
 export function startWorkbook(): WorkbookJob {
   if (typeof Worker !== 'function') {
-    return {
-      write: async (bundles) => (await import('./backup_excel')).writeWorkbook(workbookRows(bundles)),
-      end: () => undefined,
-    };
+    return { write: (bundles) => writeHere(workbookRows(bundles)), end: () => undefined };
   }
   const worker = new Worker(new URL('./backup_excel_worker.ts', import.meta.url), { type: 'module' });
-  const reply = new Promise<Uint8Array>((resolve, reject) => {
+  let started = false;
+  // `null`: the worker never started (its code could not be loaded), so this thread writes.
+  const reply = new Promise<Uint8Array | null>((resolve, reject) => {
     worker.onmessage = (event: MessageEvent<ExcelReply>) => {
       const got = event.data;
-      if (got.kind === 'done') resolve(got.bytes);
+      if (got.kind === 'ready') started = true;
+      else if (got.kind === 'done') resolve(got.bytes);
       else reject(new Error(got.message));
     };
-    worker.onerror = (event) => reject(new Error(event.message || 'the workbook worker failed'));
+    // A worker that fails once running (out of memory, say) is not retried here, where the same
+    // work would take the page down with it.
+    worker.onerror = (event) =>
+      started ? reject(new Error(event.message || 'the workbook worker failed')) : resolve(null);
   });
   // Not yet awaited when the ledger cannot be read; the failure that matters is that one.
   reply.catch(() => undefined);
@@ -39,7 +45,7 @@ export function startWorkbook(): WorkbookJob {
       // held for the reading and the copy together.
       await new Promise((resolve) => setTimeout(resolve, 0));
       worker.postMessage(rows);
-      return reply;
+      return (await reply) ?? writeHere(rows);
     },
     end: () => worker.terminate(),
   };

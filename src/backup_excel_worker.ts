@@ -2,8 +2,8 @@
 import { writeWorkbook } from './backup_excel';
 import type { WorkbookRows } from './backup_excel_rows';
 
-/** What the worker answers: the file or the failure. */
-export type ExcelReply = { kind: 'done'; bytes: Uint8Array } | { kind: 'failed'; message: string };
+/** What the worker says: that it has started (its code is loaded), then the file or the failure. */
+export type ExcelReply = { kind: 'ready' } | { kind: 'done'; bytes: Uint8Array } | { kind: 'failed'; message: string };
 
 // A whole book's workbook is seconds of rendering and packing; here it keeps off the page's
 // thread, so the app stays responsive and its progress keeps moving.
@@ -19,3 +19,4 @@ scope.onmessage = async (event: MessageEvent<WorkbookRows>) => {
     } satisfies ExcelReply);
   }
 };
+scope.postMessage({ kind: 'ready' } satisfies ExcelReply);
