@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { launchPhone } from '../e2e/browser';
 import { startStaticServer } from '../e2e/static_server';
 import type { EngineReport } from './measure';
+import type { Page } from 'playwright-core';
 import { type BenchParams, benchQuery, type PdfBench } from './params';
 import { ChromiumMemory } from './process_memory';
 import { coldStarts, firstScreenJs, signInProfile, type FirstScreenJs, type StartupTiming } from './startup';
@@ -54,27 +55,10 @@ export async function benchChromium(params: BenchParams, timeoutMs: number, cold
         const page = await context.newPage();
         page.on('pageerror', (err) => console.error(`[page] ${err.message}`));
         await page.goto(`${server.url}__bench/?${benchQuery(params)}`);
-        const published = () => window.varqonBench ?? (window.varqonPdfReady ? { ready: true } : undefined);
-        const first = await (
-          await page.waitForFunction(published, undefined, { timeout: timeoutMs, polling: 500 })
-        ).jsonValue();
-        if (first && 'error' in first) throw new Error(`the benchmark page failed: ${first.error}`);
-        // The PDF waits for this side, which resets the process's peak-memory mark just before it.
-        const memory = new ChromiumMemory(profile);
-        const renderers = memory.renderers();
-        memory.resetPeaks(renderers);
-        const startMiB = Math.max(...memory.read(renderers).map((r) => r.nowMiB));
-        await page.evaluate(() => window.varqonStartPdf?.());
-        const handle = await page.waitForFunction(() => window.varqonBench, undefined, {
-          timeout: timeoutMs,
-          polling: 500,
-        });
-        const result = await handle.jsonValue();
-        if (!result) throw new Error('the benchmark page published nothing');
-        if ('error' in result) throw new Error(`the benchmark page failed: ${result.error}`);
-        const peakMiB = Math.max(...memory.read(renderers).map((r) => r.peakMiB));
-        ledger = result.report;
-        pdf = { ...result.pdf, startMiB, peakMiB };
+        const run = await measurePdf(page, profile, timeoutMs);
+        if (!run.report) throw new Error('the benchmark page ran no ledger cases');
+        ledger = run.report;
+        pdf = run.pdf;
       } finally {
         await context.close();
       }
@@ -87,4 +71,35 @@ export async function benchChromium(params: BenchParams, timeoutMs: number, cold
     rmSync(outDir, { recursive: true, force: true });
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/**
+ * Waits for the page to be ready for the PDF, resets the renderers' peak-memory mark, lets the
+ * page make the PDF and gives its figures with the memory around it (and the ledger report, if any).
+ */
+export async function measurePdf(
+  page: Page,
+  profile: string,
+  timeoutMs: number,
+): Promise<{ report?: EngineReport; pdf: ChromiumReport['pdf'] }> {
+  const published = () => window.varqonBench ?? (window.varqonPdfReady ? { ready: true } : undefined);
+  const first = await (
+    await page.waitForFunction(published, undefined, { timeout: timeoutMs, polling: 500 })
+  ).jsonValue();
+  if (first && 'error' in first) throw new Error(`the benchmark page failed: ${first.error}`);
+  // The PDF waits for this side, which resets the process's peak-memory mark just before it.
+  const memory = new ChromiumMemory(profile);
+  const renderers = memory.renderers();
+  memory.resetPeaks(renderers);
+  const startMiB = Math.max(...memory.read(renderers).map((r) => r.nowMiB));
+  await page.evaluate(() => window.varqonStartPdf?.());
+  const handle = await page.waitForFunction(() => window.varqonBench, undefined, {
+    timeout: timeoutMs,
+    polling: 500,
+  });
+  const result = await handle.jsonValue();
+  if (!result) throw new Error('the benchmark page published nothing');
+  if ('error' in result) throw new Error(`the benchmark page failed: ${result.error}`);
+  const peakMiB = Math.max(...memory.read(renderers).map((r) => r.peakMiB));
+  return { report: result.report, pdf: { ...result.pdf, startMiB, peakMiB } };
 }

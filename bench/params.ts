@@ -10,7 +10,8 @@ export interface PdfBench {
 }
 
 /** What the benchmark page (bench/web) publishes on `window` when it is finished. */
-export type PageResult = { done: true; report: EngineReport; pdf: PdfBench } | { done: true; error: string };
+/** `report` is missing when the page made the PDF alone. */
+export type PageResult = { done: true; report?: EngineReport; pdf: PdfBench } | { done: true; error: string };
 
 declare global {
   interface Window {
@@ -24,6 +25,8 @@ declare global {
 export interface BenchParams {
   size: BookSize;
   rounds: number;
+  /** Only the book and its PDF, no ledger cases. */
+  pdfOnly?: boolean;
 }
 
 /** The generated book's "now", the same in every engine so both measure the very same ledger. */
@@ -34,6 +37,7 @@ export function benchQuery(p: BenchParams): string {
     debtors: String(p.size.debtors),
     entries: String(p.size.entries),
     rounds: String(p.rounds),
+    ...(p.pdfOnly ? { pdfOnly: '1' } : {}),
   }).toString();
 }
 
@@ -46,5 +50,6 @@ export function readBenchParams(q: URLSearchParams): BenchParams {
   return {
     size: { debtors: num('debtors'), entries: num('entries') },
     rounds: num('rounds'),
+    pdfOnly: q.get('pdfOnly') === '1',
   };
 }
