@@ -229,8 +229,8 @@ interface Place {
 
 /**
  * One run over the document's blocks. The first run only measures, to count the pages; the
- * second draws them, each with its "n / N" footer as it is started, so no page is held back in
- * memory for a footer written at the end.
+ * second draws them, each page finished with its "n / N" footer before the next one starts, so
+ * pdfkit can write every page out at once instead of holding all of them for footers at the end.
  */
 class Flow {
   y = top;
@@ -262,17 +262,17 @@ class Flow {
   /** The page's frame, last, as a reader's text extraction expects it: after the content. */
   private endPage(): void {
     if (!this.drawing || this.page === 0) return;
-    const frame = (text: string, y: number, align: PdfAlign) =>
-      this.pen.text(text, 'regular', 9, pdfColors.midGrey, { x: pageMargin, y, width: contentWidth, align }, top - y);
+    const frame = (text: string, y: number, align: PdfAlign, room: number) =>
+      this.pen.text(text, 'regular', 9, pdfColors.midGrey, { x: pageMargin, y, width: contentWidth, align }, room);
     // Both sit in the margins: the header's line ends 10 points above the content, the footer 9 below it.
-    if (this.page > 1) frame(this.doc.headerText, 7, 'left');
-    frame(`${this.page} / ${this.pages}`, bottom + 9, 'right');
+    if (this.page > 1) frame(this.doc.headerText, 7, 'left', top - 7);
+    frame(`${this.page} / ${this.pages}`, bottom + 9, 'right', pageHeight - bottom - 9);
     this.pen.pdfkit();
   }
 
-  /** Goes to a new page unless `height` more points fit on this one. */
+  /** Goes to a new page unless `height` more points fit on this one, or nothing is on it yet. */
   room(height: number): void {
-    if (this.y + height > bottom + slack) this.newPage();
+    if (this.y > top + slack && this.y + height > bottom + slack) this.newPage();
   }
 
   run(): void {
@@ -289,7 +289,8 @@ class Flow {
     switch (b.kind) {
       case 'text': {
         const face = b.bold ? 'bold' : 'regular';
-        const h = pen.height(b.text, face, b.size, contentWidth);
+        // A text taller than a page is cut short at its foot (see Pen.text).
+        const h = Math.min(pen.height(b.text, face, b.size, contentWidth), bottom - top);
         this.room(h);
         const at = { x: pageMargin, y: this.y, width: contentWidth, align: 'left' } as const;
         if (this.drawing) pen.text(b.text, face, b.size, b.color ?? '#000000', at);
@@ -341,9 +342,12 @@ class Flow {
     const valueWidth = contentWidth - b.labelWidth;
     for (const row of b.rows) {
       const face = row.bold ? 'bold' : 'regular';
-      const height = Math.max(
-        pen.height(row.label, 'regular', b.size, b.labelWidth),
-        pen.height(row.value, face, b.size, valueWidth),
+      const height = Math.min(
+        bottom - top,
+        Math.max(
+          pen.height(row.label, 'regular', b.size, b.labelWidth),
+          pen.height(row.value, face, b.size, valueWidth),
+        ),
       );
       this.room(height);
       if (this.drawing) {
@@ -390,12 +394,14 @@ class Flow {
       }
       this.y += headHeight;
     };
+    // A row taller than a page under the header is cut short at its foot (see Pen.text).
+    const tallest = bottom - top - headHeight;
     const rows = Math.floor(t.cells.length / n);
     let first = true;
     for (let r = 0; r < rows; r++) {
       const text = (c: number) => t.cells[r * n + c] ?? '';
       const face = (c: number) => faces[c] ?? 'regular';
-      const h = rowHeight(text, face);
+      const h = Math.min(rowHeight(text, face), tallest);
       if (first) {
         // The header never stands alone at the foot of a page: it goes with the first row.
         this.room(headHeight + h);
