@@ -3,6 +3,7 @@ import { toBytes } from 'pdfkit/output';
 import {
   type PdfAlign,
   type PdfBlock,
+  type PdfColumn,
   cellPadding,
   contentWidth,
   type PdfDoc,
@@ -30,6 +31,14 @@ interface Run {
   show?: string;
 }
 
+/** A word's glyphs as stretches of hex ids, each with the kerning after it (thousandths of the size). */
+interface Word {
+  width: number;
+  shifted: boolean;
+  stretches: [string, number][];
+}
+
+const round = (n: number) => Math.round(n * 100) / 100;
 const num = (n: number) => String(Math.round(n * 1000) / 1000);
 
 function rgb(hex: string): string {
@@ -50,7 +59,8 @@ function rgb(hex: string): string {
  * pinned, and the tests read every drawn text back through poppler.
  */
 class Pen {
-  private readonly runs = new Map<PdfKitFont, Map<string, Run>>();
+  private readonly runs: Record<Face, Map<string, Run>> = { regular: new Map(), bold: new Map() };
+  private readonly words: Record<Face, Map<string, Word>> = { regular: new Map(), bold: new Map() };
   private readonly faces: Record<Face, PdfKitFont>;
   private face?: Face;
   private size = 0;
@@ -62,6 +72,9 @@ class Pen {
   private inText = false;
   private textFont?: PdfKitFont;
   private textSize = 0;
+  /** Where the text object's current line starts. */
+  private lineX = 0;
+  private lineY = 0;
 
   constructor(readonly doc: PDFDocument) {
     const face = (name: Face) => doc.font(name)._font;
@@ -75,34 +88,61 @@ class Pen {
     this.size = size;
   }
 
-  private run(text: string, face: Face): Run {
-    const font = this.faces[face];
-    let cache = this.runs.get(font);
-    if (!cache) this.runs.set(font, (cache = new Map()));
+  /** A text shaped for one line; undefined for a text of several lines. */
+  run(text: string, face: Face): Run | undefined {
+    if (text.includes('\n')) return undefined;
+    const cache = this.runs[face];
     let run = cache.get(text);
     if (run) return run;
-    const [glyphs, positions] = font.encode(text);
+    // Shaped a word at a time (each with the space after it), as pdfkit measures and draws text,
+    // so kerning never reaches across a space; the words recur far more often than whole texts.
     let width = 0;
     let shifted = false;
+    let hex = '';
     const parts: string[] = [];
-    let from = 0;
-    // As pdfkit's own text drawing does: one hex string per stretch, with the kerning after it.
-    positions.forEach((pos, i) => {
-      width += pos.xAdvance;
-      if (pos.xOffset || pos.yOffset) shifted = true;
-      const kern = pos.xAdvance - pos.advanceWidth;
-      if (kern !== 0 || i === positions.length - 1) {
-        parts.push(`<${glyphs.slice(from, i + 1).join('')}> ${num(-kern)}`);
-        from = i + 1;
+    for (const word of text.match(/[^ \t]*[ \t]|[^ \t]+$/g) ?? []) {
+      const w = this.word(word, face);
+      width += w.width;
+      shifted ||= w.shifted;
+      for (const [glyphs, kern] of w.stretches) {
+        hex += glyphs;
+        if (kern === 0) continue;
+        parts.push(`<${hex}> ${num(-kern)}`);
+        hex = '';
       }
-    });
-    run = shifted ? { width } : { width, show: `[${parts.join(' ')}] TJ` };
+    }
+    const show = parts.length === 0 ? `<${hex}> Tj` : `[${parts.join(' ')}${hex === '' ? '' : ` <${hex}>`}] TJ`;
+    run = shifted ? { width } : { width, show };
     cache.set(text, run);
     return run;
   }
 
+  /** One word through the font's own shaping, which also takes its glyphs into the file's subset. */
+  private word(text: string, face: Face): Word {
+    const cache = this.words[face];
+    let word = cache.get(text);
+    if (word) return word;
+    const [glyphs, positions] = this.faces[face].encode(text);
+    word = { width: 0, shifted: false, stretches: [] };
+    let from = 0;
+    for (let i = 0; i < positions.length; i++) {
+      const pos = positions[i];
+      if (!pos) continue;
+      word.width += pos.xAdvance;
+      if (pos.xOffset || pos.yOffset) word.shifted = true;
+      const kern = pos.xAdvance - pos.advanceWidth;
+      if (kern !== 0 || i === positions.length - 1) {
+        word.stretches.push([glyphs.slice(from, i + 1).join(''), kern]);
+        from = i + 1;
+      }
+    }
+    cache.set(text, word);
+    return word;
+  }
+
+  /** The width of a one-line text. */
   width(text: string, face: Face, size: number): number {
-    return (this.run(text, face).width * size) / 1000;
+    return ((this.run(text, face)?.width ?? 0) * size) / 1000;
   }
 
   /** The widest line of a text, as it would stand unwrapped. */
@@ -133,10 +173,17 @@ class Pen {
   }
 
   /** Draws a text with its top at y; `room` is the height it may take before the page ends. */
-  text(text: string, face: Face, size: number, color: string, at: Place, room = bottom - at.y): void {
+  text(
+    text: string,
+    face: Face,
+    size: number,
+    color: string,
+    at: Place,
+    room = bottom - at.y,
+    run = this.run(text, face),
+  ): void {
     if (text === '') return;
-    if (this.fits(text, face, size, at.width)) {
-      const run = this.run(text, face);
+    if (run && (run.width * size) / 1000 <= at.width + slack) {
       const spare = at.width - (run.width * size) / 1000;
       const x = at.x + (at.align === 'right' ? spare : at.align === 'center' ? spare / 2 : 0);
       if (run.show !== undefined) return this.line(run.show, face, size, color, x, at.y);
@@ -165,14 +212,21 @@ class Pen {
       this.out.push(`q 1 0 0 -1 0 ${num(pageHeight)} cm BT`);
       this.inText = true;
       this.textFont = undefined;
+      this.lineX = 0;
+      this.lineY = 0;
     }
     if (font !== this.textFont || size !== this.textSize) {
       this.out.push(`/${font.id} ${num(size)} Tf`);
       this.textFont = font;
       this.textSize = size;
     }
-    const baseline = pageHeight - y - (font.ascender * size) / 1000;
-    this.out.push(`1 0 0 1 ${num(x)} ${num(baseline)} Tm ${show}`);
+    // Each line placed from the one before (Td), in hundredths of a point: a third less to write
+    // and to compress than a whole text matrix per cell.
+    const lx = round(x);
+    const ly = round(pageHeight - y - (font.ascender * size) / 1000);
+    this.out.push(`${num(lx - this.lineX)} ${num(ly - this.lineY)} Td ${show}`);
+    this.lineX = lx;
+    this.lineY = ly;
   }
 
   rect(x: number, y: number, w: number, h: number, color: string, radius = 0): void {
@@ -241,6 +295,7 @@ class Flow {
     private readonly doc: PdfDoc,
     /** 0 while counting: nothing is drawn. */
     private readonly pages: number,
+    private readonly tables: Map<PdfTableBlock, TableLayout>,
     private readonly onProgress?: (done: number) => void,
   ) {}
 
@@ -360,89 +415,120 @@ class Flow {
     }
   }
 
-  private table(t: PdfTableBlock): void {
+  /** A table's widths and row heights, worked out on the counting run and kept for the drawing one. */
+  private layout(t: PdfTableBlock): TableLayout {
+    const known = this.tables.get(t);
+    if (known) return known;
     const pen = this.pen;
     const n = t.columns.length;
-    const widths = columnWidths(pen, t);
+    // Each cell shaped once, here; the widths, the heights and the drawing all read these.
+    const runs = t.cells.map((text, i) => pen.run(text, faceOf(t.columns[i % n])));
+    const widths = columnWidths(pen, t, runs);
     const xs: number[] = [];
     let x = pageMargin;
     for (const w of widths) {
       xs.push(x);
       x += w + 2 * cellPadding;
     }
-    const tableWidth = x - pageMargin;
-    const faces = t.columns.map((c): Face => (c.bold ? 'bold' : 'regular'));
-    const rowHeight = (text: (c: number) => string, face: (c: number) => Face): number => {
+    let head = 0;
+    for (let c = 0; c < n; c++) head = Math.max(head, pen.height(t.header[c] ?? '', 'bold', t.size, widths[c] ?? 0));
+    const headHeight = head + 2 * cellPadding;
+    // A row taller than a page under the header is cut short at its foot (see Pen.text).
+    const tallest = bottom - top - headHeight;
+    const heights = new Float64Array(Math.floor(t.cells.length / n));
+    for (let r = 0; r < heights.length; r++) {
       let h = 0;
-      for (let c = 0; c < n; c++) h = Math.max(h, pen.height(text(c), face(c), t.size, widths[c] ?? 0));
-      return h + 2 * cellPadding;
-    };
-    const cells = (text: (c: number) => string, face: (c: number) => Face, color: string, header: boolean) => {
       for (let c = 0; c < n; c++) {
-        const align = t.columns[c]?.align ?? 'left';
-        const at = { x: (xs[c] ?? 0) + cellPadding, y: this.y + cellPadding, width: widths[c] ?? 0, align };
-        if (header && align !== 'right') at.align = 'center';
-        pen.text(text(c), face(c), t.size, color, at, bottom - at.y);
+        const i = r * n + c;
+        const face = faceOf(t.columns[c]);
+        const run = runs[i];
+        const one = run !== undefined && (run.width * t.size) / 1000 <= (widths[c] ?? 0) + slack;
+        h = Math.max(
+          h,
+          one ? pen.lineHeight(face, t.size) : pen.height(t.cells[i] ?? '', face, t.size, widths[c] ?? 0),
+        );
       }
+      heights[r] = Math.min(h + 2 * cellPadding, tallest);
+    }
+    const layout = { widths, xs, tableWidth: x - pageMargin, headHeight, heights, runs };
+    this.tables.set(t, layout);
+    return layout;
+  }
+
+  private table(t: PdfTableBlock): void {
+    const pen = this.pen;
+    const n = t.columns.length;
+    const { widths, xs, tableWidth, headHeight, heights, runs } = this.layout(t);
+    const at: Place = { x: 0, y: 0, width: 0, align: 'left' };
+    const cell = (text: string, c: number, face: Face, color: string, align: PdfAlign, run?: Run) => {
+      at.x = (xs[c] ?? 0) + cellPadding;
+      at.y = this.y + cellPadding;
+      at.width = widths[c] ?? 0;
+      at.align = align;
+      pen.text(text, face, t.size, color, at, bottom - at.y, run);
     };
-    const headText = (c: number) => t.header[c] ?? '';
-    const headHeight = rowHeight(headText, () => 'bold');
     const header = () => {
       if (this.drawing) {
         pen.rect(pageMargin, this.y, tableWidth, headHeight, pdfColors.brand);
-        cells(headText, () => 'bold', pdfColors.white, true);
+        t.columns.forEach((col, c) => {
+          cell(t.header[c] ?? '', c, 'bold', pdfColors.white, col.align === 'right' ? 'right' : 'center');
+        });
       }
       this.y += headHeight;
     };
-    // A row taller than a page under the header is cut short at its foot (see Pen.text).
-    const tallest = bottom - top - headHeight;
-    const rows = Math.floor(t.cells.length / n);
-    let first = true;
-    for (let r = 0; r < rows; r++) {
-      const text = (c: number) => t.cells[r * n + c] ?? '';
-      const face = (c: number) => faces[c] ?? 'regular';
-      const h = Math.min(rowHeight(text, face), tallest);
-      if (first) {
-        // The header never stands alone at the foot of a page: it goes with the first row.
-        this.room(headHeight + h);
-        header();
-        first = false;
-      } else if (this.y + h > bottom + slack) {
+    // The header never stands alone at the foot of a page: it goes with the first row.
+    this.room(headHeight + (heights[0] ?? 0));
+    header();
+    for (let r = 0; r < heights.length; r++) {
+      const h = heights[r] ?? 0;
+      if (r > 0 && this.y + h > bottom + slack) {
         this.newPage();
         header();
       }
       if (this.drawing) {
         if (r % 2 === 1) pen.rect(pageMargin, this.y, tableWidth, h, pdfColors.lightGrey);
-        cells(text, face, '#000000', false);
+        for (let c = 0; c < n; c++) {
+          const col = t.columns[c];
+          const i = r * n + c;
+          cell(t.cells[i] ?? '', c, faceOf(col), '#000000', col?.align ?? 'left', runs[i]);
+        }
       }
       this.y += h;
     }
-    if (first) {
-      this.room(headHeight);
-      header();
-    }
   }
 }
+
+interface TableLayout {
+  widths: number[];
+  /** Where each column starts, its padding included. */
+  xs: number[];
+  tableWidth: number;
+  headHeight: number;
+  heights: Float64Array;
+  runs: (Run | undefined)[];
+}
+
+const faceOf = (column: PdfColumn | undefined): Face => (column?.bold ? 'bold' : 'regular');
 
 /**
  * The text width of each column. Fixed ones as given; "auto" ones as wide as their widest cell
  * when all fit, else shrunk toward their widest word in proportion; "*" ones share what is left.
  */
-function columnWidths(pen: Pen, t: PdfTableBlock): number[] {
+function columnWidths(pen: Pen, t: PdfTableBlock, runs: readonly (Run | undefined)[]): number[] {
   const n = t.columns.length;
   let available = contentWidth - n * 2 * cellPadding;
   const flexible = (c: number) => typeof t.columns[c]?.width !== 'number';
-  const texts = function* (c: number): Generator<[string, Face]> {
-    yield [t.header[c] ?? '', 'bold'];
-    const face = t.columns[c]?.bold ? 'bold' : 'regular';
-    for (let i = c; i < t.cells.length; i += n) yield [t.cells[i] ?? '', face];
-  };
-  const widest = (c: number, measure: (text: string, face: Face) => number) => {
-    let w = 0;
-    for (const [text, face] of texts(c)) w = Math.max(w, measure(text, face));
+  const widest = (c: number, measure: (text: string, face: Face) => number, run?: (r: Run) => number) => {
+    let w = measure(t.header[c] ?? '', 'bold');
+    const face = faceOf(t.columns[c]);
+    for (let i = c; i < t.cells.length; i += n) {
+      const known = runs[i];
+      w = Math.max(w, known && run ? run(known) : measure(t.cells[i] ?? '', face));
+    }
     return w;
   };
-  const max = t.columns.map((_, c) => (flexible(c) ? widest(c, (s, f) => pen.widestLine(s, f, t.size)) : 0));
+  const line = (s: string, f: Face) => pen.widestLine(s, f, t.size);
+  const max = t.columns.map((_, c) => (flexible(c) ? widest(c, line, (r) => (r.width * t.size) / 1000) : 0));
   const widths = t.columns.map((col) => (typeof col.width === 'number' ? col.width : 0));
   for (const w of widths) available -= w;
   const autos = t.columns.flatMap((col, c) => (col.width === 'auto' ? [c] : []));
@@ -478,15 +564,17 @@ export async function drawPdf(doc: PdfDoc, fonts: PdfFonts, onProgress?: (done: 
     // No standard font: the browser build has none registered, and every text is set in Roboto.
     font: null,
     compress: true,
+    fontLayoutCache: false,
     info: { Title: doc.title, Creator: 'Varqon', Producer: 'Varqon' },
   });
   pdf.registerFont('regular', fonts.regular);
   pdf.registerFont('bold', fonts.bold);
   const pen = new Pen(pdf);
-  const count = new Flow(pen, doc, 0);
+  const tables = new Map<PdfTableBlock, TableLayout>();
+  const count = new Flow(pen, doc, 0, tables);
   count.run();
   const bytes = toBytes(pdf);
-  new Flow(pen, doc, count.page, onProgress).run();
+  new Flow(pen, doc, count.page, tables, onProgress).run();
   onProgress?.(1);
   pdf.end();
   return bytes;

@@ -6,6 +6,7 @@ declare module 'pdfkit' {
     autoFirstPage?: boolean;
     bufferPages?: boolean;
     compress?: boolean;
+    fontLayoutCache?: boolean;
     /** The face set at the start; null for none, since the browser build registers no standard fonts. */
     font?: string | null;
     info?: Record<string, string>;
