@@ -48,11 +48,11 @@ function rgb(hex: string): string {
 
 /**
  * Text and shapes on one pdfkit document. A line that fits its width (nearly every cell of a
- * report) is written straight into the page's content: its glyphs encoded once per distinct text
- * by the font's own `encode`, as pdfkit's `text` does, but without its per-call work (options,
- * wrapper, a save/transform/restore and a dozen content writes for each cell), which cost 30 µs a
- * cell, 15 s for the whole book. Only a longer text goes through pdfkit's line wrapper, which
- * breaks it as a reader expects (between words; inside a word only when the word alone is too wide).
+ * report) is written straight into the page's content, each distinct word shaped once by the
+ * font's own `encode` as pdfkit's `text` does, but without that call's work for every cell
+ * (options, a save/transform/restore and a dozen content writes), which cost 30 µs a cell and
+ * 15 s for the whole book. Only a longer text goes through pdfkit's line wrapper, which breaks it
+ * as a reader expects (between words; inside a word only when the word alone is too wide).
  *
  * The direct writing relies on parts of pdfkit 0.21 that it does not document (the font objects'
  * `encode`, `id`, `ascender` and `ref`, the page's font resources, `addContent`); the version is
@@ -564,6 +564,8 @@ export async function drawPdf(doc: PdfDoc, fonts: PdfFonts, onProgress?: (done: 
     // No standard font: the browser build has none registered, and every text is set in Roboto.
     font: null,
     compress: true,
+    // pdfkit's own cache keeps the glyph run of every distinct word (fontkit objects) to the end,
+    // about 100 MB for a big book; the Pen keeps its words in a compact form of its own.
     fontLayoutCache: false,
     info: { Title: doc.title, Creator: 'Varqon', Producer: 'Varqon' },
   });
