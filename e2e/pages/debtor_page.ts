@@ -92,6 +92,20 @@ export class DebtorPage extends AppPage {
     await dialog.waitFor({ state: 'detached' });
   }
 
+  /**
+   * A user who goes to the note at once, while the dialog is still opening, and types it key by key for longer
+   * than the dialog waits before it puts the focus on the amount; then the amount, then "Saqlash".
+   */
+  async addEntryNoteFirst(kind: 'debt' | 'payment', form: { amount: string; note: string }): Promise<void> {
+    await this.root.getByTestId(kind === 'debt' ? 'add-debt' : 'add-payment').click();
+    const dialog = this.page.getByTestId('amount-dialog');
+    await dialog.getByTestId('note-input').locator('input').focus();
+    await this.page.keyboard.type(form.note, { delay: 40 });
+    await dialog.getByTestId('amount-input').locator('input').fill(form.amount);
+    await dialog.getByTestId('amount-save').click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
   /** In the open date picker: one month on from where it opened, the given day, OK. */
   async pickDayOfNextMonth(day: number, shot?: string): Promise<void> {
     const picker = this.page.getByTestId('date-picker');
