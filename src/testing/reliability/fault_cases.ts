@@ -194,6 +194,12 @@ export interface FaultFigures {
   commits: number;
   halfWrites: number;
   failures: string[];
+  /** Positions tried, operation by operation. */
+  byOperation: { operation: string; positions: number; halfWrites: number }[];
+}
+
+function emptyFigures(): FaultFigures {
+  return { cases: 0, positions: 0, commits: 0, halfWrites: 0, failures: [], byOperation: [] };
 }
 
 export interface FaultLedger {
@@ -224,7 +230,7 @@ export async function openFaultLedger(): Promise<FaultLedger> {
 }
 
 export async function runFaultCase(c: FaultCase): Promise<FaultFigures> {
-  const figures: FaultFigures = { cases: 1, positions: 0, commits: 0, halfWrites: 0, failures: [] };
+  const figures: FaultFigures = { ...emptyFigures(), cases: 1 };
   const ledger = await openFaultLedger();
   const { injector, device, book } = ledger;
   try {
@@ -262,6 +268,7 @@ export async function runFaultCase(c: FaultCase): Promise<FaultFigures> {
   } finally {
     await ledger.close();
   }
+  figures.byOperation.push({ operation: c.name, positions: figures.positions, halfWrites: figures.halfWrites });
   return figures;
 }
 
@@ -272,6 +279,7 @@ export function addFaultFigures(a: FaultFigures, b: FaultFigures): FaultFigures 
     commits: a.commits + b.commits,
     halfWrites: a.halfWrites + b.halfWrites,
     failures: [...a.failures, ...b.failures],
+    byOperation: [...a.byOperation, ...b.byOperation],
   };
 }
 
@@ -302,7 +310,7 @@ export const diskFullCases: readonly DiskFullCase[] = [
  * larger runs. The book and the reminders must be as before and the connection must go on working.
  */
 export async function runDiskFull(c: DiskFullCase = first(diskFullCases)): Promise<FaultFigures> {
-  const figures: FaultFigures = { cases: 1, positions: 1, commits: 0, halfWrites: 0, failures: [] };
+  const figures: FaultFigures = { ...emptyFigures(), cases: 1, positions: 1 };
   const ledger = await openFaultLedger();
   try {
     const conn = await DB.instance.database();
@@ -332,7 +340,7 @@ export async function runDiskFull(c: DiskFullCase = first(diskFullCases)): Promi
 }
 
 export async function runAllFaults(): Promise<FaultFigures> {
-  let total: FaultFigures = { cases: 0, positions: 0, commits: 0, halfWrites: 0, failures: [] };
+  let total = emptyFigures();
   for (const c of faultCases) total = addFaultFigures(total, await runFaultCase(c));
   for (const c of diskFullCases) total = addFaultFigures(total, await runDiskFull(c));
   return total;
