@@ -99,7 +99,14 @@ export class DebtorPage extends AppPage {
   async addEntryNoteFirst(kind: 'debt' | 'payment', form: { amount: string; note: string }): Promise<void> {
     await this.root.getByTestId(kind === 'debt' ? 'add-debt' : 'add-payment').click();
     const dialog = this.page.getByTestId('amount-dialog');
-    await dialog.getByTestId('note-input').locator('input').focus();
+    const note = dialog.getByTestId('note-input').locator('input');
+    // Until the modal is shown its fields cannot take the focus, and focus() then does nothing:
+    // the focus goes to the note at the first moment it can.
+    await note.waitFor({ state: 'attached' });
+    for (let tries = 0; !(await note.evaluate((el) => (el.focus(), el === document.activeElement))); tries++) {
+      if (tries > 1000) throw new Error('the note field never took the focus');
+      await this.page.waitForTimeout(5);
+    }
     await this.page.keyboard.type(form.note, { delay: 40 });
     await dialog.getByTestId('amount-input').locator('input').fill(form.amount);
     await dialog.getByTestId('amount-save').click();

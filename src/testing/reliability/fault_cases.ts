@@ -336,6 +336,7 @@ export async function runDiskFull(c: DiskFullCase = first(diskFullCases)): Promi
   } finally {
     await ledger.close();
   }
+  figures.byOperation.push({ operation: `SQLITE_FULL during ${c.name}`, positions: 1, halfWrites: figures.halfWrites });
   return figures;
 }
 
