@@ -1,14 +1,5 @@
 import type { Locator } from 'playwright-core';
-import { translations } from '../../src/l10n';
-import { AppPage, type Lang } from './app_page';
-
-/** An Uzbek text of the app in the given language, the Russian one from the app's own table. */
-export function textIn(lang: Lang, uz: string): string {
-  if (lang === 'uz') return uz;
-  const ru = translations.get(uz);
-  if (ru === undefined) throw new Error(`the app has no Russian text for "${uz}"`);
-  return ru;
-}
+import { AppPage } from './app_page';
 
 /** What the amount dialog is given in a journey. */
 export interface EntryForm {
