@@ -1,6 +1,7 @@
 import { launchPhone } from '../e2e/browser';
 import { benchPage, published, withBenchSite } from './bench_site';
 import type { EngineReport } from './measure';
+import type { Page } from 'playwright-core';
 import type { BenchParams, PdfBench } from './params';
 import { ChromiumMemory, memorySpan } from './process_memory';
 import { coldStarts, firstScreenJs, signInProfile, type FirstScreenJs, type StartupTiming } from './startup';
@@ -31,22 +32,32 @@ export async function benchChromium(params: BenchParams, timeoutMs: number, cold
     try {
       const page = await benchPage(context);
       await page.goto(site.pageUrl('ledger', params));
-      await published(
-        page,
-        () => window.varqonBench ?? (window.varqonPdfReady ? { ready: true } : undefined),
-        timeoutMs,
-      );
-      // The PDF waits for this side, which resets the process's peak-memory mark just before it.
-      const span = memorySpan(new ChromiumMemory(site.profile).renderers());
-      await page.evaluate(() => window.varqonStartPdf?.());
-      const result = await published(page, () => window.varqonBench, timeoutMs);
-      const { startMiB, peakMiB } = span.stop();
-      ledger = result.report;
-      pdf = { ...result.pdf, startMiB, peakMiB };
+      const run = await measurePdf(page, site.profile, timeoutMs);
+      if (!run.report) throw new Error('the benchmark page ran no ledger cases');
+      ledger = run.report;
+      pdf = run.pdf;
     } finally {
       await context.close();
     }
     const startBig = await coldStarts(site.profile, site.url, coldRuns);
     return { ledger, pdf, startEmpty, startBig, js: firstScreenJs(site.outDir) };
   });
+}
+
+/**
+ * Waits for the page to be ready for the PDF, resets the renderers' peak-memory mark, lets the
+ * page make the PDF and gives its figures with the memory around it (and the ledger report, if any).
+ */
+export async function measurePdf(
+  page: Page,
+  profile: string,
+  timeoutMs: number,
+): Promise<{ report?: EngineReport; pdf: ChromiumReport['pdf'] }> {
+  await published(page, () => window.varqonBench ?? (window.varqonPdfReady ? { ready: true } : undefined), timeoutMs);
+  // The PDF waits for this side, which resets the process's peak-memory mark just before it.
+  const span = memorySpan(new ChromiumMemory(profile).renderers());
+  await page.evaluate(() => window.varqonStartPdf?.());
+  const result = await published(page, () => window.varqonBench, timeoutMs);
+  const { startMiB, peakMiB } = span.stop();
+  return { report: result.report, pdf: { ...result.pdf, startMiB, peakMiB } };
 }

@@ -1,32 +1,19 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from './app_server';
+import { describe, expect, it } from 'vitest';
 import { auditPage, type AxeFinding } from './axe';
+import { journeys } from './journey';
 import type { Lang, Theme } from './pages/app_page';
 import { AuthPage } from './pages/auth_page';
 import { DebtorPage, DeletedPage } from './pages/debtor_page';
 import { LanguagePage } from './pages/language_page';
 import { HomePage } from './pages/ledger_steps';
-import { freshPhone, type Phone } from './phone';
 
 /*
  * axe-core over every screen the app has, in both languages and both themes. Only violations of
  * impact "serious" or "critical" fail the run; each is listed by screen, rule and element.
  */
 
-let app: RunningApp;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const journey = journeys();
 
 /** Collects the audit of each screen; inputs inside Ionic fields must have been seen by the label rule. */
 class Auditor {
@@ -63,9 +50,9 @@ const combos: Array<[Lang, Theme]> = [
 
 describe.each(combos)('accessibility in %s, %s theme', { timeout: 240_000 }, (lang, theme) => {
   it('the language and sign-in screens', async () => {
-    phone = await freshPhone();
+    const phone = await journey.phone();
     const { page } = phone;
-    await page.goto(app.url);
+    await page.goto(journey.app.url);
     await page.evaluate((dark) => localStorage.setItem('varqon.dark', JSON.stringify(dark)), theme === 'dark');
     await page.reload();
     const audit = new Auditor(page);
@@ -89,10 +76,10 @@ describe.each(combos)('accessibility in %s, %s theme', { timeout: 240_000 }, (la
   });
 
   it('the ledger screens, dialogs and sheets', async () => {
-    phone = await freshPhone();
+    const phone = await journey.phone();
     const { page } = phone;
     const home = new HomePage(page);
-    await home.openSignedIn(app, lang, theme === 'dark');
+    await home.openSignedIn(journey.app, lang, theme === 'dark');
     const audit = new Auditor(page);
     await audit.check('tab-report-empty');
     await home.debtorsTab();
@@ -198,10 +185,10 @@ describe.each(combos)(
   { timeout: 240_000 },
   (lang, theme) => {
     it('settings, its dialogs, the converter, about, support and the lock screen', async () => {
-      phone = await freshPhone();
+      const phone = await journey.phone();
       const { page } = phone;
       const home = new HomePage(page);
-      await home.openSignedIn(app, lang, theme === 'dark');
+      await home.openSignedIn(journey.app, lang, theme === 'dark');
       const audit = new Auditor(page);
       const settings = page.locator('[data-tab="settings"]');
       await page.getByTestId('tab-settings').click();
@@ -257,9 +244,9 @@ describe.each(combos)(
 
 describe('the audit itself', { timeout: 120_000 }, () => {
   it('reaches an unlabelled Ionic field and poor contrast, so a clean result means something', async () => {
-    phone = await freshPhone();
+    const phone = await journey.phone();
     const { page } = phone;
-    await page.goto(app.url);
+    await page.goto(journey.app.url);
     const language = new LanguagePage(page);
     await language.waitVisible();
     // Ionic's components are defined by the screens that use them: the sign-in screen brings ion-input.

@@ -1,50 +1,26 @@
 import type { Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { config } from '../src/config';
 import { txtAlreadyRegistered, txtNoConnection } from '../src/l10n';
 import { textsRu } from '../server/src/http/texts_ru';
-import { Settings } from '../src/settings';
-import { seededPhone, startApp, testPassword, type RunningApp } from './app_server';
+import { seededPhone, testPassword } from './app_server';
+import { inLang, journeys, textIn } from './journey';
 import type { Lang, Theme } from './pages/app_page';
-import { AuthPage, textIn } from './pages/auth_page';
+import { AuthPage } from './pages/auth_page';
 import { HomePage } from './pages/home_page';
 import { LanguagePage } from './pages/language_page';
-import { freshPhone, type Phone } from './phone';
 import { seedSignedIn } from './seed';
 
 /** Short enough to matter, long enough that nothing expires by itself during a test. */
 const accessTtlMs = 5 * 60_000;
 
-let app: RunningApp;
-let phone: Phone | undefined;
+const journey = journeys(() => ({ settings: { accessTtlMs } }));
 let numbers = 0;
-
-beforeAll(async () => {
-  app = await startApp({ settings: { accessTtlMs } });
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
 
 /** A number nobody in this run has used: the bot limits codes per number. */
 function newNumber(): string {
   numbers++;
   return `+99893${String(10_000_000 + numbers).slice(1)}`;
-}
-
-/** A text of the app's own functions in the test's language. */
-function inLang<T>(lang: Lang, fn: () => T): T {
-  const saved = Settings.instance.lang;
-  Settings.instance.lang = lang;
-  try {
-    return fn();
-  } finally {
-    Settings.instance.lang = saved;
-  }
 }
 
 /** A fresh phone past the language screen; `hadAccount` makes it one whose user has signed in before. */
@@ -53,9 +29,9 @@ async function openAuth(
   theme: Theme = 'light',
   hadAccount = false,
 ): Promise<{ page: Page; auth: AuthPage }> {
-  phone = await freshPhone();
+  const phone = await journey.phone();
   const { page } = phone;
-  await page.goto(app.url);
+  await page.goto(journey.app.url);
   const auth = new AuthPage(page);
   await auth.setPref('lang', lang);
   await auth.setPref('dark', theme === 'dark');
@@ -89,7 +65,7 @@ async function signInThroughScreen(auth: AuthPage, number: string, password = te
 }
 
 async function apiPost(path: string, body: object): Promise<Response> {
-  return fetch(new URL(path, app.url), {
+  return fetch(new URL(path, journey.app.url), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -99,13 +75,16 @@ async function apiPost(path: string, body: object): Promise<Response> {
 // Starting Chromium on a fresh profile takes seconds on a loaded machine.
 describe('sign-in screen against the real server', { timeout: 120_000 }, () => {
   it('first start: language, registration with a code from the bot page, the ledger; signing out leads to sign-in', async () => {
-    phone = await freshPhone();
+    const phone = await journey.phone();
     const { page, context } = phone;
     // The app's link is Telegram's; on this machine the server's dev bot page plays the bot.
     await context.route('https://t.me/**', (route) =>
-      route.fulfill({ status: 302, headers: { location: `${app.url}dev-bot/${config.botUsername}?start=verify` } }),
+      route.fulfill({
+        status: 302,
+        headers: { location: `${journey.app.url}dev-bot/${config.botUsername}?start=verify` },
+      }),
     );
-    await page.goto(app.url);
+    await page.goto(journey.app.url);
     const language = new LanguagePage(page);
     await language.waitVisible();
     await language.choose('uz');
@@ -153,7 +132,7 @@ describe('sign-in screen against the real server', { timeout: 120_000 }, () => {
 
   it("a wrong password shows the server's message and the large green register button", async () => {
     const number = newNumber();
-    await app.register(number);
+    await journey.app.register(number);
     const { page, auth } = await openAuth('uz', 'light', true);
     await auth.waitMode('login', 'uz');
     const calls = apiLog(page);
@@ -195,10 +174,10 @@ describe('sign-in screen against the real server', { timeout: 120_000 }, () => {
 
   it('registering a number that already has an account switches to sign-in with the number filled in', async () => {
     const number = newNumber();
-    await app.register(number);
+    await journey.app.register(number);
     const { auth } = await openAuth('ru', 'dark');
     await auth.waitMode('register', 'ru');
-    await auth.fill({ code: await app.devCode(number), name: 'Ali', password: 'boshqa-parol' });
+    await auth.fill({ code: await journey.app.devCode(number), name: 'Ali', password: 'boshqa-parol' });
     await auth.submit();
 
     await auth.waitMode('login', 'ru');
@@ -230,7 +209,7 @@ describe('sign-in screen against the real server', { timeout: 120_000 }, () => {
     const { page, auth } = await openAuth(lang, theme, true);
     await auth.waitMode('login', lang);
     await auth.fill({ phone: '+998 90 765 43 21', password: testPassword });
-    await phone!.context.setOffline(true);
+    await page.context().setOffline(true);
     await auth.submit();
     expect(await auth.errorText()).toBe(inLang(lang, () => txtNoConnection()));
     expect(await auth.errorText()).not.toMatch(/fetch|network/i);
@@ -238,15 +217,15 @@ describe('sign-in screen against the real server', { timeout: 120_000 }, () => {
     expect(await auth.offerRegister.count()).toBe(0);
     await auth.settled();
     await auth.screenshot('auth-offline');
-    await phone!.context.setOffline(false);
+    await page.context().setOffline(false);
     await auth.submit();
     await auth.waitMode('register', lang);
-    expect(page.url()).toContain(app.url);
+    expect(page.url()).toContain(journey.app.url);
   });
 
   it('a forgotten password is replaced with a code from the bot, which signs in', async () => {
     const number = newNumber();
-    await app.register(number);
+    await journey.app.register(number);
     const { auth } = await openAuth('uz', 'light', true);
     await auth.toRecover.click();
     await auth.waitMode('recover', 'uz');
@@ -254,7 +233,7 @@ describe('sign-in screen against the real server', { timeout: 120_000 }, () => {
     await auth.submit();
     expect(await auth.errorText()).toBe('Kod va yangi parol (kamida 8 belgi) kiriting');
 
-    await auth.fill({ code: await app.devCode(number) });
+    await auth.fill({ code: await journey.app.devCode(number) });
     await auth.submit();
     await new HomePage(auth.page).waitVisible();
     expect(await auth.pref('acc_phone')).toBe(number);
@@ -263,12 +242,12 @@ describe('sign-in screen against the real server', { timeout: 120_000 }, () => {
 
   it('an expired access token is renewed once and the request retried with the new one', async () => {
     const number = newNumber();
-    await app.register(number, testPassword, 'Old Name');
+    await journey.app.register(number, testPassword, 'Old Name');
     const { page, auth } = await openAuth('uz', 'light', true);
     await signInThroughScreen(auth, number);
     const before = await auth.secure('acc_token');
 
-    app.advanceClock(accessTtlMs + 60_000);
+    journey.app.advanceClock(accessTtlMs + 60_000);
     const calls = apiLog(page);
     const retried = page.waitForResponse((r) => r.url().endsWith('/api/me/') && r.status() === 200);
     await page.reload();
@@ -285,13 +264,13 @@ describe('sign-in screen against the real server', { timeout: 120_000 }, () => {
 
   it('a renewal the server refuses returns to the sign-in screen', async () => {
     const number = newNumber();
-    await app.register(number);
+    await journey.app.register(number);
     const { page, auth } = await openAuth('uz', 'light', true);
     await signInThroughScreen(auth, number);
 
     // A new password set on another phone ends every earlier session, this one's too.
     const reset = await apiPost('/api/auth/tg-reset/', {
-      code: await app.devCode(number),
+      code: await journey.app.devCode(number),
       new_password: 'boshqa-parol-3',
     });
     expect(reset.status).toBe(200);
@@ -309,9 +288,9 @@ describe('sign-in screen against the real server', { timeout: 120_000 }, () => {
   });
 
   it('a phone seeded by e2e/seed.ts gets a real session of the seeded user and stays signed in', async () => {
-    phone = await freshPhone();
+    const phone = await journey.phone();
     const { page } = phone;
-    await page.goto(app.url);
+    await page.goto(journey.app.url);
     await seedSignedIn(page, { lang: 'uz' });
     const calls = apiLog(page);
     const profile = page.waitForResponse((r) => r.url().endsWith('/api/me/') && r.status() === 200);
@@ -327,13 +306,13 @@ describe('sign-in screen against the real server', { timeout: 120_000 }, () => {
   });
 
   it('when the system will not open Telegram the error names the bot', async () => {
-    phone = await freshPhone();
+    const phone = await journey.phone();
     // A pop-up blocker: the browser hands back no tab.
     await phone.context.addInitScript(() => {
       window.open = () => null;
     });
     const { page } = phone;
-    await page.goto(app.url);
+    await page.goto(journey.app.url);
     const auth = new AuthPage(page);
     await auth.setPref('lang', 'uz');
     await page.reload();

@@ -1,39 +1,27 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readWorkbook, values } from '../src/testing/xlsx_reader';
-import { type SignIn, startApp, type RunningApp, testPassword } from './app_server';
-import { freshPhone, type Phone } from './phone';
+import { type SignIn, testPassword } from './app_server';
+import { journeys, textIn } from './journey';
 import type { Lang } from './pages/app_page';
 import { BackupPage, storedNames, storedText } from './pages/backup_page';
-import { DebtorPage, textIn } from './pages/debtor_page';
+import { DebtorPage } from './pages/debtor_page';
 import { HomePage, pendingReminders } from './pages/ledger_steps';
 import { seedSignedIn } from './seed';
 
-let app: RunningApp;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  for (const p of phones.splice(0)) await p.close();
-});
+const journey = journeys();
 
 /** A phone signed in as the seeded user (or with the given tokens), on its home screen. */
 async function openPhone(lang: Lang, dark = false, tokens?: { access: string; refresh: string }) {
-  const phone = await freshPhone();
-  phones.push(phone);
+  const phone = await journey.phone();
   await BackupPage.recordMessages(phone.page);
   const home = new HomePage(phone.page);
   if (tokens) {
-    await phone.page.goto(app.url);
+    await phone.page.goto(journey.app.url);
     await seedSignedIn(phone.page, { lang, dark, ...tokens });
     await phone.page.reload();
     await home.waitVisible();
   } else {
-    await home.openSignedIn(app, lang, dark);
+    await home.openSignedIn(journey.app, lang, dark);
   }
   return { page: phone.page, home, debtor: new DebtorPage(phone.page), backup: new BackupPage(phone.page) };
 }
@@ -42,7 +30,7 @@ const backupFolder = '/documents/Varqon_zaxira';
 
 /** A new session of an account, as a sign-in on another phone gives it. */
 async function signIn(phone: string): Promise<{ access: string; refresh: string }> {
-  const res = await fetch(`${app.url}api/auth/login/`, {
+  const res = await fetch(`${journey.app.url}api/auth/login/`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phone, password: testPassword }),
@@ -149,7 +137,7 @@ describe('the cloud backup', { timeout: 240_000 }, () => {
       // An account of its own: the server allows an account a few uploads a minute, and every other
       // journey's phone uploads for the seeded user. The second phone signs in to it as a new phone would.
       const number = lang === 'uz' ? '+998977770021' : '+998977770022';
-      const { tokens } = await app.register(number);
+      const { tokens } = await journey.app.register(number);
       const a = await openPhone(lang, false, tokens);
       await a.home.addDebtor('Bulut Ali', '+998 (93) 111-22-33', '300000');
       await a.home.addDebtor('Bulut Vali', '+998 (93) 444-55-66', '700000');
@@ -206,7 +194,7 @@ describe('the cloud backup', { timeout: 240_000 }, () => {
   );
 
   it('says there is no backup for a new account and deletes nothing, even when replacing', async () => {
-    const signIn = await app.register('+998977770011');
+    const signIn = await journey.app.register('+998977770011');
     const a = await openPhone('uz', false, signIn.tokens);
     // This phone's own uploads do not reach the server, so the account stays without a backup.
     await a.page.route('**/api/backup/', (route) =>

@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from './app_server';
+import { describe, expect, it } from 'vitest';
+import { journeys } from './journey';
 import { HomePage } from './pages/home_page';
-import { freshPhone } from './phone';
 import { seedSignedIn } from './seed';
 
-let app: RunningApp;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const journey = journeys();
 
 describe('the app page under its Content-Security-Policy', () => {
   it('is sent with the policy and opens the book (SQLite worker and WASM) without a refusal', async () => {
-    const phone = await freshPhone();
+    const phone = await journey.phone();
     const { page } = phone;
-    const res = await page.goto(app.url);
+    const res = await page.goto(journey.app.url);
     const policy = res?.headers()['content-security-policy'] ?? '';
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(policy).toContain("worker-src 'self'");
@@ -30,9 +22,9 @@ describe('the app page under its Content-Security-Policy', () => {
   });
 
   it('the check sees a refusal: an injected inline script does not run', async () => {
-    const phone = await freshPhone();
+    const phone = await journey.phone();
     const { page } = phone;
-    await page.goto(app.url);
+    await page.goto(journey.app.url);
     const ran = await page.evaluate(() => {
       const script = document.createElement('script');
       script.textContent = 'document.documentElement.dataset.injected = "ran"';

@@ -1,23 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from './app_server';
-import { freshPhone, type Phone } from './phone';
+import { describe, expect, it } from 'vitest';
+import { journeys, textIn } from './journey';
 import type { Lang, Theme } from './pages/app_page';
-import { DebtorPage, DeletedPage, textIn } from './pages/debtor_page';
+import { DebtorPage, DeletedPage } from './pages/debtor_page';
 import { HomePage, launchedLinks, pendingReminders } from './pages/ledger_steps';
 
-let app: RunningApp;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const journey = journeys();
 
 const name = 'Aziz Karimov';
 const phoneText = '+998 (90) 123-45-67';
@@ -38,9 +25,9 @@ async function openLedger(
   dark = false,
   prefs: Record<string, string> = {},
 ): Promise<{ home: HomePage; debtor: DebtorPage; deleted: DeletedPage }> {
-  phone = await freshPhone();
+  const phone = await journey.phone();
   const home = new HomePage(phone.page);
-  await home.openSignedIn(app, lang, dark, prefs);
+  await home.openSignedIn(journey.app, lang, dark, prefs);
   return { home, debtor: new DebtorPage(phone.page), deleted: new DeletedPage(phone.page) };
 }
 
@@ -98,6 +85,17 @@ describe.each<Lang>(['uz', 'ru'])('the debtor page in %s', { timeout: 120_000 },
       `${name} — ${textIn(lang, 'Qarizni qaytardi')}`,
     );
     expect(await deleted.entries.first().getByTestId('deleted-amount').innerText()).toBe(som(lang, '150 000'));
+  });
+
+  it('keeps a note typed before the amount field took the focus', async () => {
+    const { home, debtor } = await openLedger(lang);
+    await home.addDebtor(name, phoneText, '500000');
+    await home.openDebtor(name);
+    await debtor.waitVisible();
+    const note = 'bozordan olingan un';
+    await debtor.addEntryNoteFirst('payment', { amount: '40000', note });
+    await expect.poll(() => debtor.balance()).toBe(som(lang, '460 000'));
+    expect(await debtor.entries.first().getByTestId('entry-subtitle').innerText()).toBe(`${dd(new Date())} • ${note}`);
   });
 
   it('moves the due date, switches the reminder and sends the edited SMS', async () => {

@@ -1,29 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from './app_server';
-import { freshPhone, type Phone } from './phone';
+import { journeys } from './journey';
 import { luminance } from './pages/app_page';
 import { AuthPage } from './pages/auth_page';
 import { LanguagePage, languageLabels } from './pages/language_page';
 
-let app: RunningApp;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const journey = journeys();
 
 async function openFresh(): Promise<{ page: Page; language: LanguagePage; auth: AuthPage }> {
-  phone = await freshPhone();
+  const phone = await journey.phone();
   const { page } = phone;
-  await page.goto(app.url);
+  await page.goto(journey.app.url);
   return { page, language: new LanguagePage(page), auth: new AuthPage(page) };
 }
 
@@ -107,16 +94,15 @@ describe('first start', { timeout: 90_000 }, () => {
   it('cold start to the first screen, over five fresh launches', async () => {
     const samples: number[] = [];
     for (let i = 0; i < 5; i++) {
-      phone = await freshPhone();
+      const phone = await journey.phone();
       const language = new LanguagePage(phone.page);
       const started = performance.now();
-      await phone.page.goto(app.url);
+      await phone.page.goto(journey.app.url);
       await language.waitVisible();
       samples.push(performance.now() - started);
       // Every launch must really be a first start, or the figure measures something else.
       expect(await language.pref('lang')).toBeUndefined();
       await phone.close();
-      phone = undefined;
     }
     expect(samples).toHaveLength(5);
     const sorted = [...samples].sort((a, b) => a - b);

@@ -2,21 +2,17 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Comms, formEncode } from '../src/comms';
 import { _smsText, tr, txtDaysLeft, txtOverdue } from '../src/l10n';
-import { Settings } from '../src/settings';
 import { fmtDate, fmtMoney, fmtUsd } from '../src/utils';
-import { startApp, type RunningApp } from './app_server';
 import { CBU_PATH, cbuSample, startCbuServer, type CbuServer } from './fakes/cbu_server';
+import { inLang, journeys } from './journey';
 import { AddDebtorPage } from './pages/add_debtor_page';
 import type { Lang, Theme } from './pages/app_page';
 import { HomePage } from './pages/home_page';
 import { launchedLinks, recordLaunchedLinks } from './pages/ledger_steps';
 import { RemindersPage } from './pages/reminders_page';
-import { freshPhone, type Phone } from './phone';
 import { seedSignedIn } from './seed';
 
 let cbu: CbuServer;
-let app: RunningApp;
-let phone: Phone | undefined;
 
 /** The dollar rate the fake archive publishes, as the bank writes it. */
 const publishedRate = (() => {
@@ -27,35 +23,21 @@ const publishedRate = (() => {
 
 beforeAll(async () => {
   cbu = await startCbuServer();
-  app = await startApp({ ratesOrigin: cbu.url });
 });
 afterAll(async () => {
-  await app?.close();
   await cbu?.close();
 });
-afterEach(async () => {
+afterEach(() => {
   cbu.setAnswer({ kind: 'json', body: cbuSample() });
-  await phone?.close();
-  phone = undefined;
 });
-
-/** The texts the app shows, from its own tables in the test's language. */
-function inLang<T>(lang: Lang, fn: () => T): T {
-  const saved = Settings.instance.lang;
-  Settings.instance.lang = lang;
-  try {
-    return fn();
-  } finally {
-    Settings.instance.lang = saved;
-  }
-}
+const journey = journeys(() => ({ ratesOrigin: cbu.url }));
 
 /** A signed-in phone on the home screen, in the given language and theme. */
 async function openHome(lang: Lang, theme: Theme): Promise<{ page: Page; home: HomePage }> {
-  phone = await freshPhone();
+  const phone = await journey.phone();
   const { page } = phone;
   await recordLaunchedLinks(page);
-  await page.goto(app.url);
+  await page.goto(journey.app.url);
   await seedSignedIn(page, { lang, dark: theme === 'dark' });
   await page.reload();
   const home = new HomePage(page);
@@ -70,6 +52,17 @@ async function openHome(lang: Lang, theme: Theme): Promise<{ page: Page; home: H
     throw new Error(`the home screen did not come; the app shows ${JSON.stringify(shown)}`, { cause: err });
   }
   return { page, home };
+}
+
+/** The new-debtor form, opened from the debtors tab of a signed-in phone. */
+async function openAddForm(lang: Lang, theme: Theme): Promise<{ page: Page; home: HomePage; form: AddDebtorPage }> {
+  const { page, home } = await openHome(lang, theme);
+  await home.openTab('debtors');
+  await home.waitLoaded();
+  const form = new AddDebtorPage(page);
+  await home.addButton.click();
+  await form.waitVisible();
+  return { page, home, form };
 }
 
 function toast(page: Page, text: string) {
@@ -127,13 +120,7 @@ describe.each([
   });
 
   it("adds a so'm debtor due yesterday and a dollar debtor at the archive's rate; list, totals, search, reminders", async () => {
-    const { page, home } = await openHome(lang, theme);
-    await home.openTab('debtors');
-    await home.waitLoaded();
-    const form = new AddDebtorPage(page);
-
-    await home.addButton.click();
-    await form.waitVisible();
+    const { page, home, form } = await openAddForm(lang, theme);
     expect(await form.dueValue.innerText()).toBe(fmtDate(daysFromToday(7)));
     expect(await form.photoCount.innerText()).toBe('0/15');
     await form.screenshot('add-debtor');
@@ -260,12 +247,7 @@ describe.each([
   });
 
   it('a form without name and phone stores nothing; a dollar debt without a rate asks for one', async () => {
-    const { page, home } = await openHome(lang, theme);
-    await home.openTab('debtors');
-    await home.waitLoaded();
-    const form = new AddDebtorPage(page);
-    await home.addButton.click();
-    await form.waitVisible();
+    const { page, home, form } = await openAddForm(lang, theme);
 
     await form.save();
     await expect.poll(() => form.fieldError('name').innerText()).toBe(inLang(lang, () => tr('Ismni kiriting')));
@@ -294,6 +276,16 @@ describe.each([
     ).waitFor();
     expect(await form.fieldError('name').count()).toBe(0);
     expect(await form.field('name').inputValue()).toBe(alisher.name);
+
+    // A rate typed while the archive is slow to answer is the user's figure: the late answer leaves it.
+    cbu.setAnswer({ kind: 'held', body: cbuSample() });
+    const asked = cbu.requests.length;
+    await form.rateField.getByTestId('rate-refresh').click();
+    await expect.poll(() => cbu.requests.length).toBeGreaterThan(asked);
+    await form.type('rate', '13000');
+    cbu.release();
+    await expect.poll(() => form.rateField.getByTestId('rate-refresh').count()).toBe(1);
+    expect(await form.field('rate').inputValue()).toBe('13 000');
 
     await page.goBack();
     await form.waitClosed();

@@ -1,47 +1,23 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { txtAmountTooLong, txtPhoneNoDigits } from '../src/l10n';
-import { Settings } from '../src/settings';
-import { startApp, type RunningApp } from './app_server';
+import { inLang, journeys } from './journey';
 import { AddDebtorPage } from './pages/add_debtor_page';
 import type { Lang, Theme } from './pages/app_page';
 import { DebtorPage } from './pages/debtor_page';
 import { HomePage } from './pages/ledger_steps';
-import { freshPhone, type Phone } from './phone';
 
 /*
  * What a shopkeeper trips on at the edges: amounts past what the book keeps, numbers without a
  * digit, names that start with an emoji, and long amounts and hints in one row.
  */
 
-let app: RunningApp;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-function inLang<T>(lang: Lang, fn: () => T): T {
-  const saved = Settings.instance.lang;
-  Settings.instance.lang = lang;
-  try {
-    return fn();
-  } finally {
-    Settings.instance.lang = saved;
-  }
-}
+const journey = journeys();
 
 async function openLedger(lang: Lang, theme: Theme): Promise<{ page: Page; home: HomePage }> {
-  phone = await freshPhone();
+  const phone = await journey.phone();
   const home = new HomePage(phone.page);
-  await home.openSignedIn(app, lang, theme === 'dark');
+  await home.openSignedIn(journey.app, lang, theme === 'dark');
   await home.debtorsTab();
   return { page: phone.page, home };
 }

@@ -2,45 +2,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { monthName, tr, type TrKey, txtCount } from '../src/l10n';
 import { txtStatement } from '../src/pdf_texts';
-import { Settings } from '../src/settings';
 import { readPdf } from '../src/testing/pdf_reader';
 import { fmtDate, fmtMoney } from '../src/utils';
-import { startApp, type RunningApp } from './app_server';
 import { buildSeeder, type SeedBook, seedBook } from './book_seeder';
+import { inLang, journeys } from './journey';
 import type { Lang, Theme } from './pages/app_page';
 import { DebtorPage } from './pages/debtor_page';
 import { HomePage } from './pages/home_page';
 import { MonthlyPage, type ReportListPage, StatsPage } from './pages/report_pages';
-import { freshPhone, type Phone } from './phone';
 import { seedSignedIn } from './seed';
 
-let app: RunningApp;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  await buildSeeder();
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-function inLang<T>(lang: Lang, fn: () => T): T {
-  const saved = Settings.instance.lang;
-  Settings.instance.lang = lang;
-  try {
-    return fn();
-  } finally {
-    Settings.instance.lang = saved;
-  }
-}
+beforeAll(() => buildSeeder());
+const journey = journeys();
 
 const now = new Date();
 const day = (offset: number, hour = 12) =>
@@ -94,13 +70,13 @@ const book: SeedBook = people.map(([name, due, txs], i) => ({
 
 /** A signed-in phone with the seeded book, on the home screen's report tab. */
 async function openReport(lang: Lang, theme: Theme): Promise<{ page: Page; stats: StatsPage; requests: string[] }> {
-  phone = await freshPhone();
+  const phone = await journey.phone();
   const { page } = phone;
-  await seedBook(page, app.url, book);
+  await seedBook(page, journey.app.url, book);
   await seedSignedIn(page, { lang, dark: theme === 'dark' });
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
-  await page.goto(app.url);
+  await page.goto(journey.app.url);
   const stats = new StatsPage(page);
   await stats.waitVisible();
   return { page, stats, requests };
@@ -227,7 +203,7 @@ describe.each([
     await monthly.back();
 
     // The PDF library is fetched only when a PDF is made.
-    expect(requests.filter((u) => /pdfmake|pdf_worker/.test(u))).toEqual([]);
+    expect(requests.filter((u) => /pdf_draw|pdf_worker/.test(u))).toEqual([]);
     const home = new HomePage(page);
     await home.openTab('settings');
     await home.screenshot('settings-tab-pdf');
@@ -306,11 +282,11 @@ describe.each([
 
 describe('an empty book', { timeout: 120_000 }, () => {
   it.each(['uz', 'ru'] as const)('in %s: zero figures, "no data", empty lists and no months', async (lang) => {
-    phone = await freshPhone();
+    const phone = await journey.phone();
     const { page } = phone;
-    await seedBook(page, app.url, []);
+    await seedBook(page, journey.app.url, []);
     await seedSignedIn(page, { lang });
-    await page.goto(app.url);
+    await page.goto(journey.app.url);
     const stats = new StatsPage(page);
     await stats.waitVisible();
     const t = (uz: TrKey) => inLang(lang, () => tr(uz));

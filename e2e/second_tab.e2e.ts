@@ -1,32 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from './app_server';
-import { freshPhone, type Phone } from './phone';
+import { describe, expect, it } from 'vitest';
+import { journeys } from './journey';
 import { LanguagePage } from './pages/language_page';
 import { StartupErrorPage } from './pages/startup_error_page';
 
-let app: RunningApp;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const journey = journeys();
 
 describe('the book open in two tabs', { timeout: 90_000 }, () => {
   it('the second tab says so in both languages and shows no screen of the ledger', async () => {
-    phone = await freshPhone();
+    const phone = await journey.phone();
     const first = phone.page;
-    await first.goto(app.url);
+    await first.goto(journey.app.url);
     await new LanguagePage(first).waitVisible();
 
     const second = await phone.context.newPage();
-    await second.goto(app.url);
+    await second.goto(journey.app.url);
     const error = new StartupErrorPage(second);
     await error.waitVisible();
     expect(await error.text('uz').innerText()).toContain('boshqa oynada');

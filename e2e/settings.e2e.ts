@@ -1,20 +1,16 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../server/src/admin/commands';
 import { changelog } from '../src/changelog';
 import { tr, txtPinWait } from '../src/l10n';
-import { Settings } from '../src/settings';
-import { startApp, type RunningApp } from './app_server';
 import { cbuSample, startCbuServer, type CbuServer } from './fakes/cbu_server';
+import { inLang, journeys } from './journey';
 import type { Lang, Theme } from './pages/app_page';
 import { AppPage } from './pages/app_page';
 import { HomePage } from './pages/home_page';
-import { freshPhone, type Phone } from './phone';
 import { seedSignedIn } from './seed';
 
 let cbu: CbuServer;
-let app: RunningApp;
-let phone: Phone | undefined;
 
 /** The archive with the dollar at a round 12,500 so'm, the figure the converter cases are told in. */
 function archiveAt12500() {
@@ -23,16 +19,11 @@ function archiveAt12500() {
 
 beforeAll(async () => {
   cbu = await startCbuServer({ kind: 'json', body: archiveAt12500() });
-  app = await startApp({ ratesOrigin: cbu.url });
 });
 afterAll(async () => {
-  await app?.close();
   await cbu?.close();
 });
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const journey = journeys(() => ({ ratesOrigin: cbu.url }));
 
 /** Every link the app hands on (new tabs and system links), kept instead of followed. */
 async function recordLinks(page: Page): Promise<void> {
@@ -61,16 +52,6 @@ async function launchedLinks(page: Page): Promise<string[]> {
   });
 }
 
-function inLang<T>(lang: Lang, fn: () => T): T {
-  const saved = Settings.instance.lang;
-  Settings.instance.lang = lang;
-  try {
-    return fn();
-  } finally {
-    Settings.instance.lang = saved;
-  }
-}
-
 /** Any screen, for its pictures. */
 class ScreenPage extends AppPage {
   constructor(
@@ -86,10 +67,10 @@ class ScreenPage extends AppPage {
 }
 
 async function openApp(lang: Lang, theme: Theme): Promise<Page> {
-  phone = await freshPhone();
+  const phone = await journey.phone();
   const { page } = phone;
   await recordLinks(page);
-  await page.goto(app.url);
+  await page.goto(journey.app.url);
   await seedSignedIn(page, { lang, dark: theme === 'dark' });
   await page.reload();
   return page;
@@ -294,14 +275,14 @@ describe.each([
     await page.getByTestId('support-card').getByText(text, { exact: true }).waitFor();
     expect(await page.getByTestId('support-text').locator('textarea').inputValue()).toBe('');
 
-    const open = await app.services.support.open();
+    const open = await journey.app.services.support.open();
     const mine = open.find((m) => m.text === text);
     expect(mine).toBeDefined();
     const out: string[] = [];
     const answer = `Rahmat, tuzatdik (${lang})`;
     const code = await runAdmin(['answer', String(mine?.id), answer], {
-      support: app.services.support,
-      notices: app.services.notices,
+      support: journey.app.services.support,
+      notices: journey.app.services.notices,
       out: (l) => out.push(l),
     });
     expect(code).toBe(0);
@@ -322,7 +303,11 @@ describe.each([
 
 describe('start-up offers from the server', () => {
   const admin = (argv: string[]) =>
-    runAdmin(argv, { support: app.services.support, notices: app.services.notices, out: () => undefined });
+    runAdmin(argv, {
+      support: journey.app.services.support,
+      notices: journey.app.services.notices,
+      out: () => undefined,
+    });
 
   it.each([
     ['uz', 'light', false],

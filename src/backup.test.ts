@@ -4,7 +4,7 @@ import { DB } from './db';
 import { ledgerEvents } from './ledger_events';
 import { without } from './db_rows';
 import { Debtor, Transaction, TxType } from './models';
-import { aDebtor, anEntry, counts, storeDebtor, usd } from './testing/book';
+import { aDebtor, anEntry, counts, debtorKeys, entryKeys, storeDebtor, usd } from './testing/book';
 import { setUpBackupSandbox } from './testing/backup_sandbox';
 import { fromNth } from './testing/failing_sql';
 import { fillSampleLedger } from './testing/sample_ledger';
@@ -87,56 +87,19 @@ describe('the backup document', () => {
     expect(debtors.map((d) => d.debtor['id'])).toEqual(ledger.map((d) => d.id));
     const first = debtors[0];
     expect(Object.keys(first ?? {})).toEqual(['debtor', 'transactions']);
-    expect(Object.keys(first?.debtor ?? {})).toEqual([
-      'id',
-      'name',
-      'phone',
-      'dueDate',
-      'reminderEnabled',
-      'image1',
-      'image2',
-      'images',
-      'createdAt',
-    ]);
+    expect(Object.keys(first?.debtor ?? {})).toEqual(debtorKeys);
     expect(first?.debtor['images']).toBe('["/p/1.jpg","/p/2.jpg","/p/3.jpg"]');
-    expect(Object.keys(first?.transactions[0] ?? {})).toEqual([
-      'id',
-      'debtorId',
-      'type',
-      'amount',
-      'currency',
-      'rate',
-      'note',
-      'date',
-      'dueDate',
-      'images',
-    ]);
+    expect(Object.keys(first?.transactions[0] ?? {})).toEqual(entryKeys);
     const dates = first?.transactions.map((t) => t['date'] as number) ?? [];
     expect(dates).toEqual([...dates].sort((a, b) => b - a));
     const [archived] = doc['deletedDebtors'] as Record<string, unknown>[];
-    expect(Object.keys(archived ?? {})).toEqual([
-      'name',
-      'phone',
-      'dueDate',
-      'reminderEnabled',
-      'image1',
-      'image2',
-      'images',
-      'createdAt',
-      'deletedAt',
-      'archKey',
-    ]);
+    // The archive keeps a debtor without its id, and when and under which key it was deleted.
+    expect(Object.keys(archived ?? {})).toEqual([...debtorKeys.filter((k) => k !== 'id'), 'deletedAt', 'archKey']);
     const archivedTxs = doc['deletedTransactions'] as Record<string, unknown>[];
+    // An archived entry names its debtor instead of pointing at it.
     expect(Object.keys(archivedTxs[0] ?? {})).toEqual([
       'debtorName',
-      'type',
-      'amount',
-      'currency',
-      'rate',
-      'note',
-      'date',
-      'dueDate',
-      'images',
+      ...entryKeys.filter((k) => k !== 'id' && k !== 'debtorId'),
       'deletedAt',
       'archKey',
     ]);

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DB } from './db';
 import { Debtor, Transaction, TxType } from './models';
 import { setUpLedgerSandbox } from './testing/ledger_sandbox';
+import { inZone } from './testing/time_zone';
 
 setUpLedgerSandbox();
 
@@ -21,14 +22,7 @@ async function addTx(debtorId: number, type: TxType, amount: number, date: Date,
 describe.each(['UTC', 'Asia/Tashkent', 'Asia/Kolkata', 'Pacific/Kiritimati', 'America/New_York'])(
   'getMonthlyReport in %s',
   (zone) => {
-    let saved: string | undefined;
-    beforeAll(() => {
-      saved = process.env.TZ;
-      process.env.TZ = zone;
-    });
-    afterAll(() => {
-      process.env.TZ = saved;
-    });
+    inZone(zone);
 
     it('groups by local month, newest first, at each entry own rate, without gaps filled', async () => {
       const a = await addDebtor('Aziz');

@@ -8,7 +8,7 @@ import { TxType } from './models';
 import { DatabaseBusyError } from './platform/sqlite/types';
 import { NodeSqliteEngine } from './platform/sqlite/node';
 import { buildLegacyLedger, insertLegacy, type LegacyVersion } from './testing/legacy_ledger';
-import { schemaShape, type SchemaShape } from './testing/schema_shape';
+import { derivedSchemaObjects, schemaShape, type SchemaShape } from './testing/schema_shape';
 import { setUpLedgerSandbox } from './testing/ledger_sandbox';
 
 const sandbox = setUpLedgerSandbox();
@@ -227,18 +227,9 @@ describe('upgrade steps', () => {
     const after = await (await DB.instance.database()).all('SELECT name, sql FROM sqlite_master ORDER BY name');
     const added = after.filter((r) => !before.some((b) => b['name'] === r['name']));
     expect(after.filter((r) => before.some((b) => b['name'] === r['name']))).toEqual(before);
-    expect(added.map((r) => r['name'])).toEqual([
-      'debtor_sums',
-      'debtor_sums_debtor_delete',
-      'debtor_sums_debtor_insert',
-      'debtor_sums_debtor_rekey',
-      'debtor_sums_tx_delete',
-      'debtor_sums_tx_insert',
-      'debtor_sums_tx_update',
-      'deleted_debtors',
-      'deleted_transactions',
-      'transactions_by_debtor',
-    ]);
+    expect(added.map((r) => r['name'])).toEqual(
+      [...derivedSchemaObjects, 'deleted_debtors', 'deleted_transactions'].sort(),
+    );
   });
 });
 

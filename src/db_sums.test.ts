@@ -10,6 +10,7 @@ import { loadDebtorsTab } from './screens/home/debtors_data';
 import { loadReminders } from './screens/reminders/reminders_data';
 import { aDebtor, som, usd } from './testing/book';
 import { setUpLedgerSandbox } from './testing/ledger_sandbox';
+import { derivedSchemaObjects } from './testing/schema_shape';
 
 const sandbox = setUpLedgerSandbox();
 const db = () => DB.instance;
@@ -84,17 +85,6 @@ async function derivedObjects(ex: SqlExecutor): Promise<string[]> {
   );
   return rows.map((r) => r.name);
 }
-
-const ALL_DERIVED = [
-  'debtor_sums',
-  'debtor_sums_debtor_delete',
-  'debtor_sums_debtor_insert',
-  'debtor_sums_debtor_rekey',
-  'debtor_sums_tx_delete',
-  'debtor_sums_tx_insert',
-  'debtor_sums_tx_update',
-  'transactions_by_debtor',
-];
 
 describe('the per-debtor sums on a generated book', () => {
   it('give every figure of its per-debtor definition through restores, edits, deletions and archive moves', async () => {
@@ -181,7 +171,7 @@ describe('the per-debtor sums on a generated book', () => {
       db().insertDebtorsWithTx([...bookItems(5, 50, 6), { debtor: aDebtor('x'), txs: [broken] }]),
     ).rejects.toThrow(/NOT NULL/);
     const conn = await db().database();
-    expect(await derivedObjects(conn)).toEqual(ALL_DERIVED);
+    expect(await derivedObjects(conn)).toEqual(derivedSchemaObjects);
     await db().insertTx(som(1, TxType.debt, 5));
     await expectFiguresMatchDefinitions();
   });
@@ -198,14 +188,15 @@ describe('opening a file', () => {
     await writeBook();
     const raw = await sandbox.openRaw();
     // What a file written before the sums existed holds: the four tables and nothing else.
-    for (const name of ALL_DERIVED.filter((n) => n.startsWith('debtor_sums_'))) await raw.exec(`DROP TRIGGER ${name}`);
+    for (const name of derivedSchemaObjects.filter((n) => n.startsWith('debtor_sums_')))
+      await raw.exec(`DROP TRIGGER ${name}`);
     await raw.exec(`DROP TABLE debtor_sums; DROP INDEX transactions_by_debtor;`);
     const before = await raw.all("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name");
     expect(await derivedObjects(raw)).toEqual([]);
     await raw.close();
 
     const conn = await db().database();
-    expect(await derivedObjects(conn)).toEqual(ALL_DERIVED);
+    expect(await derivedObjects(conn)).toEqual(derivedSchemaObjects);
     expect(await conn.get('PRAGMA user_version')).toEqual({ user_version: 5 });
     const tables = await conn.all(
       "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'debtor_sums' ORDER BY name",
@@ -230,7 +221,7 @@ describe('opening a file', () => {
     await raw.exec(damage);
     await raw.close();
     const conn = await db().database();
-    expect(await derivedObjects(conn)).toEqual(ALL_DERIVED);
+    expect(await derivedObjects(conn)).toEqual(derivedSchemaObjects);
     await expectFiguresMatchDefinitions();
     expect(await ensureSums(conn)).toBe('fine');
   });

@@ -21,6 +21,7 @@ import {
   txtRateLabel,
   txtReminderState,
 } from './l10n';
+import { monthNames } from './testing/month_names';
 
 // The description's keys, exactly as written there. Typed as keys, so the compiler holds each one to the
 // map; the test below holds the map to this list.
@@ -503,36 +504,8 @@ describe('bilingual texts', () => {
 });
 
 describe('monthName', () => {
-  const uz = [
-    '',
-    'Yanvar',
-    'Fevral',
-    'Mart',
-    'Aprel',
-    'May',
-    'Iyun',
-    'Iyul',
-    'Avgust',
-    'Sentabr',
-    'Oktabr',
-    'Noyabr',
-    'Dekabr',
-  ];
-  const ru = [
-    '',
-    'Январь',
-    'Февраль',
-    'Март',
-    'Апрель',
-    'Май',
-    'Июнь',
-    'Июль',
-    'Август',
-    'Сентябрь',
-    'Октябрь',
-    'Ноябрь',
-    'Декабрь',
-  ];
+  const uz = ['', ...monthNames.uz];
+  const ru = ['', ...monthNames.ru];
 
   it.each(uz.map((name, month) => [month, name, ru[month]]))(
     'month %i is %j / %j',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Debtor, Transaction, TxType } from './models';
+import { debtorKeys, entryKeys } from './testing/book';
 
 const due = new Date(2026, 2, 15, 12, 0);
 const created = new Date(2026, 0, 2, 9, 30);
@@ -44,17 +45,7 @@ const txRow = {
 describe('Debtor map form', () => {
   it('has exactly the nine keys, in order, with dates in milliseconds and the flag as 1/0', () => {
     const map = debtor(['/d/a.jpg']).toMap();
-    expect(Object.keys(map)).toEqual([
-      'id',
-      'name',
-      'phone',
-      'dueDate',
-      'reminderEnabled',
-      'image1',
-      'image2',
-      'images',
-      'createdAt',
-    ]);
+    expect(Object.keys(map)).toEqual(debtorKeys);
     expect(map).toStrictEqual({
       id: 4,
       name: 'Aziz',
@@ -186,18 +177,7 @@ describe('Transaction map form', () => {
       dueDate: due,
       images: ['/t/1.jpg'],
     });
-    expect(Object.keys(tx.toMap())).toEqual([
-      'id',
-      'debtorId',
-      'type',
-      'amount',
-      'currency',
-      'rate',
-      'note',
-      'date',
-      'dueDate',
-      'images',
-    ]);
+    expect(Object.keys(tx.toMap())).toEqual(entryKeys);
     expect(tx.toMap()).toStrictEqual({
       id: 9,
       debtorId: 4,

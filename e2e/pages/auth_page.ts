@@ -1,18 +1,10 @@
 import type { Locator } from 'playwright-core';
-import { translations } from '../../src/l10n';
 import { modeTitle, type _Mode } from '../../src/screens/auth/auth_logic';
+import { textIn } from '../journey';
 import { AppPage, type Lang } from './app_page';
 
 export type AuthMode = _Mode;
 export type AuthField = 'phone' | 'password' | 'name' | 'code';
-
-/** A text as the app shows it in a language, the Russian one from the app's own table. */
-export function textIn(lang: Lang, uz: string): string {
-  if (lang === 'uz') return uz;
-  const ru = translations.get(uz);
-  if (!ru) throw new Error(`the app has no Russian text for "${uz}"`);
-  return ru;
-}
 
 /** The sign-in screen the app opens at until an account is signed in. */
 export class AuthPage extends AppPage {

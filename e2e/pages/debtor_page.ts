@@ -1,14 +1,5 @@
 import type { Locator } from 'playwright-core';
-import { translations } from '../../src/l10n';
-import { AppPage, type Lang } from './app_page';
-
-/** An Uzbek text of the app in the given language, the Russian one from the app's own table. */
-export function textIn(lang: Lang, uz: string): string {
-  if (lang === 'uz') return uz;
-  const ru = translations.get(uz);
-  if (ru === undefined) throw new Error(`the app has no Russian text for "${uz}"`);
-  return ru;
-}
+import { AppPage } from './app_page';
 
 /** What the amount dialog is given in a journey. */
 export interface EntryForm {
@@ -88,6 +79,27 @@ export class DebtorPage extends AppPage {
       await this.pickDayOfNextMonth(form.dueDay, pickerShot);
     }
     if (shot) await this.screenshot(shot);
+    await dialog.getByTestId('amount-save').click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
+  /**
+   * A user who goes to the note at once, while the dialog is still opening, and types it key by key for longer
+   * than the dialog waits before it puts the focus on the amount; then the amount, then "Saqlash".
+   */
+  async addEntryNoteFirst(kind: 'debt' | 'payment', form: { amount: string; note: string }): Promise<void> {
+    await this.root.getByTestId(kind === 'debt' ? 'add-debt' : 'add-payment').click();
+    const dialog = this.page.getByTestId('amount-dialog');
+    const note = dialog.getByTestId('note-input').locator('input');
+    // Until the modal is shown its fields cannot take the focus, and focus() then does nothing:
+    // the focus goes to the note at the first moment it can.
+    await note.waitFor({ state: 'attached' });
+    for (let tries = 0; !(await note.evaluate((el) => (el.focus(), el === document.activeElement))); tries++) {
+      if (tries > 1000) throw new Error('the note field never took the focus');
+      await this.page.waitForTimeout(5);
+    }
+    await this.page.keyboard.type(form.note, { delay: 40 });
+    await dialog.getByTestId('amount-input').locator('input').fill(form.amount);
     await dialog.getByTestId('amount-save').click();
     await dialog.waitFor({ state: 'detached' });
   }

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonItemDivider, IonList, IonTitle, IonToolbar } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useMemo, useState } from 'react';
 import { appVersionName } from '../config';
-import { tr, txtError } from '../l10n';
+import { tr, type TrKey, txtError } from '../l10n';
 import { Settings } from '../settings';
 import { icons } from '../ui/icons';
 import { usePages } from '../ui/page_stack';
@@ -25,6 +25,39 @@ import { usePickLang } from './settings/lang_dialog';
 import { _AccountRow, _Header, _Row, _SwitchRow, langName } from './settings/settings_rows';
 import { useDeletedCount, useSettingsRun } from './settings/use_settings_run';
 import './settings_screen.css';
+
+/** A row that opens a page of its own; its texts are keys, translated as the row is drawn. */
+interface PageRow {
+  icon: string;
+  title: TrKey;
+  subtitle?: TrKey;
+  page: () => ReactElement;
+  testId: string;
+}
+
+/** The rows under "Hisobot va foydali". */
+const reportRows: readonly PageRow[] = [
+  {
+    icon: icons.chart,
+    title: 'Hisobot va statistika',
+    page: () => <statsScreen.Component embedded={false} />,
+    testId: 'open-stats',
+  },
+  {
+    icon: icons.calendarMonth,
+    title: 'Oylik hisobotlar',
+    subtitle: 'Har oyda berilgan va yopilgan qariz',
+    page: () => <monthlyReportScreen.Component />,
+    testId: 'open-monthly-report',
+  },
+  {
+    icon: icons.exchange,
+    title: 'Foydali — Valyuta kursi',
+    subtitle: "Dollar/so'm kursi va konvertor",
+    page: () => <converterScreen.Component />,
+    testId: 'open-converter',
+  },
+];
 
 /** The fourth tab: the account, the report pages, the lock, the look, backups and exports. */
 export function SettingsScreen() {
@@ -87,29 +120,17 @@ export function SettingsScreen() {
           <_AccountRow onSignIn={() => void openAuthScreen(pages)} />
           <IonItemDivider className="settings__divider" />
           <_Header>{tr('Hisobot va foydali')}</_Header>
-          <_Row
-            icon={icons.chart}
-            title={tr('Hisobot va statistika')}
-            onClick={() => void pages.push(<statsScreen.Component embedded={false} />)}
-            chevron
-            testId="open-stats"
-          />
-          <_Row
-            icon={icons.calendarMonth}
-            title={tr('Oylik hisobotlar')}
-            subtitle={tr('Har oyda berilgan va yopilgan qariz')}
-            onClick={() => void pages.push(<monthlyReportScreen.Component />)}
-            chevron
-            testId="open-monthly-report"
-          />
-          <_Row
-            icon={icons.exchange}
-            title={tr('Foydali — Valyuta kursi')}
-            subtitle={tr("Dollar/so'm kursi va konvertor")}
-            onClick={() => void pages.push(<converterScreen.Component />)}
-            chevron
-            testId="open-converter"
-          />
+          {reportRows.map((row) => (
+            <_Row
+              key={row.testId}
+              icon={row.icon}
+              title={tr(row.title)}
+              subtitle={row.subtitle && tr(row.subtitle)}
+              onClick={() => void pages.push(row.page())}
+              chevron
+              testId={row.testId}
+            />
+          ))}
           <IonItemDivider className="settings__divider" />
           <_Header>{tr('Xavfsizlik')}</_Header>
           <_SwitchRow

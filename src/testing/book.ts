@@ -35,6 +35,33 @@ export const som = (debtorId: number, type: TxType, amount: number, date?: Date)
 export const usd = (debtorId: number, type: TxType, amount: number, rate: number): Transaction =>
   anEntry(debtorId, { type, amount, currency: 'USD', rate });
 
+/** A debtor's map form key by key, in the order its table and the backup document keep. */
+export const debtorKeys: readonly string[] = [
+  'id',
+  'name',
+  'phone',
+  'dueDate',
+  'reminderEnabled',
+  'image1',
+  'image2',
+  'images',
+  'createdAt',
+];
+
+/** An entry's map form key by key, likewise. */
+export const entryKeys: readonly string[] = [
+  'id',
+  'debtorId',
+  'type',
+  'amount',
+  'currency',
+  'rate',
+  'note',
+  'date',
+  'dueDate',
+  'images',
+];
+
 export interface BookDebtor {
   debtor: Debtor;
   /** The debtor's entries, built once its id is known. */

@@ -5,6 +5,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { DB } from '../db';
 import type { Clock } from '../../shared/clock';
 import { NodeSqliteEngine } from '../platform/sqlite/node';
+import { StatementCounter } from './counting_sql';
 import { bootTestApp } from './test_app';
 import type { SqlConnection, SqliteEngine, SqliteOpenOptions } from '../platform/sqlite/types';
 
@@ -85,5 +86,25 @@ export function setUpLedgerSandbox(clock?: Clock): LedgerSandbox {
     openRaw: (name = 'varqon.db') => new NodeSqliteEngine(dir).open({ name }),
     bytes: () => readFileSync(file()),
     journalLeft: () => existsSync(`${file()}-journal`) || existsSync(`${file()}-wal`),
+  };
+}
+
+/**
+ * The sandbox with every statement its ledger runs counted, for tests that a screen's data reads
+ * with a fixed number of queries however large the book.
+ */
+export function setUpCountedLedger(): { readonly counter: StatementCounter } {
+  const sandbox = setUpLedgerSandbox();
+  let counter: StatementCounter | undefined;
+  beforeEach(async () => {
+    counter = new StatementCounter(sandbox.engine);
+    bootTestApp({ engine: counter });
+    await DB.reset();
+  });
+  return {
+    get counter() {
+      if (!counter) throw new Error('the counter is only there inside a test');
+      return counter;
+    },
   };
 }

@@ -1,5 +1,17 @@
 import type { SqlExecutor } from '../platform/sqlite/types';
 
+/** What opening a ledger adds beside the four tables it declares: the sums table, its triggers and the index. */
+export const derivedSchemaObjects: readonly string[] = [
+  'debtor_sums',
+  'debtor_sums_debtor_delete',
+  'debtor_sums_debtor_insert',
+  'debtor_sums_debtor_rekey',
+  'debtor_sums_tx_delete',
+  'debtor_sums_tx_insert',
+  'debtor_sums_tx_update',
+  'transactions_by_debtor',
+];
+
 /**
  * What a ledger file's schema means, independent of how it got there: an upgraded table has its
  * added columns at the end, so columns are compared by name, not position.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backupDocument } from '../test/backup_doc.js';
+import { rng } from '../test/rng.js';
 import { backupWeight } from './body_weight.js';
 
 /** What the weight is by definition: count the arrays of the parsed document. */
@@ -15,17 +16,6 @@ function parsedWeight(text: string): number | undefined {
   const archived: unknown = Reflect.get(doc, 'deletedDebtors');
   if (!Array.isArray(debtors)) return undefined;
   return debtors.length + (Array.isArray(archived) ? archived.length : 0);
-}
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Random JSON values with the awkward parts: escapes, exponents, nesting, empty containers. */

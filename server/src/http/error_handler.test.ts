@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { backupBodyLimit, defaultRateLimits } from '../settings.js';
 import { backends } from '../test/backends.js';
-import { testServer, type TestServer } from '../test/harness.js';
+import { testServer, type TestServer, validDevice } from '../test/harness.js';
 import { texts } from './texts.js';
 
 type Body = object | string | undefined;
@@ -12,16 +12,6 @@ interface BadCase {
   contentType?: string;
   status?: number;
 }
-
-const device = {
-  device_name: 'Pixel 7',
-  os_version: '14',
-  sdk_int: 34,
-  app_version: '1.1.1',
-  app_code: 14,
-  installer: '',
-  lang: 'uz',
-};
 
 const cases: BadCase[] = [
   { name: 'login without password', url: '/api/auth/login/', body: { phone: '+998901234567' } },
@@ -83,9 +73,9 @@ const cases: BadCase[] = [
     body: { text: 'a'.repeat(2001), app_version: '1.1.1' },
   },
   { name: 'support with spaces only', url: '/api/support/', body: { text: '   \n ', app_version: '1.1.1' } },
-  { name: 'device with app_code as text', url: '/api/devices/', body: { ...device, app_code: '14' } },
-  { name: 'device with sdk_int as text', url: '/api/devices/', body: { ...device, sdk_int: '34' } },
-  { name: 'device without device_name', url: '/api/devices/', body: { ...device, device_name: undefined } },
+  { name: 'device with app_code as text', url: '/api/devices/', body: { ...validDevice, app_code: '14' } },
+  { name: 'device with sdk_int as text', url: '/api/devices/', body: { ...validDevice, sdk_int: '34' } },
+  { name: 'device without device_name', url: '/api/devices/', body: { ...validDevice, device_name: undefined } },
   { name: 'dev bot without phone', url: '/dev-bot/', body: {} },
 ];
 

@@ -2,18 +2,8 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { backends } from '../test/backends.js';
-import { testServer, type TestServer } from '../test/harness.js';
+import { testServer, type TestServer, validDevice } from '../test/harness.js';
 import { texts } from './texts.js';
-
-const device = {
-  device_name: 'Pixel 7',
-  os_version: '14',
-  sdk_int: 34,
-  app_version: '1.1.1',
-  app_code: 14,
-  installer: '',
-  lang: 'uz',
-};
 
 async function rowCounts(s: TestServer) {
   const n = async (t: 'users' | 'support_messages' | 'devices') =>
@@ -32,8 +22,8 @@ describe.each(backends)('texts the databases cannot keep, on $name', (backend) =
   it.each([
     ['support text', '/api/support/', { text: 'Salom\u0000', app_version: '1.1.1' }, 'text', 'Xabar'],
     ['support app version', '/api/support/', { text: 'Salom', app_version: '1.1\u00001' }, 'app_version', 'Ilova'],
-    ['device name', '/api/devices/', { ...device, device_name: 'Pixel\u00007' }, 'device_name', 'Qurilma nomi'],
-    ['device app version', '/api/devices/', { ...device, app_version: '\u0000' }, 'app_version', 'Ilova'],
+    ['device name', '/api/devices/', { ...validDevice, device_name: 'Pixel\u00007' }, 'device_name', 'Qurilma nomi'],
+    ['device app version', '/api/devices/', { ...validDevice, app_version: '\u0000' }, 'app_version', 'Ilova'],
     [
       'full name at registration',
       '/api/auth/tg-register/',
@@ -68,7 +58,7 @@ describe.each(backends)('answers a user can read, on $name', (backend) => {
   it.each([
     ['/api/auth/tg-register/', { code: '12345678', password: 'parol-1234', full_name: 'N'.repeat(201) }, 'Ism', 200],
     ['/api/support/', { text: 'x'.repeat(2001), app_version: '1.1.1' }, 'Xabar', 2000],
-    ['/api/devices/', { ...device, device_name: 'd'.repeat(201) }, 'Qurilma nomi', 200],
+    ['/api/devices/', { ...validDevice, device_name: 'd'.repeat(201) }, 'Qurilma nomi', 200],
   ])('a too-long field at %s says what is too long and by how much', async (url, body, label, max) => {
     const s = await testServer(backend);
     const { tokens } = await s.register('+998901234567');
@@ -94,7 +84,7 @@ describe.each(backends)('caching of private answers on $name', (backend) => {
       await s.post('/api/backup/', { data: '{"debtors":[]}' }, access),
       await s.get('/api/backup/', access),
       await s.get('/api/support/', access),
-      await s.post('/api/devices/', device, access),
+      await s.post('/api/devices/', validDevice, access),
     ];
     expect(code).toBe('no-store');
     for (const res of answers) expect(res.headers['cache-control'], res.raw.req.url).toBe('no-store');

@@ -2,18 +2,8 @@ import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { backends } from '../test/backends.js';
 import { testServer } from '../test/harness.js';
+import { rng } from '../test/rng.js';
 import { flatJson, largeBody, parseFlatObject } from './json_body.js';
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Long text made of what makes escaping hard: quotes, runs of backslashes, controls, emoji pairs. */
 function awkwardText(r: () => number, length: number): string {

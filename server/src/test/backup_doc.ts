@@ -1,3 +1,5 @@
+import { rng } from './rng.js';
+
 /**
  * A backup document in the app's format (version 3: debtors with their entries, and the archive),
  * generated from a seed so tests and the benchmark send the same realistic text every run.
@@ -30,17 +32,6 @@ const notes = [
   "Boshlang'ich qariz",
   'Guruch 10 kg, choy',
 ];
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function backupDocument(shape: BackupShape, seed = 14): string {
   const r = rng(seed);

@@ -15,6 +15,17 @@ import type { TestBackend } from './backends.js';
 /** Cheap enough for dozens of sign-ins per test; the production cost has its own test. */
 export const testPasswordCost = { N: 2 ** 10, r: 8, p: 1 };
 
+/** A device report the API accepts, for cases that spoil one member of it. */
+export const validDevice = {
+  device_name: 'Pixel 7',
+  os_version: '14',
+  sdk_int: 34,
+  app_version: '1.1.1',
+  app_code: 14,
+  installer: '',
+  lang: 'uz',
+};
+
 export interface TestServer {
   app: FastifyInstance;
   clock: ManualClock;

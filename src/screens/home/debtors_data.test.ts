@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DB } from '../../db';
 import { Debtor, Transaction, TxType } from '../../models';
-import { StatementCounter } from '../../testing/counting_sql';
-import { setUpLedgerSandbox } from '../../testing/ledger_sandbox';
+import { setUpCountedLedger } from '../../testing/ledger_sandbox';
 import { fillSampleLedger } from '../../testing/sample_ledger';
-import { bootTestApp } from '../../testing/test_app';
 import {
   balanceSize,
   filterDebtors,
@@ -16,15 +14,9 @@ import {
   tileState,
   type DebtorRow,
 } from './debtors_data';
+import { inZone } from '../../testing/time_zone';
 
-const sandbox = setUpLedgerSandbox();
-let counter: StatementCounter;
-
-beforeEach(async () => {
-  counter = new StatementCounter(sandbox.engine);
-  bootTestApp({ engine: counter });
-  await DB.reset();
-});
+const ledger = setUpCountedLedger();
 
 async function addDebtor(name: string, phone: string, createdAt: Date, dueDate = createdAt): Promise<number> {
   return DB.instance.insertDebtor(new Debtor({ name, phone, dueDate, reminderEnabled: true, images: [], createdAt }));
@@ -55,10 +47,10 @@ describe('loadDebtorsTab', () => {
   it('reads with the same number of statements for 3 debtors as for 80', async () => {
     await fillSampleLedger({ debtors: 3, maxEntries: 4 });
     await loadDebtorsTab(DB.instance); // opens the file, so the schema check is not counted below
-    const few = await counter.during(() => loadDebtorsTab(DB.instance));
+    const few = await ledger.counter.during(() => loadDebtorsTab(DB.instance));
 
     await fillSampleLedger({ debtors: 77, maxEntries: 4, seed: 99 });
-    const many = await counter.during(() => loadDebtorsTab(DB.instance));
+    const many = await ledger.counter.during(() => loadDebtorsTab(DB.instance));
 
     expect((await DB.instance.getDebtors()).length).toBe(80);
     expect(many).toBe(few);
@@ -189,14 +181,7 @@ describe('initialOf', () => {
 describe.each(['UTC', 'Asia/Tashkent', 'America/New_York', 'Pacific/Kiritimati', 'America/Santiago'])(
   'tileState in %s',
   (zone) => {
-    let saved: string | undefined;
-    beforeAll(() => {
-      saved = process.env.TZ;
-      process.env.TZ = zone;
-    });
-    afterAll(() => {
-      process.env.TZ = saved;
-    });
+    inZone(zone);
 
     // [balance, due (y, m, d, h), now (y, m, d, h), owing, overdue]
     it.each([

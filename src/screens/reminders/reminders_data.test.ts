@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DB } from '../../db';
 import { Debtor, Transaction, TxType } from '../../models';
-import { StatementCounter } from '../../testing/counting_sql';
-import { setUpLedgerSandbox } from '../../testing/ledger_sandbox';
+import { setUpCountedLedger } from '../../testing/ledger_sandbox';
+import { inZone } from '../../testing/time_zone';
 import { fillSampleLedger } from '../../testing/sample_ledger';
-import { bootTestApp } from '../../testing/test_app';
 import { calendarDaysUntil } from '../../utils';
 import { dueMark, loadReminders } from './reminders_data';
 
-const sandbox = setUpLedgerSandbox();
-let counter: StatementCounter;
-
-beforeEach(async () => {
-  counter = new StatementCounter(sandbox.engine);
-  bootTestApp({ engine: counter });
-  await DB.reset();
-});
+const ledger = setUpCountedLedger();
 
 const zones = [
   'UTC',
@@ -25,17 +17,6 @@ const zones = [
   'Pacific/Kiritimati',
   'Pacific/Pago_Pago',
 ];
-
-function inZone(zone: string): void {
-  let saved: string | undefined;
-  beforeAll(() => {
-    saved = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
-}
 
 async function addDebtor(name: string, dueDate: Date, reminderEnabled = true, createdAt = new Date(2026, 0, 1)) {
   return DB.instance.insertDebtor(
@@ -142,8 +123,8 @@ describe.each(zones)('loadReminders in %s', (zone) => {
 it('reads with the same number of statements whatever the number of debtors', async () => {
   await fillSampleLedger({ debtors: 2, maxEntries: 3 });
   await loadReminders(DB.instance, new Date());
-  const few = await counter.during(() => loadReminders(DB.instance, new Date()));
+  const few = await ledger.counter.during(() => loadReminders(DB.instance, new Date()));
   await fillSampleLedger({ debtors: 60, maxEntries: 3, seed: 11 });
-  const many = await counter.during(() => loadReminders(DB.instance, new Date()));
+  const many = await ledger.counter.during(() => loadReminders(DB.instance, new Date()));
   expect(many).toBe(few);
 });

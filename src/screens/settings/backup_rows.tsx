@@ -8,11 +8,12 @@ import {
   _retryAutoBackup,
   type BackupRowsDeps,
   type BackupRowsUi,
+  type Outcome,
   exportBackup,
   exportExcel,
   importBackup,
 } from './backup_actions';
-import { _Header, _Row } from './settings_rows';
+import { _Header, _Row, type RowProps } from './settings_rows';
 import type { RowRunner } from './use_row_runner';
 import './backup_rows.css';
 
@@ -25,6 +26,28 @@ interface RowsProps {
 /** The running row's progress, where its chevron or nothing would be. */
 function _Progress({ id, runner }: { id: string; runner: RowRunner }) {
   return runner.running === id ? <IonSpinner slot="end" name="crescent" data-testid="row-busy" /> : null;
+}
+
+/** A row that runs its action through the screen's runner: disabled while any runs, its progress at its end. */
+function _RunRow({
+  id,
+  runner,
+  action,
+  ...row
+}: Pick<RowProps, 'icon' | 'title' | 'subtitle' | 'chevron'> & {
+  id: string;
+  runner: RowRunner;
+  action: () => Promise<Outcome>;
+}) {
+  return (
+    <_Row
+      {...row}
+      disabled={runner.busy}
+      testId={id}
+      end={<_Progress id={id} runner={runner} />}
+      onClick={() => void runner.run(id, action)}
+    />
+  );
 }
 
 /** Rows 12–16: the cloud backup and, after a failed automatic backup, its warning with a retry. */
@@ -53,28 +76,24 @@ export function _CloudRows({
         }
         testId="cloud-auto"
       />
-      <_Row
+      <_RunRow
+        id="cloud-backup"
+        runner={runner}
         icon={icons.cloudUpload}
         title={tr('Hozir zaxiralash')}
-        disabled={runner.busy}
-        testId="cloud-backup"
-        end={<_Progress id="cloud-backup" runner={runner} />}
-        onClick={() =>
-          void runner.run('cloud-backup', async () => {
-            const { message } = await _cloudBackup(deps);
-            onCloudChanged();
-            return message;
-          })
-        }
+        action={async () => {
+          const { message } = await _cloudBackup(deps);
+          onCloudChanged();
+          return message;
+        }}
       />
-      <_Row
+      <_RunRow
+        id="cloud-restore"
+        runner={runner}
         icon={icons.cloudDownload}
         title={tr('Bulutdan tiklash')}
         subtitle={tr("Boshqa telefondagi ma'lumotni tiklash")}
-        disabled={runner.busy}
-        testId="cloud-restore"
-        end={<_Progress id="cloud-restore" runner={runner} />}
-        onClick={() => void runner.run('cloud-restore', () => _cloudRestore(deps, ui))}
+        action={() => _cloudRestore(deps, ui)}
       />
       {autoBackupError !== null && (
         <IonItem data-testid="auto-backup-warning">
@@ -108,23 +127,21 @@ export function _CloudRows({
 export function _FileRows({ deps, ui, runner }: RowsProps) {
   return (
     <>
-      <_Row
+      <_RunRow
+        id="export-json"
+        runner={runner}
         icon={icons.backup}
         title={tr('Zaxira nusxa (eksport)')}
         subtitle={tr("Barcha ma'lumotni faylga saqlash/ulashish")}
-        disabled={runner.busy}
-        testId="export-json"
-        end={<_Progress id="export-json" runner={runner} />}
-        onClick={() => void runner.run('export-json', () => exportBackup(deps))}
+        action={() => exportBackup(deps)}
       />
-      <_Row
+      <_RunRow
+        id="import-json"
+        runner={runner}
         icon={icons.importFile}
         title={tr('Zaxiradan tiklash (import)')}
         subtitle={tr("Fayldan ma'lumotlarni qo'shish")}
-        disabled={runner.busy}
-        testId="import-json"
-        end={<_Progress id="import-json" runner={runner} />}
-        onClick={() => void runner.run('import-json', () => importBackup(deps, ui))}
+        action={() => importBackup(deps, ui)}
       />
     </>
   );
@@ -133,15 +150,14 @@ export function _FileRows({ deps, ui, runner }: RowsProps) {
 /** Row 21: the workbook export. */
 export function _ExcelRow({ deps, runner }: Omit<RowsProps, 'ui'>) {
   return (
-    <_Row
+    <_RunRow
+      id="export-excel"
+      runner={runner}
       icon={icons.table}
       title={tr("Excel'ga chiqarish")}
       subtitle={tr('Qarizdorlar va tranzaksiyalar .xlsx faylda')}
-      disabled={runner.busy}
       chevron={runner.running !== 'export-excel'}
-      testId="export-excel"
-      end={<_Progress id="export-excel" runner={runner} />}
-      onClick={() => void runner.run('export-excel', () => exportExcel(deps))}
+      action={() => exportExcel(deps)}
     />
   );
 }

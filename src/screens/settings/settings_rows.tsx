@@ -17,18 +17,7 @@ export function _Header({ children }: { children: ReactNode }) {
   );
 }
 
-/** A row that opens a page or runs an action; `disabled` while another action of the screen runs. */
-export function _Row({
-  icon,
-  iconColor,
-  title,
-  subtitle,
-  onClick,
-  disabled,
-  chevron,
-  end,
-  testId,
-}: {
+export interface RowProps {
   icon: string;
   iconColor?: string;
   title: ReactNode;
@@ -38,7 +27,10 @@ export function _Row({
   chevron?: boolean;
   end?: ReactNode;
   testId?: string;
-}) {
+}
+
+/** A row that opens a page or runs an action; `disabled` while another action of the screen runs. */
+export function _Row({ icon, iconColor, title, subtitle, onClick, disabled, chevron, end, testId }: RowProps) {
   return (
     <IonItem
       button={onClick !== undefined}

@@ -1,6 +1,7 @@
 import { addDays } from 'date-fns';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Settings } from '../../settings';
+import { monthNames } from '../../testing/month_names';
 import { bootTestApp } from '../../testing/test_app';
 import {
   canStep,
@@ -33,27 +34,8 @@ describe('names', () => {
   });
 
   it.each([
-    [
-      'uz',
-      ['Yanvar', 'Fevral', 'Mart', 'Aprel', 'May', 'Iyun', 'Iyul', 'Avgust', 'Sentabr', 'Oktabr', 'Noyabr', 'Dekabr'],
-    ],
-    [
-      'ru',
-      [
-        'Январь',
-        'Февраль',
-        'Март',
-        'Апрель',
-        'Май',
-        'Июнь',
-        'Июль',
-        'Август',
-        'Сентябрь',
-        'Октябрь',
-        'Ноябрь',
-        'Декабрь',
-      ],
-    ],
+    ['uz', monthNames.uz],
+    ['ru', monthNames.ru],
   ] as const)('month titles in %s', (lang, names) => {
     Settings.instance.lang = lang;
     expect(Array.from({ length: 12 }, (_, m) => monthTitle(new Date(2027, m, 15)))).toEqual(

@@ -1,0 +1,85 @@
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { translations } from '../src/l10n';
+import { Settings } from '../src/settings';
+import { startApp, type RunningApp, type StartAppOptions } from './app_server';
+import type { Lang } from './pages/app_page';
+import { freshPhone, type Phone } from './phone';
+
+/** What a journey file drives: the maker's server, started once for the file, and fresh phones. */
+export interface Journeys {
+  /** The running server; there from the file's `beforeAll` on. */
+  readonly app: RunningApp;
+  /**
+   * A phone with a profile nobody has used. It is closed after the test that opened it (and its
+   * Content-Security-Policy check made then), unless the test closes it first.
+   */
+  phone(): Promise<Phone>;
+}
+
+/**
+ * Starts the server before the file's first test and stops it after the last; closes every phone a
+ * test opened when that test ends. The options are asked for in `beforeAll`, so they may name what
+ * the file's own earlier `beforeAll` started (a fake central bank). Vitest runs the after-hooks in
+ * the reverse order of their registration: the server stops before anything started ahead of it.
+ */
+export function journeys(options: () => StartAppOptions | Promise<StartAppOptions> = () => ({})): Journeys {
+  let app: RunningApp | undefined;
+  const open = new Set<Phone>();
+
+  beforeAll(async () => {
+    app = await startApp(await options());
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  afterEach(async () => {
+    // Each closes even when an earlier one fails its policy check; the first failure is the test's.
+    let failure: { reason: unknown } | undefined;
+    for (const phone of [...open]) {
+      open.delete(phone);
+      try {
+        await phone.close();
+      } catch (reason) {
+        failure ??= { reason };
+      }
+    }
+    if (failure) throw failure.reason;
+  });
+
+  return {
+    get app() {
+      if (app === undefined) throw new Error('the server starts in beforeAll: use it inside a hook or a test');
+      return app;
+    },
+    async phone() {
+      const phone = await freshPhone();
+      open.add(phone);
+      return {
+        ...phone,
+        close() {
+          open.delete(phone);
+          return phone.close();
+        },
+      };
+    },
+  };
+}
+
+/** What one of the app's text functions (`tr`, `txt…`, `fmtMoney`) gives in the test's language. */
+export function inLang<T>(lang: Lang, fn: () => T): T {
+  const saved = Settings.instance.lang;
+  Settings.instance.lang = lang;
+  try {
+    return fn();
+  } finally {
+    Settings.instance.lang = saved;
+  }
+}
+
+/** An Uzbek text of the app as it shows in the given language, the Russian one from the app's own table. */
+export function textIn(lang: Lang, uz: string): string {
+  if (lang === 'uz') return uz;
+  const ru = translations.get(uz);
+  if (ru === undefined) throw new Error(`the app has no Russian text for "${uz}"`);
+  return ru;
+}
