@@ -1,6 +1,7 @@
 import { Backup } from '../src/backup';
 import { DB } from '../src/db';
 import { Settings } from '../src/settings';
+import type { CaseMemory } from './backup_page';
 import { type BookSize, generateBook, restoreItems } from './book';
 
 /** The backup paths measured on the generated book, each from a state like the user's. */
@@ -11,8 +12,13 @@ export interface BackupCaseReport {
   name: BackupCase;
   medianMs: number;
   samplesMs: number[];
-  /** The largest heap growth over the case's start seen while it ran, in MB; null where unmeasured. */
-  peakHeapMb: number | null;
+  /**
+   * Resident memory of the process doing the work (for Chromium its renderer, whose workers are
+   * in it), in MiB: the most it grew over its size at the case's start, and its peak, across the
+   * counted rounds; null where unmeasured.
+   */
+  growthMiB: number | null;
+  peakMiB: number | null;
 }
 
 export interface BackupReport {
@@ -21,6 +27,8 @@ export interface BackupReport {
   documentMb: number;
   workbookMb: number;
   cases: BackupCaseReport[];
+  /** What a reader other than the writer found in the workbook, added by the runner. */
+  readBack?: string;
 }
 
 export interface BackupBenchOptions {
@@ -29,8 +37,10 @@ export interface BackupBenchOptions {
   rounds: number;
   now: Date;
   timer: () => number;
-  /** Marks the start and the end of a case for a memory sampler; gives the peak growth in bytes. */
-  track: (name: BackupCase) => { stop(): Promise<number | null> };
+  /** Given the workbook the engine wrote, for a reader other than its writer to open. */
+  keepWorkbook: (bytes: Uint8Array) => void;
+  /** Marks the start and the end of a case for the memory reader, which answers at the end. */
+  track: (name: BackupCase) => Promise<{ stop(): Promise<CaseMemory | null> }>;
 }
 
 function median(values: readonly number[]): number {
@@ -52,6 +62,7 @@ export async function runBackupBench(o: BackupBenchOptions): Promise<BackupRepor
   Backup.clock = { now: () => o.now.getTime() };
   const text = await Backup._buildJson();
   const workbook = await Backup._buildExcelBytes();
+  o.keepWorkbook(workbook);
 
   const cases: Record<BackupCase, { before?: () => Promise<void>; run: () => Promise<unknown> }> = {
     jsonExport: { run: () => Backup.exportJson() },
@@ -69,19 +80,19 @@ export async function runBackupBench(o: BackupBenchOptions): Promise<BackupRepor
   };
 
   const samples = new Map<BackupCase, number[]>(backupCases.map((n) => [n, []]));
-  const peaks = new Map<BackupCase, number | null>(backupCases.map((n) => [n, null]));
+  const memory = new Map<BackupCase, CaseMemory[]>(backupCases.map((n) => [n, []]));
   // The first round warms the engines' caches and is not counted.
   for (let round = 0; round <= o.rounds; round++) {
     for (const name of backupCases) {
       await cases[name].before?.();
-      const tracker = o.track(name);
+      const tracker = await o.track(name);
       const t = o.timer();
       await cases[name].run();
       const ms = o.timer() - t;
-      const peak = await tracker.stop();
+      const used = await tracker.stop();
       if (round === 0) continue;
       samples.get(name)?.push(ms);
-      if (peak !== null) peaks.set(name, Math.max(peaks.get(name) ?? 0, peak));
+      if (used) memory.get(name)?.push(used);
     }
   }
   if (Backup.lastAutoBackupError()) throw new Error(`the automatic backup failed: ${Backup.lastAutoBackupError()}`);
@@ -92,8 +103,15 @@ export async function runBackupBench(o: BackupBenchOptions): Promise<BackupRepor
     workbookMb: workbook.length / 1e6,
     cases: backupCases.map((name) => {
       const s = samples.get(name) ?? [];
-      const peak = peaks.get(name) ?? null;
-      return { name, medianMs: median(s), samplesMs: s, peakHeapMb: peak === null ? null : peak / 1e6 };
+      const m = memory.get(name) ?? [];
+      const most = (f: (c: CaseMemory) => number) => (m.length ? Math.max(...m.map(f)) : null);
+      return {
+        name,
+        medianMs: median(s),
+        samplesMs: s,
+        growthMiB: most((c) => c.peakMiB - c.startMiB),
+        peakMiB: most((c) => c.peakMiB),
+      };
     }),
   };
 }
@@ -119,8 +137,12 @@ export function formatBackupReport(r: BackupReport): string {
         : c.medianMs <= targetMs
           ? `  within ${targetMs / 1000} s`
           : `  NOT within ${targetMs / 1000} s`;
-    const peak = c.peakHeapMb === null ? 'peak heap n/a' : `peak heap +${c.peakHeapMb.toFixed(0)} MB`;
-    lines.push(`    ${label.padEnd(66)} ${c.medianMs.toFixed(0).padStart(7)} ms  ${peak.padEnd(20)}${verdict}`);
+    const peak =
+      c.growthMiB === null || c.peakMiB === null
+        ? 'memory n/a'
+        : `resident +${c.growthMiB.toFixed(0)} MiB (peak ${c.peakMiB.toFixed(0)})`;
+    lines.push(`    ${label.padEnd(66)} ${c.medianMs.toFixed(0).padStart(7)} ms  ${peak.padEnd(30)}${verdict}`);
   }
+  if (r.readBack) lines.push(r.readBack);
   return lines.join('\n');
 }

@@ -8,27 +8,11 @@ import { memoryPlatform } from '../src/platform/memory';
 import { NodeSqliteEngine } from '../src/platform/sqlite/node';
 import { Settings } from '../src/settings';
 import { type BackupReport, runBackupBench } from './backup';
+import type { CaseMemory } from './backup_page';
+import { checkWorkbook } from './backup_readback';
 import { fullBook } from './book';
 import { benchNow } from './params';
-
-/** Heap and array buffers (exceljs and fflate work in buffers), sampled every few milliseconds. */
-function heapTracker() {
-  return () => {
-    const used = () => {
-      const m = process.memoryUsage();
-      return m.heapUsed + m.arrayBuffers;
-    };
-    const base = used();
-    let peak = base;
-    const timer = setInterval(() => (peak = Math.max(peak, used())), 5);
-    return {
-      stop: () => {
-        clearInterval(timer);
-        return Promise.resolve(Math.max(peak, used()) - base);
-      },
-    };
-  };
-}
+import { memorySpan } from './process_memory';
 
 /** The ledger on a real file through better-sqlite3; files and share sheet in memory. */
 export async function benchBackupNode(rounds: number): Promise<BackupReport> {
@@ -37,14 +21,21 @@ export async function benchBackupNode(rounds: number): Promise<BackupReport> {
     installPlatform(memoryPlatform(new NodeSqliteEngine(dir)));
     Settings.reset();
     await DB.reset();
-    return await runBackupBench({
+    let workbook: Uint8Array = new Uint8Array();
+    const report = await runBackupBench({
       engine: `Node ${process.version} (better-sqlite3)`,
       size: fullBook,
       rounds,
       now: benchNow,
       timer: () => performance.now(),
-      track: heapTracker(),
+      keepWorkbook: (bytes) => (workbook = bytes),
+      // Resident size, so the heap, array buffers and SQLite's own memory all count.
+      track: (): Promise<{ stop(): Promise<CaseMemory> }> => {
+        const span = memorySpan([process.pid]);
+        return Promise.resolve({ stop: () => Promise.resolve(span.stop()) });
+      },
     });
+    return { ...report, readBack: checkWorkbook(report.engine, workbook, report.size) };
   } finally {
     await DB.reset();
     rmSync(dir, { recursive: true, force: true });

@@ -1,18 +1,23 @@
-import { type BackupCase, type BackupReport, backupCases } from './backup';
+import type { BackupCase, BackupReport } from './backup';
 
-/** What the backup benchmark page publishes on `window` when it is finished. */
+/** What the backup suite of the benchmark page publishes on `window` when it is finished. */
 export type BackupPageResult = { done: true; report: BackupReport } | { done: true; error: string };
 
-const prefix = 'varqon-bench:';
-
-export function backupMarker(edge: 'start' | 'end', name: BackupCase): string {
-  return `${prefix}${edge}:${name}`;
+/** A case's memory as the runner measured it around the case, in MiB of resident size. */
+export interface CaseMemory {
+  startMiB: number;
+  peakMiB: number;
 }
 
-export function readMarker(text: string): { edge: 'start' | 'end'; name: BackupCase } | null {
-  if (!text.startsWith(prefix)) return null;
-  const [edge, name] = text.slice(prefix.length).split(':');
-  const known = backupCases.find((c) => c === name);
-  if ((edge !== 'start' && edge !== 'end') || !known) return null;
-  return { edge, name: known };
+declare global {
+  interface Window {
+    varqonBackupBench?: BackupPageResult;
+    /** The workbook the page wrote, in base64, for the runner to have read back. */
+    varqonBenchWorkbook?: string;
+    /**
+     * Exposed by the runner: the page calls it as a case starts (the runner resets the renderer's
+     * peak mark) and as it ends (the runner reads it), and waits for the answer each time.
+     */
+    varqonBenchMark?: (edge: 'start' | 'end', name: BackupCase) => Promise<CaseMemory | null>;
+  }
 }

@@ -1,17 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { launchPhone } from '../e2e/browser';
-import { startStaticServer } from '../e2e/static_server';
+import { benchPage, published, withBenchSite } from './bench_site';
 import type { EngineReport } from './measure';
-import { type BenchParams, benchQuery, type PdfBench } from './params';
-import { ChromiumMemory } from './process_memory';
+import type { Page } from 'playwright-core';
+import type { BenchParams, PdfBench } from './params';
+import { ChromiumMemory, memorySpan } from './process_memory';
 import { coldStarts, firstScreenJs, signInProfile, type FirstScreenJs, type StartupTiming } from './startup';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
 
 export interface ChromiumReport {
   ledger: EngineReport;
@@ -30,61 +23,41 @@ export interface ChromiumReport {
  * then the cold start on it.
  */
 export async function benchChromium(params: BenchParams, timeoutMs: number, coldRuns: number): Promise<ChromiumReport> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'varqon-bench-web-'));
-  const profile = mkdtempSync(path.join(tmpdir(), 'varqon-bench-chromium-'));
-  try {
-    await build({
-      root,
-      configFile: path.join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-    await build({
-      configFile: path.join(here, 'web', 'vite.config.ts'),
-      build: { outDir: path.join(outDir, '__bench') },
-    });
-    const server = await startStaticServer(outDir, { fallback: 'index.html' });
+  return withBenchSite(true, async (site) => {
+    await signInProfile(site.profile, site.url);
+    const startEmpty = await coldStarts(site.profile, site.url, coldRuns);
+    const context = await launchPhone(site.profile);
+    let ledger: EngineReport;
+    let pdf: ChromiumReport['pdf'];
     try {
-      await signInProfile(profile, server.url);
-      const startEmpty = await coldStarts(profile, server.url, coldRuns);
-      const context = await launchPhone(profile);
-      let ledger: EngineReport;
-      let pdf: ChromiumReport['pdf'];
-      try {
-        const page = await context.newPage();
-        page.on('pageerror', (err) => console.error(`[page] ${err.message}`));
-        await page.goto(`${server.url}__bench/?${benchQuery(params)}`);
-        const published = () => window.varqonBench ?? (window.varqonPdfReady ? { ready: true } : undefined);
-        const first = await (
-          await page.waitForFunction(published, undefined, { timeout: timeoutMs, polling: 500 })
-        ).jsonValue();
-        if (first && 'error' in first) throw new Error(`the benchmark page failed: ${first.error}`);
-        // The PDF waits for this side, which resets the process's peak-memory mark just before it.
-        const memory = new ChromiumMemory(profile);
-        const renderers = memory.renderers();
-        memory.resetPeaks(renderers);
-        const startMiB = Math.max(...memory.read(renderers).map((r) => r.nowMiB));
-        await page.evaluate(() => window.varqonStartPdf?.());
-        const handle = await page.waitForFunction(() => window.varqonBench, undefined, {
-          timeout: timeoutMs,
-          polling: 500,
-        });
-        const result = await handle.jsonValue();
-        if (!result) throw new Error('the benchmark page published nothing');
-        if ('error' in result) throw new Error(`the benchmark page failed: ${result.error}`);
-        const peakMiB = Math.max(...memory.read(renderers).map((r) => r.peakMiB));
-        ledger = result.report;
-        pdf = { ...result.pdf, startMiB, peakMiB };
-      } finally {
-        await context.close();
-      }
-      const startBig = await coldStarts(profile, server.url, coldRuns);
-      return { ledger, pdf, startEmpty, startBig, js: firstScreenJs(outDir) };
+      const page = await benchPage(context);
+      await page.goto(site.pageUrl('ledger', params));
+      const run = await measurePdf(page, site.profile, timeoutMs);
+      if (!run.report) throw new Error('the benchmark page ran no ledger cases');
+      ledger = run.report;
+      pdf = run.pdf;
     } finally {
-      await server.close();
+      await context.close();
     }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
-  }
+    const startBig = await coldStarts(site.profile, site.url, coldRuns);
+    return { ledger, pdf, startEmpty, startBig, js: firstScreenJs(site.outDir) };
+  });
+}
+
+/**
+ * Waits for the page to be ready for the PDF, resets the renderers' peak-memory mark, lets the
+ * page make the PDF and gives its figures with the memory around it (and the ledger report, if any).
+ */
+export async function measurePdf(
+  page: Page,
+  profile: string,
+  timeoutMs: number,
+): Promise<{ report?: EngineReport; pdf: ChromiumReport['pdf'] }> {
+  await published(page, () => window.varqonBench ?? (window.varqonPdfReady ? { ready: true } : undefined), timeoutMs);
+  // The PDF waits for this side, which resets the process's peak-memory mark just before it.
+  const span = memorySpan(new ChromiumMemory(profile).renderers());
+  await page.evaluate(() => window.varqonStartPdf?.());
+  const result = await published(page, () => window.varqonBench, timeoutMs);
+  const { startMiB, peakMiB } = span.stop();
+  return { report: result.report, pdf: { ...result.pdf, startMiB, peakMiB } };
 }

@@ -9,8 +9,14 @@ export interface PdfBench {
   longestTaskMs: number;
 }
 
-/** What the benchmark page (bench/web) publishes on `window` when it is finished. */
-export type PageResult = { done: true; report: EngineReport; pdf: PdfBench } | { done: true; error: string };
+/** The benchmark page's two suites: the ledger's loads with the PDF, and the backup paths. */
+export type BenchSuite = 'ledger' | 'backup';
+
+/**
+ * What the ledger suite of the benchmark page (bench/web) publishes on `window` when it is
+ * finished; `report` is missing when the page made the PDF alone.
+ */
+export type PageResult = { done: true; report?: EngineReport; pdf: PdfBench } | { done: true; error: string };
 
 declare global {
   interface Window {
@@ -24,6 +30,8 @@ declare global {
 export interface BenchParams {
   size: BookSize;
   rounds: number;
+  /** Only the book and its PDF, no ledger cases. */
+  pdfOnly?: boolean;
 }
 
 /** The generated book's "now", the same in every engine so both measure the very same ledger. */
@@ -34,6 +42,7 @@ export function benchQuery(p: BenchParams): string {
     debtors: String(p.size.debtors),
     entries: String(p.size.entries),
     rounds: String(p.rounds),
+    ...(p.pdfOnly ? { pdfOnly: '1' } : {}),
   }).toString();
 }
 
@@ -46,5 +55,6 @@ export function readBenchParams(q: URLSearchParams): BenchParams {
   return {
     size: { debtors: num('debtors'), entries: num('entries') },
     rounds: num('rounds'),
+    pdfOnly: q.get('pdfOnly') === '1',
   };
 }

@@ -7,7 +7,7 @@ import { runBrowserKills } from '../e2e/kill/harness.js';
 import { serverPlace, startOwnPostgres } from '../server/src/test/faults/processes.js';
 import { runLoopbackLoad, runPostgresRestart, runUploadKills } from '../server/src/test/faults/server_faults.js';
 import { runBackupFuzz } from '../src/testing/reliability/backup_fuzz.js';
-import { runAllFaults } from '../src/testing/reliability/fault_cases.js';
+import { diskFullCases, runAllFaults } from '../src/testing/reliability/fault_cases.js';
 import { runLedgerModel } from '../src/testing/reliability/ledger_model.js';
 import { addKillFigures, emptyKillFigures, runNodeKills } from '../src/testing/reliability/node_kill.js';
 
@@ -45,7 +45,7 @@ row(
 const faults = await runAllFaults();
 row(
   'fault at every statement',
-  `${faults.cases} operations, ${faults.positions} positions (${faults.commits} at COMMIT), SQLITE_FULL once`,
+  `${faults.cases - diskFullCases.length} operations, ${faults.positions - diskFullCases.length} positions (${faults.commits} at COMMIT), SQLITE_FULL in ${diskFullCases.length}`,
   faults.halfWrites,
   'book, id counters and reminders compared whole after each',
   faults.failures,
@@ -85,9 +85,9 @@ try {
     const kills = await runUploadKills(await place(url), 12, Math.random);
     row(
       `server killed during uploads, ${name}`,
-      `${kills.kills} kills (${kills.midBody} mid-body, ${kills.afterBody} after it)`,
+      `${kills.kills} kills (${kills.midBody} mid-body, ${kills.afterBody} after it, ${kills.acknowledged} just after the 200)`,
       kills.failures.length,
-      `new document stored whole ${kills.newStored} times, the old one kept otherwise`,
+      `new document stored whole ${kills.newStored} times (every acknowledged one), the old one kept otherwise`,
       kills.failures,
     );
   }
@@ -126,6 +126,8 @@ console.log(
   `\nVarqon reliability, seed ${seed}, ${((Date.now() - started) / 1000).toFixed(0)} s, Node ${process.version}`,
 );
 console.table(rows);
+console.log('\nFault positions by operation');
+console.table(faults.byOperation);
 if (problems.length > 0) {
   console.log(`\n${problems.length} problems:`);
   for (const p of problems.slice(0, 30)) console.log(`- ${p.slice(0, 600)}`);

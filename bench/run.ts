@@ -13,13 +13,22 @@ import { formatReport } from './report';
  * machine than about the code; writes, openings and the app's cold start in milliseconds.
  */
 const params: BenchParams = { size: fullBook, rounds: 7 };
+const only = process.argv[2];
+if (only !== undefined && only !== 'ledger' && only !== 'backup') {
+  console.error(`unknown part "${only}": give "ledger", "backup" or nothing for both`);
+  process.exit(2);
+}
 
 const started = Date.now();
-const node = await benchNode(params);
-const web = await benchChromium(params, 300_000, 3);
-console.log(formatReport(node, web));
-console.log('');
-console.log(formatBackupReport(await benchBackupNode(3)));
-console.log('');
-console.log(formatBackupReport(await benchBackupChromium(3, 600_000)));
+if (only !== 'backup') {
+  const node = await benchNode(params);
+  const web = await benchChromium(params, 300_000, 3);
+  console.log(formatReport(node, web));
+  console.log('');
+}
+if (only !== 'ledger') {
+  console.log(formatBackupReport(await benchBackupNode(3)));
+  console.log('');
+  console.log(formatBackupReport(await benchBackupChromium(3, 600_000)));
+}
 console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s in all)`);

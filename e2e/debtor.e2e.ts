@@ -87,6 +87,17 @@ describe.each<Lang>(['uz', 'ru'])('the debtor page in %s', { timeout: 120_000 },
     expect(await deleted.entries.first().getByTestId('deleted-amount').innerText()).toBe(som(lang, '150 000'));
   });
 
+  it('keeps a note typed before the amount field took the focus', async () => {
+    const { home, debtor } = await openLedger(lang);
+    await home.addDebtor(name, phoneText, '500000');
+    await home.openDebtor(name);
+    await debtor.waitVisible();
+    const note = 'bozordan olingan un';
+    await debtor.addEntryNoteFirst('payment', { amount: '40000', note });
+    await expect.poll(() => debtor.balance()).toBe(som(lang, '460 000'));
+    expect(await debtor.entries.first().getByTestId('entry-subtitle').innerText()).toBe(`${dd(new Date())} • ${note}`);
+  });
+
   it('moves the due date, switches the reminder and sends the edited SMS', async () => {
     const { home, debtor } = await openLedger(lang);
     await home.addDebtor(name, phoneText, '500000');

@@ -277,6 +277,16 @@ describe.each([
     expect(await form.fieldError('name').count()).toBe(0);
     expect(await form.field('name').inputValue()).toBe(alisher.name);
 
+    // A rate typed while the archive is slow to answer is the user's figure: the late answer leaves it.
+    cbu.setAnswer({ kind: 'held', body: cbuSample() });
+    const asked = cbu.requests.length;
+    await form.rateField.getByTestId('rate-refresh').click();
+    await expect.poll(() => cbu.requests.length).toBeGreaterThan(asked);
+    await form.type('rate', '13000');
+    cbu.release();
+    await expect.poll(() => form.rateField.getByTestId('rate-refresh').count()).toBe(1);
+    expect(await form.field('rate').inputValue()).toBe('13 000');
+
     await page.goBack();
     await form.waitClosed();
     await home.waitLoaded();

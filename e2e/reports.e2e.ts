@@ -211,7 +211,7 @@ describe.each([
     await monthly.back();
 
     // The PDF library is fetched only when a PDF is made.
-    expect(requests.filter((u) => /pdfmake|pdf_worker/.test(u))).toEqual([]);
+    expect(requests.filter((u) => /pdf_draw|pdf_worker/.test(u))).toEqual([]);
     const home = new HomePage(page);
     await home.openTab('settings');
     await home.screenshot('settings-tab-pdf');

@@ -13,6 +13,7 @@ import { TxType } from './models';
 import { NotifService } from './notif';
 import { platform } from './platform';
 import { ledgerEvents } from './ledger_events';
+import { tr } from './l10n';
 import { joinPath } from './platform/files/paths';
 import { writeReplacing } from './safe_write';
 import { Settings } from './settings';
@@ -47,8 +48,8 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** The workbook code (exceljs, fflate) is large and only needed when a workbook is written. */
-const excel = () => import('./backup_excel');
+/** The workbook code (exceljs, fflate, its worker) is large and only needed when a workbook is written. */
+const excel = () => import('./backup_excel_live');
 
 /**
  * The whole ledger as one document: the JSON backup and its restore, the workbook, the automatic
@@ -170,8 +171,16 @@ export class Backup {
   // ---- workbook ----
 
   static async _buildExcelBytes(bundles?: readonly DebtorWithTxs[]): Promise<Uint8Array> {
-    const all = bundles ?? (await Backup._loadAll());
-    return (await excel())._buildExcelBytes(all);
+    // The writer starts loading (in its worker) while the ledger is read.
+    const job = (await excel()).startWorkbook();
+    let bytes: Uint8Array;
+    try {
+      bytes = await job.write(bundles ?? (await Backup._loadAll()));
+    } finally {
+      job.end();
+    }
+    if (bytes.length === 0) throw new Error(tr("Excel faylini yaratib bo'lmadi"));
+    return bytes;
   }
 
   /** Writes the workbook into the export folder and offers it to the share sheet; gives the path. */

@@ -1,13 +1,15 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { Backup } from './backup';
-import { _colName, _fixSheetDimensions, _withRealDimension } from './backup_excel';
+import { _colName, _fixSheetDimensions, _withRealDimension, writeWorkbook } from './backup_excel';
+import { workbookRows } from './backup_excel_rows';
 import { TxType } from './models';
 import { Settings } from './settings';
 import { aDebtor, anEntry, storeDebtor, usd } from './testing/book';
 import { setUpBackupSandbox } from './testing/backup_sandbox';
 import { readWorkbook, values } from './testing/xlsx_reader';
 import { wrongDimensionBook } from './testing/wrong_dimension_book';
+import { deflateHere, type PieceDeflater } from './zip_pieces';
 
 const box = setUpBackupSandbox(new Date(2026, 3, 1, 10, 0));
 
@@ -156,6 +158,18 @@ describe('the ledger workbook', () => {
       ['Birinchi', '02.01.2026', 'Qariz', 20, 'USD', 12_650, 253_000, ''],
       ['Birinchi', '02.01.2026', 'Qariz', 1_000_000, 'UZS', 1, 1_000_000, 'Un'],
     ]);
+  });
+
+  it.each([
+    ['packed in pieces, as a big book is on several cores', deflateHere],
+    ['packed on one thread after the packing workers failed', () => Promise.reject(new Error('no workers'))],
+  ] satisfies [string, PieceDeflater][])('reads the same when its sheets were %s', async (_name, deflate) => {
+    await threeDebtors();
+    const rows = workbookRows(await Backup._loadAll());
+    const whole = readWorkbook(await writeWorkbook(rows));
+    const cut = readWorkbook(await writeWorkbook(rows, { splitAbove: 100, pieces: 3, deflate }));
+    expect(whole.sheets.map((s) => s.rows.length)).toEqual([4, 11]);
+    expect(cut).toEqual(whole);
   });
 
   it('is two header rows for an empty ledger', async () => {

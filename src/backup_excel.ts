@@ -1,67 +1,149 @@
 import ExcelJS from 'exceljs';
-import { strToU8, unzipSync, zip, zipSync, type Zippable } from 'fflate';
-import type { DebtorWithTxs } from './db';
-import { tr } from './l10n';
-import { TxType } from './models';
-import { fmtDate } from './utils';
+import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
+import { debtorSheet, entrySheet, type SheetCell, type WorkbookRows } from './backup_excel_rows';
+import { type PieceOptions, zipInPieces } from './zip_pieces';
+import { workerDeflater } from './zip_pieces_live';
 
 /**
- * The workbook of the ledger: sheet "Qarizdorlar" and sheet "Tranzaksiyalar", Uzbek headers
- * whatever the app's language, plain cells without styles, dates as text. Loaded only when a
- * workbook is written: exceljs alone is larger than the rest of the app.
+ * Writes the ledger's workbook: exceljs renders every part of the file, fflate packs them. Loaded
+ * only when a workbook is written (exceljs alone is larger than the rest of the app), and in the
+ * browser run in a worker of its own: a whole book takes seconds of solid work.
  */
 
-const debtorHeaders = ['Ism', 'Telefon', "Asosiy qariz (so'm)", 'Qaytarish muddati', 'Eslatma'];
-const entryHeaders = ['Qarizdor', 'Sana', 'Turi', 'Summa', 'Valyuta', 'Kurs', "So'mda", 'Izoh'];
+/**
+ * The part writers of exceljs 4.4's XLSX class (lib/xlsx/xlsx.js). Its `write` runs exactly these,
+ * in this order, into a JSZip-backed writer of which the parts use only `append`; `writeBuffer`
+ * then hands the whole file over at once. Calling them with our own collector lets the sheets'
+ * dimensions be set on the rendered text and the file be packed once, instead of JSZip packing
+ * it and the repair unpacking and packing it again. Not in exceljs's typings, hence this shape,
+ * checked at run time so that another exceljs fails loudly rather than writing a broken file.
+ */
+interface PartSink {
+  append(data: string | Uint8Array, options: { name: string; base64?: boolean }): void;
+}
+type AddPart = (zip: PartSink, model: BookModel) => Promise<unknown>;
+const partWriters = [
+  'addContentTypes',
+  'addOfficeRels',
+  'addWorkbookRels',
+  'addWorksheets',
+  'addSharedStrings',
+  'addDrawings',
+  'addTables',
+  'addThemes',
+  'addStyles',
+  'addMedia',
+  'addApp',
+  'addCore',
+  'addWorkbook',
+] as const;
+type XlsxParts = Record<(typeof partWriters)[number], AddPart> & {
+  prepareModel(model: BookModel, options: { useSharedStrings: boolean; useStyles: boolean }): void;
+};
 
-/** Debts minus payments, each summed apart first, in the order the ledger's balance sums them. */
-function balanceOf({ txs }: DebtorWithTxs): number {
-  let debts = 0;
-  let payments = 0;
-  for (const tx of txs) {
-    if (tx.type === TxType.debt) debts += tx.amount * tx.rate;
-    else payments += tx.amount * tx.rate;
-  }
-  return debts - payments;
+/** The members of exceljs's workbook model (`Workbook.model`) that are filled in here. */
+interface BookModel {
+  worksheets: { name: string; rows: RowModel[] }[];
 }
 
-export async function _buildExcelBytes(bundles: readonly DebtorWithTxs[]): Promise<Uint8Array> {
+/** A row as exceljs's row model holds it (lib/doc/row.js `model`), without a style of its own. */
+interface RowModel {
+  number: number;
+  min: number;
+  max: number;
+  cells: { address: string; type: ExcelJS.ValueType; value: SheetCell; style: object }[];
+  style: object;
+  hidden: false;
+  outlineLevel: 0;
+  collapsed: false;
+}
+
+function xlsxParts(book: ExcelJS.Workbook): XlsxParts {
+  const xlsx: object = book.xlsx;
+  for (const name of ['prepareModel', ...partWriters]) {
+    if (!(name in xlsx) || typeof Reflect.get(xlsx, name) !== 'function') {
+      throw new Error(`exceljs has no ${name}: the workbook writer changed`);
+    }
+  }
+  return xlsx as XlsxParts;
+}
+
+/**
+ * The rows straight as exceljs's model, without its Row and Cell objects (one of each per cell,
+ * which `addRow` makes and `model` turns back into these): the same cells, written the same way.
+ */
+function rowModels(rows: readonly SheetCell[][]): RowModel[] {
+  const letters = rows.reduce((n, r) => Math.max(n, r.length), 0);
+  const columns = Array.from({ length: letters }, (_, i) => _colName(i + 1));
+  return rows.map((values, i) => {
+    const number = i + 1;
+    return {
+      number,
+      min: 1,
+      max: values.length,
+      cells: values.map((value, c) => ({
+        address: `${columns[c] ?? ''}${number}`,
+        type: typeof value === 'number' ? ExcelJS.ValueType.Number : ExcelJS.ValueType.String,
+        value,
+        style: {},
+      })),
+      style: {},
+      hidden: false,
+      outlineLevel: 0,
+      collapsed: false,
+    };
+  });
+}
+
+/**
+ * The workbook's bytes: the two sheets in order, plain cells (no styles: exceljs's style-less
+ * mode writes the same default style part without indexing a style per cell), strings shared,
+ * every sheet's dimension set to the range its cells use. Empty when nothing was packed.
+ */
+export async function writeWorkbook(rows: WorkbookRows, packing: Partial<PieceOptions> = {}): Promise<Uint8Array> {
   const book = new ExcelJS.Workbook();
-  const debtors = book.addWorksheet('Qarizdorlar');
+  book.addWorksheet(debtorSheet);
   // exceljs starts without sheets; a "Sheet1" would only be there if some version added one.
   const stray = book.getWorksheet('Sheet1');
   if (stray) book.removeWorksheet(stray.id);
-  debtors.addRow(debtorHeaders);
-  for (const b of bundles) {
-    const d = b.debtor;
-    debtors.addRow([d.name, d.phone, balanceOf(b), fmtDate(d.dueDate), d.reminderEnabled ? 'Yoqilgan' : "O'chirilgan"]);
+  book.addWorksheet(entrySheet);
+  const xlsx = xlsxParts(book);
+  const model = book.model as unknown as BookModel;
+  const byName = new Map([
+    [debtorSheet, rows.debtors],
+    [entrySheet, rows.entries],
+  ]);
+  for (const sheet of model.worksheets) sheet.rows = rowModels(byName.get(sheet.name) ?? []);
+
+  const parts: [string, Uint8Array][] = [];
+  const sink: PartSink = {
+    append(data, { name, base64 }) {
+      if (base64) throw new Error(`exceljs wrote ${name} as base64, which this workbook never holds`);
+      parts.push([name, typeof data === 'string' ? strToU8(isSheet(name) ? _withRealDimension(data) : data) : data]);
+    },
+  };
+  xlsx.prepareModel(model, { useSharedStrings: true, useStyles: false });
+  for (const name of partWriters) await xlsx[name](sink, model);
+  // Level 2 packs a whole book about twice as fast as the default, for a file a few per cent
+  // larger; the entries sheet of a big book (tens of MB of XML) is packed on several cores.
+  const options: PieceOptions = { level: 2, splitAbove: 4_000_000, pieces: packingCores(), deflate: workerDeflater };
+  try {
+    return await zipInPieces(parts, { ...options, ...packing });
+  } catch {
+    // Where the packing workers cannot start or fail, the same archive is packed on this thread.
+    return zipSync(Object.fromEntries(parts), { level: options.level });
   }
-  const entries = book.addWorksheet('Tranzaksiyalar');
-  entries.addRow(entryHeaders);
-  for (const { debtor, txs } of bundles) {
-    for (const tx of txs) {
-      entries.addRow([
-        debtor.name,
-        fmtDate(tx.date),
-        tx.type === TxType.debt ? 'Qariz' : "To'lov",
-        tx.amount,
-        tx.currency,
-        tx.rate,
-        tx.amount * tx.rate,
-        tx.note ?? '',
-      ]);
-    }
-  }
-  // Stored without compression: the repair below unpacks and packs every entry anyway, and
-  // fflate compresses several times faster than exceljs's zip, in workers off the page's thread.
-  const written = await book.xlsx.writeBuffer({ zip: { compression: 'STORE' } } satisfies WriteOptions);
-  const bytes = new Uint8Array(written);
-  if (bytes.length === 0) throw new Error(tr("Excel faylini yaratib bo'lmadi"));
-  return _fixSheetDimensions(bytes);
 }
 
-/** exceljs hands `zip` on to its zip writer; its typings leave that member out. */
-type WriteOptions = Partial<ExcelJS.XlsxWriteOptions> & { zip: { compression: 'STORE' | 'DEFLATE' } };
+/** Leaves a core to the page; four pieces already take the packing below the sheet's rendering. */
+function packingCores(): number {
+  const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
+  return Math.max(1, Math.min(4, cores - 1));
+}
+
+function isSheet(name: string): boolean {
+  return !name.endsWith('/') && name.startsWith('xl/worksheets/') && name.endsWith('.xml');
+}
 
 /**
  * Sets every sheet's dimension element to the range its cells really use. Spreadsheet apps
@@ -73,28 +155,15 @@ export async function _fixSheetDimensions(bytes: Uint8Array): Promise<Uint8Array
   const repaired: Zippable = {};
   const utf8 = new TextDecoder('utf-8', { fatal: true });
   for (const [name, data] of Object.entries(entries)) {
-    const isSheet = !name.endsWith('/') && name.startsWith('xl/worksheets/') && name.endsWith('.xml');
-    repaired[name] = isSheet ? strToU8(_withRealDimension(utf8.decode(data))) : data;
+    repaired[name] = isSheet(name) ? strToU8(_withRealDimension(utf8.decode(data))) : data;
   }
   let out: Uint8Array;
   try {
-    out = await zipInWorkers(repaired);
+    out = zipSync(repaired, { level: 6 });
   } catch {
-    // Where workers cannot be started the same archive is packed here, only slower.
-    try {
-      out = zipSync(repaired, { level: 6 });
-    } catch {
-      return bytes;
-    }
+    return bytes;
   }
   return out.length > 0 ? out : bytes;
-}
-
-/** fflate packs each entry in a worker of its own; the order of the entries is kept. */
-function zipInWorkers(files: Zippable): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    zip(files, { level: 6 }, (err, data) => (err ? reject(err) : resolve(data)));
-  });
 }
 
 export const _cellRef = /<c r="([A-Z]+)(\d+)"/g;

@@ -1,8 +1,7 @@
-import type { PdfValue } from 'pdfmake/build/pdfmake';
 import { tr, txtCount } from './l10n';
 import { type Debtor, type Transaction, TxType } from './models';
 import { pdfText } from './pdf_glyphs';
-import { cellPadding, contentWidth, type PdfDoc, pdfColors } from './pdf_render';
+import { type PdfBlock, cellPadding, contentWidth, type PdfDoc, type PdfTableBlock, pdfColors } from './pdf_render';
 import { tileState } from './screens/home/debtors_data';
 import { fmtAmount, fmtDate, fmtMoney } from './utils';
 
@@ -38,7 +37,7 @@ export function pdfFigures(list: readonly ReportRecord[], now: Date): PdfFigures
   return f;
 }
 
-/** Builds the text nodes of one document with the fonts' coverage, so no letter prints as a box. */
+/** Builds the blocks of one document with the fonts' coverage, so no letter prints as a box. */
 export class PdfWriter {
   constructor(private readonly covered: ReadonlySet<number>) {}
 
@@ -48,163 +47,145 @@ export class PdfWriter {
   }
 
   /** "Varqon", the document's name, the date and the blue rule. */
-  title(now: Date, name = tr('Hisobot')): PdfValue {
-    return {
-      stack: [
-        { text: 'Varqon', bold: true, fontSize: 22, color: pdfColors.brand },
-        { text: this.t(name), fontSize: 14, margin: [0, 2, 0, 0] },
-        {
-          text: this.t(`${tr('Sana')}: ${fmtDate(now)}`),
-          fontSize: 10,
-          color: pdfColors.darkGrey,
-          margin: [0, 2, 0, 0],
-        },
-        {
-          canvas: [{ type: 'line', x1: 0, y1: 0, x2: contentWidth, y2: 0, lineWidth: 1.2, lineColor: pdfColors.brand }],
-          margin: [0, 4, 0, 0],
-        },
-      ],
-    };
+  title(now: Date, name = tr('Hisobot')): PdfBlock[] {
+    return [
+      { kind: 'text', text: 'Varqon', bold: true, size: 22, color: pdfColors.brand },
+      { kind: 'text', text: this.t(name), size: 14, space: 2 },
+      { kind: 'text', text: this.t(`${tr('Sana')}: ${fmtDate(now)}`), size: 10, color: pdfColors.darkGrey, space: 2 },
+      { kind: 'rule', thickness: 1.2, color: pdfColors.brand, space: 4 },
+    ];
   }
 
-  /** Two rows of three boxes; each box keeps 8 points free to its right. */
-  summary(f: PdfFigures): PdfValue {
-    const box = (label: string, value: string, color: string): PdfValue => {
-      const width = contentWidth / 3 - 8;
-      const height = 42;
-      return {
-        width: contentWidth / 3,
-        stack: [
-          {
-            canvas: [{ type: 'rect', x: 0, y: 0, w: width, h: height, r: 6, color: pdfColors.lightGrey }],
-          },
-          {
-            margin: [8, 8 - height, 16, 8],
-            stack: [
-              { text: this.t(label), fontSize: 8, color: pdfColors.darkGrey },
-              { text: this.t(value), bold: true, fontSize: 11, color, margin: [0, 3, 0, 0] },
-            ],
-          },
+  /** Two rows of three boxes. */
+  summary(f: PdfFigures): PdfBlock {
+    const box = (label: string, value: string, color: string) => ({
+      label: this.t(label),
+      value: this.t(value),
+      color,
+    });
+    return {
+      kind: 'figures',
+      rows: [
+        [
+          box(tr('Qolgan qariz'), fmtMoney(f.remaining), pdfColors.red),
+          box(tr('Berilgan qariz'), fmtMoney(f.given), pdfColors.orange),
+          box(tr('Qaytarilgan'), fmtMoney(f.returned), pdfColors.green),
         ],
-      };
-    };
-    return {
-      stack: [
-        {
-          columns: [
-            box(tr('Qolgan qariz'), fmtMoney(f.remaining), pdfColors.red),
-            box(tr('Berilgan qariz'), fmtMoney(f.given), pdfColors.orange),
-            box(tr('Qaytarilgan'), fmtMoney(f.returned), pdfColors.green),
-          ],
-        },
-        {
-          margin: [0, 8, 0, 0],
-          columns: [
-            box(tr('Qarizdorlar'), txtCount(f.debtorCount), pdfColors.brand),
-            box(tr('Qarizi borlar'), txtCount(f.owingCount), pdfColors.purple),
-            box(tr("Muddati o'tganlar"), txtCount(f.overdueCount), pdfColors.red),
-          ],
-        },
+        [
+          box(tr('Qarizdorlar'), txtCount(f.debtorCount), pdfColors.brand),
+          box(tr('Qarizi borlar'), txtCount(f.owingCount), pdfColors.purple),
+          box(tr("Muddati o'tganlar"), txtCount(f.overdueCount), pdfColors.red),
+        ],
       ],
     };
   }
 
-  /** A table's header row: bold white on the brand blue, centred unless the column is right-aligned. */
-  header(texts: readonly string[], right: readonly boolean[]): PdfValue[] {
-    return texts.map((text, i) => ({
-      text: this.t(text),
-      bold: true,
-      color: pdfColors.white,
-      alignment: right[i] ? 'right' : 'center',
-    }));
+  /** A section's heading: bold 13 points, 6 points above what follows. */
+  heading(text: string): PdfBlock {
+    return { kind: 'text', text: this.t(text), bold: true, size: 13 };
   }
 
-  debtorsTable(list: readonly ReportRecord[], now: Date): PdfValue[] {
-    const heading: PdfValue = { text: this.t(tr('Qarizdorlar')), bold: true, fontSize: 13, margin: [0, 0, 0, 6] };
-    const legend: PdfValue = {
+  /** A table's header texts, through the fonts' coverage like every other text. */
+  header(texts: readonly string[]): string[] {
+    return texts.map((text) => this.t(text));
+  }
+
+  debtorsTable(list: readonly ReportRecord[], now: Date): PdfBlock[] {
+    const legend: PdfBlock = {
+      kind: 'text',
       text: this.t(`!  ${tr("Muddati o'tganlar")}`),
-      fontSize: 8,
+      size: 8,
       color: pdfColors.midGrey,
-      margin: [0, 4, 0, 0],
+      space: 4,
     };
     if (list.length === 0) {
-      return [heading, { text: this.t(tr("Ro'yxat bo'sh")), fontSize: 10, color: pdfColors.midGrey }, legend];
+      const empty: PdfBlock = { kind: 'text', text: this.t(tr("Ro'yxat bo'sh")), size: 10, color: pdfColors.midGrey };
+      return [this.heading(tr('Qarizdorlar')), { ...empty, space: 6 }, legend];
     }
     // Weights 3 : 2.4 : 2.4 : 2 share what the 22-point column and every cell's padding leave.
     const weights = [3, 2.4, 2.4, 2];
     const flexible = contentWidth - 22 - 5 * 2 * cellPadding;
     const sum = weights.reduce((a, b) => a + b, 0);
-    const right = [false, false, false, true, true];
-    const body: PdfValue[][] = [
-      this.header(['#', tr('Ism'), tr('Telefon'), tr('Qolgan qariz'), tr('Qaytarish muddati')], right),
-    ];
+    const cells: string[] = [];
     list.forEach(({ balance, debtor }, i) => {
       const overdue = tileState(balance, debtor.dueDate, now).overdue;
-      body.push([
-        { text: String(i + 1), alignment: 'center' },
+      cells.push(
+        String(i + 1),
         this.t(debtor.name),
         this.t(debtor.phone),
-        { text: this.t(fmtMoney(balance)), alignment: 'right' },
-        { text: fmtDate(debtor.dueDate) + (overdue ? '  !' : ''), alignment: 'right' },
-      ]);
+        this.t(fmtMoney(balance)),
+        fmtDate(debtor.dueDate) + (overdue ? '  !' : ''),
+      );
     });
-    return [
-      heading,
-      {
-        table: {
-          headerRows: 1,
-          keepWithHeaderRows: 1,
-          widths: [22, ...weights.map((w) => (flexible * w) / sum)],
-          body,
-        },
-        layout: 'varqon',
-        fontSize: 9,
-      },
-      legend,
-    ];
+    const [name = 0, phone = 0, left = 0, due = 0] = weights.map((w) => (flexible * w) / sum);
+    const table: PdfTableBlock = {
+      kind: 'table',
+      space: 6,
+      size: 9,
+      columns: [
+        { width: 22, align: 'center' },
+        { width: name, align: 'left' },
+        { width: phone, align: 'left' },
+        { width: left, align: 'right' },
+        { width: due, align: 'right' },
+      ],
+      header: this.header(['#', tr('Ism'), tr('Telefon'), tr('Qolgan qariz'), tr('Qaytarish muddati')]),
+      cells,
+    };
+    return [this.heading(tr('Qarizdorlar')), table, legend];
   }
 
   /** Every debtor's entries, oldest first within a debtor, debtors in the report's order. */
-  txSection(list: readonly ReportRecord[]): PdfValue[] {
+  txSection(list: readonly ReportRecord[]): PdfBlock[] {
     if (!list.some((r) => r.txs.length > 0)) return [];
-    const right = [false, false, false, true, true];
     const debt = this.t(tr('Qariz'));
     const payment = this.t(tr('Qarizni qaytardi'));
-    const body: PdfValue[][] = [
-      this.header([tr('Qarizdor'), tr('Sana'), tr('Turi'), tr('Summa'), tr("So'mda")], right),
-    ];
+    const cells: string[] = [];
     for (const { debtor, txs } of list) {
       const name = this.t(debtor.name);
       const oldestFirst = [...txs].sort((a, b) => a.date.getTime() - b.date.getTime() || (a.id ?? 0) - (b.id ?? 0));
       for (const tx of oldestFirst) {
-        body.push([
+        cells.push(
           name,
           fmtDate(tx.date),
           tx.type === TxType.debt ? debt : payment,
-          { text: this.t(fmtAmount(tx.currency, tx.amount)), alignment: 'right' },
-          { text: this.t(fmtMoney(tx.amount * tx.rate)), alignment: 'right' },
-        ]);
+          this.t(fmtAmount(tx.currency, tx.amount)),
+          this.t(fmtMoney(tx.amount * tx.rate)),
+        );
       }
     }
+    const auto = (align: 'left' | 'right') => ({ width: 'auto', align }) as const;
     return [
-      { text: this.t(tr('Tarix')), bold: true, fontSize: 13, margin: [0, 0, 0, 6] },
-      { table: { headerRows: 1, keepWithHeaderRows: 1, body }, layout: 'varqon', fontSize: 9 },
+      this.heading(tr('Tarix')),
+      {
+        kind: 'table',
+        space: 6,
+        size: 9,
+        // No widths of its own: each column as wide as its widest cell.
+        columns: [auto('left'), auto('left'), auto('left'), auto('right'), auto('right')],
+        header: this.header([tr('Qarizdor'), tr('Sana'), tr('Turi'), tr('Summa'), tr("So'mda")]),
+        cells,
+      },
     ];
   }
+}
+
+/** A run of blocks that starts `space` points below what comes before it. */
+export function spaced(space: number, [first, ...rest]: readonly PdfBlock[]): PdfBlock[] {
+  return first ? [{ ...first, space }, ...rest] : [];
 }
 
 /** The whole report: title, figures, debtors, history. */
 export function reportDoc(list: readonly ReportRecord[], now: Date, covered: ReadonlySet<number>): PdfDoc {
   const w = new PdfWriter(covered);
-  const history = w.txSection(list);
   return {
     title: w.t(`Varqon — ${tr('Hisobot')}`),
     headerText: w.t(`Varqon — ${tr('Hisobot')}`),
-    content: [
-      w.title(now),
-      { stack: [w.summary(pdfFigures(list, now))], margin: [0, 14, 0, 0] },
-      { stack: w.debtorsTable(list, now), margin: [0, 18, 0, 0] },
-      ...(history.length > 0 ? [{ stack: history, margin: [0, 18, 0, 0] }] : []),
+    blocks: [
+      ...w.title(now),
+      ...spaced(14, [w.summary(pdfFigures(list, now))]),
+      ...spaced(18, w.debtorsTable(list, now)),
+      ...spaced(18, w.txSection(list)),
     ],
   };
 }

@@ -1,13 +1,85 @@
-import type { PdfTableLayout, PdfValue } from 'pdfmake/build/pdfmake';
-import { bytesToBase64 } from './platform/files/base64';
-
-/** A laid-out document in plain data, so it can cross to a worker; the renderer adds the page frame. */
+/**
+ * A document as plain data: blocks that flow down A4 pages. Plain data so it crosses to a worker
+ * cheaply; pdf_draw.ts lays it out and adds the page frame (the header from page 2, "n / N").
+ */
 export interface PdfDoc {
-  content: PdfValue[];
+  blocks: PdfBlock[];
   /** The page header of the second and later pages. */
   headerText: string;
   title: string;
 }
+
+export type PdfAlign = 'left' | 'center' | 'right';
+
+/** Every block starts `space` points below the one before it. */
+interface Spaced {
+  space?: number;
+}
+
+/** A paragraph in one face, size and colour; it wraps at the content's width. */
+export interface PdfTextBlock extends Spaced {
+  kind: 'text';
+  text: string;
+  size: number;
+  bold?: boolean;
+  color?: string;
+}
+
+/** A horizontal rule across the content, taking no height of its own. */
+export interface PdfRuleBlock extends Spaced {
+  kind: 'rule';
+  thickness: number;
+  color: string;
+}
+
+export interface PdfFigure {
+  label: string;
+  value: string;
+  color: string;
+}
+
+/** Rows of three rounded grey boxes, each a small label over a bold coloured value. */
+export interface PdfFiguresBlock extends Spaced {
+  kind: 'figures';
+  rows: PdfFigure[][];
+}
+
+export interface PdfPair {
+  label: string;
+  value: string;
+  bold?: boolean;
+  color?: string;
+}
+
+/** Label and value lines: the labels in a column of fixed width, grey; the values beside them. */
+export interface PdfPairsBlock extends Spaced {
+  kind: 'pairs';
+  labelWidth: number;
+  size: number;
+  rows: PdfPair[];
+}
+
+export interface PdfColumn {
+  /** Points of text width; "auto" fits the widest cell, "*" takes what the others leave. */
+  width: number | 'auto' | '*';
+  align: PdfAlign;
+  bold?: boolean;
+}
+
+/**
+ * A table with a brand-blue header row, repeated on every page it continues on, and every second
+ * body row shaded. `cells` holds the body row after row, `columns.length` to a row: one flat list
+ * of strings is far cheaper to build and to copy than a hundred thousand little arrays.
+ */
+export interface PdfTableBlock extends Spaced {
+  kind: 'table';
+  columns: PdfColumn[];
+  header: string[];
+  cells: string[];
+  size: number;
+}
+
+export type PdfBlock = PdfTextBlock | PdfRuleBlock | PdfFiguresBlock | PdfPairsBlock | PdfTableBlock;
 
 export interface PdfFonts {
   regular: Uint8Array;
@@ -20,6 +92,7 @@ export type PdfRenderer = (doc: PdfDoc, fonts: PdfFonts, onProgress?: (done: num
 export const pageMargin = 28;
 /** A4 portrait in points. */
 export const pageWidth = 595.2756;
+export const pageHeight = 841.8898;
 export const contentWidth = pageWidth - 2 * pageMargin;
 export const cellPadding = 5;
 
@@ -35,55 +108,8 @@ export const pdfColors = {
   white: '#FFFFFF',
 } as const;
 
-/** The tables' look: a brand-blue header row, every second body row shaded, 5 points inside every cell, no rules. */
-const tableLayouts: Record<string, PdfTableLayout> = {
-  varqon: {
-    fillColor: (row) => (row === 0 ? pdfColors.brand : row % 2 === 0 ? pdfColors.lightGrey : null),
-    hLineWidth: () => 0,
-    vLineWidth: () => 0,
-    paddingLeft: () => cellPadding,
-    paddingRight: () => cellPadding,
-    paddingTop: () => cellPadding,
-    paddingBottom: () => cellPadding,
-  },
-};
-
-/**
- * pdfmake, loaded on first use so its half a megabyte stays out of the first screen's code. Its
- * browser build also runs in Node (the tests); it is told to fetch nothing, so a text in the book
- * can never make it reach a URL or a local file.
- */
+/** The drawing code (and pdfkit with it), loaded on first use so it stays out of the first screen's code. */
 export const renderPdf: PdfRenderer = async (doc, fonts, onProgress) => {
-  const { default: pdfMake } = await import('pdfmake/build/pdfmake');
-  pdfMake.addVirtualFileSystem({
-    'Roboto-Regular.ttf': bytesToBase64(fonts.regular),
-    'Roboto-Bold.ttf': bytesToBase64(fonts.bold),
-  });
-  const face = { normal: 'Roboto-Regular.ttf', bold: 'Roboto-Bold.ttf' };
-  pdfMake.setFonts({ Roboto: { ...face, italics: face.normal, bolditalics: face.bold } });
-  pdfMake.setUrlAccessPolicy(() => false);
-  pdfMake.setLocalAccessPolicy?.(() => false);
-  pdfMake.setTableLayouts(tableLayouts);
-  pdfMake.setProgressCallback(onProgress);
-  const grey = { fontSize: 9, color: pdfColors.midGrey };
-  const bytes = await pdfMake
-    .createPdf({
-      pageSize: 'A4',
-      pageOrientation: 'portrait',
-      pageMargins: [pageMargin, pageMargin, pageMargin, pageMargin],
-      info: { title: doc.title, creator: 'Varqon', producer: 'Varqon' },
-      defaultStyle: { font: 'Roboto' },
-      content: doc.content,
-      // The header and footer sit in the 28-point margins: the header's text ends 10 points above the content.
-      header: (page) =>
-        page === 1 ? null : { text: doc.headerText, ...grey, margin: [pageMargin, 7, pageMargin, 10] },
-      footer: (page, pages) => ({
-        text: `${page} / ${pages}`,
-        ...grey,
-        alignment: 'right',
-        margin: [pageMargin, 9, pageMargin, 0],
-      }),
-    })
-    .getBuffer();
-  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const { drawPdf } = await import('./pdf_draw');
+  return drawPdf(doc, fonts, onProgress);
 };

@@ -1,11 +1,9 @@
-import type { PdfValue } from 'pdfmake/build/pdfmake';
 import { dateOf } from '../shared/clock';
 import type { DB } from './db';
 import { tr } from './l10n';
 import { type Debtor, type Transaction, TxType } from './models';
-import { PdfWriter } from './pdf_doc';
-import type { PdfDoc } from './pdf_render';
-import { pdfColors } from './pdf_render';
+import { PdfWriter, spaced } from './pdf_doc';
+import { type PdfAlign, type PdfBlock, type PdfColumn, type PdfDoc, type PdfPair, pdfColors } from './pdf_render';
 import { PdfReport, type PdfReportDeps, writeAndShare } from './pdf_report';
 import { txtInDollars, txtNoteColumn, txtRateColumn, txtRunningBalance, txtStatement } from './pdf_texts';
 import { fmtAmount, fmtDate, fmtMoney, fmtUsd } from './utils';
@@ -32,14 +30,12 @@ export interface StatementData {
 export function statementDoc(data: StatementData, now: Date, covered: ReadonlySet<number>): PdfDoc {
   const w = new PdfWriter(covered);
   const { debtor, balance, usdRate } = data;
-  const detail = (label: string, value: string, extra: Record<string, PdfValue> = {}): PdfValue => ({
-    columns: [
-      { text: w.t(label), width: 130, color: pdfColors.darkGrey },
-      { text: w.t(value), ...extra },
-    ],
-    margin: [0, 0, 0, 4],
+  const detail = (label: string, value: string, extra: Omit<PdfPair, 'label' | 'value'> = {}): PdfPair => ({
+    label: w.t(label),
+    value: w.t(value),
+    ...extra,
   });
-  const details: PdfValue[] = [
+  const details: PdfPair[] = [
     detail(tr('Qarizdor'), debtor.name, { bold: true }),
     detail(tr('Telefon raqami'), debtor.phone),
     detail(tr('Qaytarish muddati'), fmtDate(debtor.dueDate)),
@@ -51,54 +47,61 @@ export function statementDoc(data: StatementData, now: Date, covered: ReadonlySe
   if (usdRate > 0 && balance !== 0) {
     details.push(detail(txtInDollars(), `≈ ${fmtUsd(balance / usdRate)} (${tr('kurs')} ${fmtMoney(usdRate)})`));
   }
-  const right = [false, false, true, true, true, false, true];
-  const body: PdfValue[][] = [
-    w.header(
-      [tr('Sana'), tr('Turi'), tr('Summa'), txtRateColumn(), tr("So'mda"), txtNoteColumn(), txtRunningBalance()],
-      right,
-    ),
-  ];
   const oldestFirst = [...data.entries].sort(
     (a, b) => a.date.getTime() - b.date.getTime() || (a.id ?? 0) - (b.id ?? 0),
   );
+  const cells: string[] = [];
   let running = 0;
   for (const tx of oldestFirst) {
     const som = tx.amount * tx.rate;
     running += tx.type === TxType.debt ? som : -som;
-    body.push([
+    cells.push(
       fmtDate(tx.date),
       w.t(tx.type === TxType.debt ? tr('Qariz') : tr('Qarizni qaytardi')),
-      { text: w.t(fmtAmount(tx.currency, tx.amount)), alignment: 'right' },
-      { text: tx.currency === 'USD' ? w.t(fmtMoney(tx.rate)) : '', alignment: 'right' },
-      { text: w.t(fmtMoney(som)), alignment: 'right' },
+      w.t(fmtAmount(tx.currency, tx.amount)),
+      tx.currency === 'USD' ? w.t(fmtMoney(tx.rate)) : '',
+      w.t(fmtMoney(som)),
       w.t(tx.note ?? ''),
-      { text: w.t(fmtMoney(running)), alignment: 'right', bold: true },
-    ]);
+      w.t(fmtMoney(running)),
+    );
   }
-  const history: PdfValue =
+  const auto = (align: PdfAlign, bold = false): PdfColumn => ({ width: 'auto', align, bold });
+  const history: PdfBlock =
     oldestFirst.length === 0
-      ? { text: w.t(tr("Tarix yo'q")), fontSize: 10, color: pdfColors.midGrey }
+      ? { kind: 'text', text: w.t(tr("Tarix yo'q")), size: 10, color: pdfColors.midGrey, space: 6 }
       : {
-          table: {
-            headerRows: 1,
-            keepWithHeaderRows: 1,
-            widths: ['auto', 'auto', 'auto', 'auto', 'auto', '*', 'auto'],
-            body,
-          },
-          layout: 'varqon',
-          fontSize: 8,
+          kind: 'table',
+          space: 6,
+          size: 8,
+          // The note takes what the figures leave, and wraps there.
+          columns: [
+            auto('left'),
+            auto('left'),
+            auto('right'),
+            auto('right'),
+            auto('right'),
+            { width: '*', align: 'left' },
+            auto('right', true),
+          ],
+          header: w.header([
+            tr('Sana'),
+            tr('Turi'),
+            tr('Summa'),
+            txtRateColumn(),
+            tr("So'mda"),
+            txtNoteColumn(),
+            txtRunningBalance(),
+          ]),
+          cells,
         };
   const name = w.t(`Varqon — ${txtStatement()}`);
   return {
     title: `${name}: ${w.t(debtor.name)}`,
     headerText: `${name}: ${w.t(debtor.name)}`,
-    content: [
-      w.title(now, txtStatement()),
-      { stack: details, margin: [0, 14, 0, 0], fontSize: 10 },
-      {
-        stack: [{ text: w.t(tr('Tarix')), bold: true, fontSize: 13, margin: [0, 0, 0, 6] }, history],
-        margin: [0, 14, 0, 0],
-      },
+    blocks: [
+      ...w.title(now, txtStatement()),
+      ...spaced(14, [{ kind: 'pairs', labelWidth: 130, size: 10, rows: details }]),
+      ...spaced(14, [w.heading(tr('Tarix')), history]),
     ],
   };
 }

@@ -1,53 +1,23 @@
-import { Backup } from '../../src/backup';
-import { DB } from '../../src/db';
-import { PdfReport } from '../../src/pdf_report';
-import { loadFont, workerRenderer } from '../../src/pdf_live';
-import { installPlatform } from '../../src/platform';
-import { memoryPlatform } from '../../src/platform/memory';
-import { WebSqliteEngine } from '../../src/platform/sqlite/web';
-import { runLedgerBench } from '../measure';
-import { benchNow, readBenchParams } from '../params';
+import type { BenchSuite } from '../params';
 
-async function main(): Promise<void> {
-  const params = readBenchParams(new URLSearchParams(location.search));
-  // Only the book's engine is the browser's own; nothing else of the platform is touched.
-  installPlatform(memoryPlatform(new WebSqliteEngine()));
-  await DB.reset();
-  const report = await runLedgerBench({
-    engine: `Chromium ${navigator.userAgent.match(/Chrome\/([\d.]+)/)?.[1] ?? ''} (SQLite WASM, opfs-sahpool)`,
-    ...params,
-    now: benchNow,
-    timer: () => performance.now(),
-  });
-  // The PDF waits for the runner, which resets the process's peak-memory mark just before it.
-  await new Promise<void>((resolve) => {
-    window.varqonStartPdf = resolve;
-    window.varqonPdfReady = true;
-  });
-  // The page's thread must stay free while the PDF is made: its longest block is measured too.
-  let longestTaskMs = 0;
-  const tasks = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, entry.duration);
-  });
-  tasks.observe({ type: 'longtask', buffered: false });
-  const start = performance.now();
-  const bytes = await PdfReport.build({
-    db: DB.instance,
-    loadFont,
-    render: workerRenderer,
-    files: { writeBytes: () => Promise.resolve(), remove: () => Promise.resolve() },
-    share: { shareFiles: () => Promise.resolve() },
-    exports: Backup,
-    clock: { now: () => benchNow.getTime() },
-  });
-  const ms = performance.now() - start;
-  tasks.disconnect();
-  window.varqonBench = { done: true, report, pdf: { ms, bytes: bytes.length, longestTaskMs } };
-}
+// The benchmark page: `?suite=` picks what it measures; each suite publishes its result on `window`.
+const suites: Record<BenchSuite, { load: () => Promise<{ run(): Promise<void> }>; fail(error: string): void }> = {
+  ledger: { load: () => import('./ledger'), fail: (error) => (window.varqonBench = { done: true, error }) },
+  backup: { load: () => import('./backup'), fail: (error) => (window.varqonBackupBench = { done: true, error }) },
+};
 
+const name = new URLSearchParams(location.search).get('suite');
+const suite = name === 'ledger' || name === 'backup' ? suites[name] : undefined;
 const log = document.getElementById('log');
-main().catch((err: unknown) => {
-  const error = err instanceof Error ? `${err.name}: ${err.message}\n${err.stack ?? ''}` : String(err);
-  window.varqonBench = { done: true, error };
-  if (log) log.textContent = error;
-});
+if (!suite) {
+  if (log) log.textContent = `unknown benchmark suite "${name ?? ''}"`;
+} else {
+  suite
+    .load()
+    .then((module) => module.run())
+    .catch((err: unknown) => {
+      const error = err instanceof Error ? `${err.name}: ${err.message}\n${err.stack ?? ''}` : String(err);
+      suite.fail(error);
+      if (log) log.textContent = error;
+    });
+}

@@ -15,6 +15,8 @@ export type CbuAnswer =
   | { kind: 'raw'; body: string; status?: number; contentType?: string }
   /** Takes the request and never answers it. */
   | { kind: 'hang' }
+  /** `body` as JSON with status 200, once the test calls `release()`: an archive as slow as the test needs. */
+  | { kind: 'held'; body: unknown }
   /** Sends the status line, the headers and the start of a body, then nothing more. */
   | { kind: 'stall' };
 
@@ -29,6 +31,8 @@ export interface CbuServer {
   /** Every request the fake has seen, in order. */
   readonly requests: readonly CbuRequest[];
   setAnswer(answer: CbuAnswer): void;
+  /** Sends the answers held so far. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -58,6 +62,7 @@ function send(res: ServerResponse, answer: CbuAnswer): void {
       res.write('[{"Ccy":"USD",');
       return;
     case 'hang':
+    case 'held':
       return;
   }
 }
@@ -66,6 +71,7 @@ function send(res: ServerResponse, answer: CbuAnswer): void {
 export async function startCbuServer(answer: CbuAnswer = { kind: 'json', body: cbuSample() }): Promise<CbuServer> {
   let current = answer;
   const requests: CbuRequest[] = [];
+  const held: (() => void)[] = [];
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     requests.push({ method: req.method ?? '', path });
@@ -73,7 +79,9 @@ export async function startCbuServer(answer: CbuAnswer = { kind: 'json', body: c
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
       return;
     }
-    send(res, current);
+    const answer = current;
+    if (answer.kind === 'held') held.push(() => send(res, { kind: 'json', body: answer.body }));
+    else send(res, answer);
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -86,6 +94,9 @@ export async function startCbuServer(answer: CbuAnswer = { kind: 'json', body: c
     requests,
     setAnswer(next) {
       current = next;
+    },
+    release() {
+      for (const answer of held.splice(0)) answer();
     },
     close: () =>
       new Promise<void>((resolve, reject) => {

@@ -83,6 +83,27 @@ export class DebtorPage extends AppPage {
     await dialog.waitFor({ state: 'detached' });
   }
 
+  /**
+   * A user who goes to the note at once, while the dialog is still opening, and types it key by key for longer
+   * than the dialog waits before it puts the focus on the amount; then the amount, then "Saqlash".
+   */
+  async addEntryNoteFirst(kind: 'debt' | 'payment', form: { amount: string; note: string }): Promise<void> {
+    await this.root.getByTestId(kind === 'debt' ? 'add-debt' : 'add-payment').click();
+    const dialog = this.page.getByTestId('amount-dialog');
+    const note = dialog.getByTestId('note-input').locator('input');
+    // Until the modal is shown its fields cannot take the focus, and focus() then does nothing:
+    // the focus goes to the note at the first moment it can.
+    await note.waitFor({ state: 'attached' });
+    for (let tries = 0; !(await note.evaluate((el) => (el.focus(), el === document.activeElement))); tries++) {
+      if (tries > 1000) throw new Error('the note field never took the focus');
+      await this.page.waitForTimeout(5);
+    }
+    await this.page.keyboard.type(form.note, { delay: 40 });
+    await dialog.getByTestId('amount-input').locator('input').fill(form.amount);
+    await dialog.getByTestId('amount-save').click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
   /** In the open date picker: one month on from where it opened, the given day, OK. */
   async pickDayOfNextMonth(day: number, shot?: string): Promise<void> {
     const picker = this.page.getByTestId('date-picker');

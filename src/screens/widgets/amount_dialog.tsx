@@ -71,6 +71,16 @@ const dialogLook: MoneyFieldsLook = {
   refreshColor: 'medium',
 };
 
+/** True while the focus is in a text field within `root`. */
+function typingInside(root: HTMLElement | null): boolean {
+  const active = document.activeElement;
+  return (
+    root !== null &&
+    (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) &&
+    root.contains(active)
+  );
+}
+
 function AmountDialogBody({ args, finish }: ModalBodyProps<AmountArgs, AmountResult>) {
   const { isDebt, title, options, clock } = args;
   const [start] = useState(() => initialForm(options));
@@ -84,9 +94,15 @@ function AmountDialogBody({ args, finish }: ModalBodyProps<AmountArgs, AmountRes
   const amountRef = useRef<HTMLIonInputElement>(null);
   const mountedRef = useMounted();
 
+  const rootRef = useRef<HTMLDivElement>(null);
+
   useEffect(() => {
-    // After the opening animation, so the keyboard comes up with the dialog in place.
-    const timer = setTimeout(() => void amountRef.current?.setFocus(), 150);
+    // After the opening animation, so the keyboard comes up with the dialog in place. A user who
+    // went to another field of the dialog first keeps it: taking the focus away would send what
+    // they go on typing (a note, a rate) into the amount, and the note would be saved empty.
+    const timer = setTimeout(() => {
+      if (!typingInside(rootRef.current)) void amountRef.current?.setFocus();
+    }, 150);
     return () => {
       clearTimeout(timer);
     };
@@ -120,7 +136,7 @@ function AmountDialogBody({ args, finish }: ModalBodyProps<AmountArgs, AmountRes
 
   const usd = currency === 'USD';
   return (
-    <div className="amount-dialog" data-testid="amount-dialog">
+    <div className="amount-dialog" data-testid="amount-dialog" ref={rootRef}>
       <h2 className="varqon-dialog__title">{title}</h2>
       <div className="varqon-dialog__body amount-dialog__body">
         {options.hint !== undefined && <p className="amount-dialog__hint">{options.hint}</p>}

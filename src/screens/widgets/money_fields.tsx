@@ -2,7 +2,7 @@ import { IonButton, IonLabel, IonSpinner } from '@ionic/react';
 import { IonInput } from '../../ui/ionic/input';
 import { IonSegment } from '../../ui/ionic/segment';
 import { IonSegmentButton } from '../../ui/ionic/segment_button';
-import { useCallback, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useRef, useState, type ReactNode, type Ref } from 'react';
 import { tr, txtAmountTooLong, txtRateLabel } from '../../l10n';
 import { RateService } from '../../rate_service';
 import { useMounted } from '../../ui/use_mounted';
@@ -43,6 +43,8 @@ export interface MoneyFieldsLook {
 /** A field's text as the user sees it, shaped while typing; `setText` shows a text exactly as given. */
 export type MoneyInput = ThousandsInput & {
   setText: (text: string | null | ((old: string | null) => string | null)) => void;
+  /** How many edits the user has made so far: what an answer that comes later must not overwrite. */
+  edits: () => number;
 };
 
 /**
@@ -54,19 +56,24 @@ export function useMoneyInput(initial = ''): MoneyInput {
   const shaped = useThousandsInput();
   const [asSet, setAsSet] = useState<string | null>(initial === '' ? null : initial);
   const { onInput: shapedInput } = shaped;
+  const edited = useRef(0);
   const onInput = useCallback(
     (ev: InputEventLike) => {
+      edited.current += 1;
       setAsSet(null);
       shapedInput(ev);
     },
     [shapedInput],
   );
-  return { value: asSet ?? shaped.value, onInput, setValue: shaped.setValue, setText: setAsSet };
+  const edits = useCallback(() => edited.current, []);
+  return { value: asSet ?? shaped.value, onInput, setValue: shaped.setValue, setText: setAsSet, edits };
 }
 
 /**
- * Fetches today's dollar rate into `rate`. A fetched rate replaces what the field holds; no rate
- * (0, a failure) leaves it as it is. `onError` hears a failed fetch while the form is still open.
+ * Fetches today's dollar rate into `rate`. A fetched rate replaces what the field held when the
+ * fetch began; no rate (0, a failure) leaves it as it is, and so does a rate the user typed while
+ * the fetch was on its way: the slow answer must not silently change the figure they just entered.
+ * `onError` hears a failed fetch while the form is still open.
  */
 export function useRateRefresh(
   rate: MoneyInput,
@@ -74,9 +81,10 @@ export function useRateRefresh(
 ): { loading: boolean; refresh: () => Promise<void> } {
   const [loading, setLoading] = useState(false);
   const mountedRef = useMounted();
-  const { setText } = rate;
+  const { setText, edits } = rate;
   const refresh = useCallback(async () => {
     setLoading(true);
+    const editsBefore = edits();
     let fetched: number | null = null;
     try {
       fetched = await RateService.fetchUsdRate();
@@ -84,12 +92,14 @@ export function useRateRefresh(
       if (mountedRef.current) onError?.(err);
     }
     if (!mountedRef.current) return;
-    setText((current) => {
-      const next = rateTextAfterFetch(current ?? '', fetched);
-      return next === '' ? null : next;
-    });
+    if (edits() === editsBefore) {
+      setText((current) => {
+        const next = rateTextAfterFetch(current ?? '', fetched);
+        return next === '' ? null : next;
+      });
+    }
     setLoading(false);
-  }, [setText, onError, mountedRef]);
+  }, [setText, edits, onError, mountedRef]);
   return { loading, refresh };
 }
 

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Backup } from '../../backup';
 import { DB, type DebtorWithTxs, type RawArchive } from '../../db';
 import { type ArchivedDebtor, Debtor, Transaction, TxType } from '../../models';
 import { NotifService } from '../../notif';
@@ -13,6 +14,7 @@ import { type DebtorDeps, deleteDebtor, deleteEntry, editEntry } from '../../scr
 import { restoreDebtor } from '../../screens/deleted/deleted_actions';
 import { fmtAmount } from '../../utils';
 import { FaultInjector, InjectedSqlError } from './fault_sql';
+import { restoreDocument, restoreFaultCases } from './restore_fault_cases';
 
 /*
  * Every operation that runs more than one statement is run once per statement position with that
@@ -31,6 +33,7 @@ export interface Book {
   archived: ArchivedDebtor;
   raw: RawArchive;
   deps: DebtorDeps;
+  device: MemoryPlatform;
 }
 
 export interface FaultCase {
@@ -65,7 +68,7 @@ function bundles(count: number, entries: number, note = ''): DebtorWithTxs[] {
 }
 
 /** Two debtors with reminders, an archived debtor with a reminder of its own, a loose entry. */
-async function buildBook(db: DB): Promise<Book> {
+async function buildBook(db: DB, device: MemoryPlatform): Promise<Book> {
   const deps: DebtorDeps = {
     db,
     notif: NotifService,
@@ -111,7 +114,7 @@ async function buildBook(db: DB): Promise<Book> {
   const [archived] = await db.getArchivedDebtors();
   if (!archived) throw new Error('archive not built');
   const raw = await db.exportArchiveRaw();
-  return { a, aTxs, b, archived, raw, deps };
+  return { a, aTxs, b, archived, raw, deps, device };
 }
 
 function first<T>(items: readonly T[]): T {
@@ -169,6 +172,7 @@ export const faultCases: readonly FaultCase[] = [
     name: 'restoring an archived debtor with reminders',
     act: ({ archived }) => restoreDebtor({ db: DB.instance, notif: NotifService }, archived),
   },
+  ...restoreFaultCases(now),
 ];
 
 /** Every table of the file, row by row, and every pending reminder. */
@@ -190,6 +194,12 @@ export interface FaultFigures {
   commits: number;
   halfWrites: number;
   failures: string[];
+  /** Positions tried, operation by operation. */
+  byOperation: { operation: string; positions: number; halfWrites: number }[];
+}
+
+function emptyFigures(): FaultFigures {
+  return { cases: 0, positions: 0, commits: 0, halfWrites: 0, failures: [], byOperation: [] };
 }
 
 export interface FaultLedger {
@@ -207,7 +217,7 @@ export async function openFaultLedger(): Promise<FaultLedger> {
   installPlatform(device);
   NotifService.now = () => now;
   await DB.reset({ clock: { now: () => now.getTime() } });
-  const book = await buildBook(DB.instance);
+  const book = await buildBook(DB.instance, device);
   return {
     injector,
     device,
@@ -220,7 +230,7 @@ export async function openFaultLedger(): Promise<FaultLedger> {
 }
 
 export async function runFaultCase(c: FaultCase): Promise<FaultFigures> {
-  const figures: FaultFigures = { cases: 1, positions: 0, commits: 0, halfWrites: 0, failures: [] };
+  const figures: FaultFigures = { ...emptyFigures(), cases: 1 };
   const ledger = await openFaultLedger();
   const { injector, device, book } = ledger;
   try {
@@ -258,6 +268,7 @@ export async function runFaultCase(c: FaultCase): Promise<FaultFigures> {
   } finally {
     await ledger.close();
   }
+  figures.byOperation.push({ operation: c.name, positions: figures.positions, halfWrites: figures.halfWrites });
   return figures;
 }
 
@@ -268,45 +279,70 @@ export function addFaultFigures(a: FaultFigures, b: FaultFigures): FaultFigures 
     commits: a.commits + b.commits,
     halfWrites: a.halfWrites + b.halfWrites,
     failures: [...a.failures, ...b.failures],
+    byOperation: [...a.byOperation, ...b.byOperation],
   };
 }
 
+export interface DiskFullCase {
+  name: string;
+  /** Writes far more than the file may grow by; gives the number of debtors added. */
+  act(book: Book): Promise<number>;
+}
+
+const bigNote = 'x'.repeat(400);
+
+export const diskFullCases: readonly DiskFullCase[] = [
+  {
+    name: 'a bulk insert',
+    act: async () => (await DB.instance.insertDebtorsWithTx(bundles(200, 20, bigNote))).length,
+  },
+  {
+    // The old book's rows are deleted first in the same transaction, which frees pages: the
+    // document is far larger than those.
+    name: 'the replacing cloud restore',
+    act: ({ raw }) =>
+      Backup.importFromJsonString(restoreDocument(now, raw, 200, 20, bigNote), true, { replaceLedger: true }),
+  },
+];
+
 /**
- * A real SQLITE_FULL from SQLite itself: the file may not grow past a few pages while a bulk
- * insert far larger runs. The book must be as before and the connection must go on working.
+ * A real SQLITE_FULL from SQLite itself: the file may not grow past a few pages while a write far
+ * larger runs. The book and the reminders must be as before and the connection must go on working.
  */
-export async function runDiskFull(): Promise<FaultFigures> {
-  const figures: FaultFigures = { cases: 1, positions: 1, commits: 0, halfWrites: 0, failures: [] };
+export async function runDiskFull(c: DiskFullCase = first(diskFullCases)): Promise<FaultFigures> {
+  const figures: FaultFigures = { ...emptyFigures(), cases: 1, positions: 1 };
   const ledger = await openFaultLedger();
   try {
     const conn = await DB.instance.database();
     const before = await snapshot(conn, ledger.device);
     const pages = (await conn.get<{ page_count: number }>('PRAGMA page_count'))?.page_count ?? 0;
     await conn.exec(`PRAGMA max_page_count = ${pages + 4}`);
-    const big = bundles(200, 20, 'x'.repeat(400));
     let error: unknown;
     try {
-      await DB.instance.insertDebtorsWithTx(big);
+      await c.act(ledger.book);
     } catch (err) {
       error = err;
     }
     const code = (error as { code?: unknown } | undefined)?.code;
-    if (code !== 'SQLITE_FULL') figures.failures.push(`disk full: expected SQLITE_FULL, got ${String(error)}`);
+    if (code !== 'SQLITE_FULL')
+      figures.failures.push(`disk full, ${c.name}: expected SQLITE_FULL, got ${String(error)}`);
     if ((await snapshot(conn, ledger.device)) !== before) {
       figures.halfWrites += 1;
-      figures.failures.push('disk full: the book changed');
+      figures.failures.push(`disk full, ${c.name}: the book or the reminders changed`);
     }
     await conn.exec('PRAGMA max_page_count = 1073741823');
-    const ids = await DB.instance.insertDebtorsWithTx(big);
-    if (ids.length !== big.length) figures.failures.push('disk full: the connection did not recover');
+    if ((await c.act(ledger.book)) !== 200)
+      figures.failures.push(`disk full, ${c.name}: the connection did not recover`);
   } finally {
     await ledger.close();
   }
+  figures.byOperation.push({ operation: `SQLITE_FULL during ${c.name}`, positions: 1, halfWrites: figures.halfWrites });
   return figures;
 }
 
 export async function runAllFaults(): Promise<FaultFigures> {
-  let total: FaultFigures = { cases: 0, positions: 0, commits: 0, halfWrites: 0, failures: [] };
+  let total = emptyFigures();
   for (const c of faultCases) total = addFaultFigures(total, await runFaultCase(c));
-  return addFaultFigures(total, await runDiskFull());
+  for (const c of diskFullCases) total = addFaultFigures(total, await runDiskFull(c));
+  return total;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { faultCases, runDiskFull, runFaultCase } from './fault_cases';
+import { diskFullCases, faultCases, runDiskFull, runFaultCase } from './fault_cases';
 import { runLedgerModel } from './ledger_model';
 import { runNodeKills } from './node_kill';
 
@@ -28,9 +28,13 @@ describe('the ledger under crashes, faults and random use', () => {
     60_000,
   );
 
-  it('a full disk during a bulk insert stores nothing and the connection goes on', async () => {
-    expect((await runDiskFull()).failures).toEqual([]);
-  }, 60_000);
+  it.each(diskFullCases.map((c) => [c.name, c] as const))(
+    'a full disk during %s stores nothing, keeps the reminders and the connection goes on',
+    async (_name, c) => {
+      expect((await runDiskFull(c)).failures).toEqual([]);
+    },
+    60_000,
+  );
 
   it(`random action sequences agree with a plain model of the book after every step (seed ${seed})`, async () => {
     const figures = await runLedgerModel({ runs: 30, maxSteps: 40, seed });

@@ -54,7 +54,8 @@ function markedDocument(mark: string, debtors: number): string {
 
 /**
  * Sends an upload by hand, a slice at a time, and calls `kill` after `killAtBytes` bytes of the
- * body (or, when that is past the end, `afterMs` after the whole body went out).
+ * body (or, when that is past the end, `afterMs` after the whole body went out, or at once when
+ * the server answers first). `acknowledged`: the server had answered 200 before the kill.
  */
 function uploadAndKill(
   base: string,
@@ -63,12 +64,13 @@ function uploadAndKill(
   killAtBytes: number,
   afterMs: number,
   kill: () => Promise<void>,
-): Promise<{ sentWhole: boolean }> {
+): Promise<{ sentWhole: boolean; acknowledged: boolean }> {
   const body = Buffer.from(JSON.stringify({ data, force: true }));
   const url = new URL(`${base}/api/backup/`);
   return new Promise((resolve) => {
     let sent = 0;
     let killed = false;
+    let acknowledged = false;
     const req = http.request(url, {
       method: 'POST',
       headers: { ...json, authorization: `Bearer ${token}`, 'content-length': body.length },
@@ -76,11 +78,12 @@ function uploadAndKill(
     const finish = () => {
       if (killed) return;
       killed = true;
-      void kill().then(() => resolve({ sentWhole: sent >= body.length }));
+      void kill().then(() => resolve({ sentWhole: sent >= body.length, acknowledged }));
     };
     req.on('error', () => finish());
     req.on('response', (res) => {
       res.resume();
+      acknowledged = res.statusCode === 200;
       finish();
     });
     const slice = 64 * 1024;
@@ -114,6 +117,8 @@ export interface UploadKillFigures {
   afterBody: number;
   /** Of those, the ones where the new document was found stored (whole). */
   newStored: number;
+  /** Kills just after the server answered 200: the new document must be there. */
+  acknowledged: number;
   failures: string[];
 }
 
@@ -123,7 +128,14 @@ export async function runUploadKills(
   rounds: number,
   rnd: () => number,
 ): Promise<UploadKillFigures> {
-  const figures: UploadKillFigures = { kills: 0, midBody: 0, afterBody: 0, newStored: 0, failures: [] };
+  const figures: UploadKillFigures = {
+    kills: 0,
+    midBody: 0,
+    afterBody: 0,
+    newStored: 0,
+    acknowledged: 0,
+    failures: [],
+  };
   let server = await startServerProcess(place, { openUploads: true });
   try {
     const tokens = await register(server.url, freshPhone());
@@ -134,21 +146,27 @@ export async function runUploadKills(
       const next = markedDocument(`round ${round}`, 600 + (round % 3) * 400);
       const size = Buffer.byteLength(JSON.stringify({ data: next, force: true }));
       const where = rnd();
-      // Two kills in three while the body travels, the others just after it arrived.
-      const killAt = where < 0.66 ? Math.floor((where / 0.66) * size) : size + 1;
+      // Half the kills while the body travels; the others just after it arrived, while the server
+      // stores it, or as soon as the server has answered that it did.
+      const killAt = where < 0.5 ? Math.floor((where / 0.5) * size) : size + 1;
+      const afterMs = where < 0.75 ? Math.floor(rnd() * 40) : 5_000;
       const current = server;
-      const { sentWhole } = await uploadAndKill(server.url, tokens.access, next, killAt, Math.floor(rnd() * 40), () =>
+      const { sentWhole, acknowledged } = await uploadAndKill(server.url, tokens.access, next, killAt, afterMs, () =>
         current.kill(),
       );
       figures.kills += 1;
       if (sentWhole) figures.afterBody += 1;
       else figures.midBody += 1;
+      if (acknowledged) figures.acknowledged += 1;
       server = await startServerProcess(place, { openUploads: true });
       const stored = await call(server.url, 'GET', '/api/backup/', undefined, tokens.access);
       const data = stored.status === 200 ? (JSON.parse(stored.body) as { data: unknown }).data : undefined;
       if (data === next && sentWhole) {
         figures.newStored += 1;
         previous = next;
+      } else if (acknowledged) {
+        figures.failures.push(`round ${round}: an upload the server answered 200 was gone after the kill`);
+        if (typeof data === 'string') previous = data;
       } else if (data !== previous) {
         figures.failures.push(
           `round ${round}: after a kill ${sentWhole ? 'after' : 'during'} the upload the stored backup is ${
