@@ -9,15 +9,14 @@ import {
 import { DB, type DebtorWithTxs } from './db';
 import { cleanupOldExports, exportDir } from './export_folder';
 import { type Clock, dateOf, systemClock } from '../shared/clock';
-import { TxType } from './models';
 import { NotifService } from './notif';
 import { platform } from './platform';
 import { ledgerEvents } from './ledger_events';
+import { liftResync, markResync, scheduleBookReminders } from './reminder_sync';
 import { tr } from './l10n';
 import { joinPath } from './platform/files/paths';
 import { writeReplacing } from './safe_write';
 import { Settings } from './settings';
-import { fmtAmount } from './utils';
 
 export type { BackupSummary, ParsedBackup } from './backup_document';
 
@@ -119,7 +118,8 @@ export class Backup {
    * then the archive rows (replacing the archive when asked and the document has any). With
    * `replaceLedger` the same transaction first empties the ledger, after a copy of the current
    * book was saved to the backup folder; a failure anywhere leaves the book as it was, with the
-   * reminders it had. Reminders of the restored data are scheduled last.
+   * reminders it had. Reminders of the restored data are scheduled last, under the resync mark
+   * (reminder_sync.ts) so that a kill before they are all in place is mended at the next start.
    */
   static async _restore(parsed: ParsedBackup, replaceArchive = false, replaceLedger = false): Promise<number> {
     if (replaceLedger) await Backup._saveBeforeReplace();
@@ -127,39 +127,27 @@ export class Backup {
     // times by the newer id. Inserting from the oldest keeps the document's order on the way
     // back, so a debtor or entry of the same millisecond does not swap places at every restore.
     const oldestFirst = parsed.debtors.map((b) => ({ debtor: b.debtor, txs: [...b.txs].reverse() })).reverse();
+    // Left in place when the write fails too: a failed commit is not always an undone one, and a
+    // needless resync at the next start costs nothing but time.
+    const mark = await markResync();
     const inserted = await DB.instance.insertDebtorsWithTx(oldestFirst, {
       clearLedger: replaceLedger,
       archive: { debtors: parsed.archDebtors, txs: parsed.archTxs, replace: replaceArchive },
     });
     const ids = inserted.map((r) => ({ debtorId: r.debtorId, txIds: [...r.txIds].reverse() })).reverse();
     // Only once the old book is gone for good do its reminders go; the new book's come after.
-    if (replaceLedger) await NotifService.cancelAll().catch(() => undefined);
-    await Backup._scheduleRestored(parsed.debtors, ids);
+    // The data is written by now, so a reminder that cannot be traded must not turn the restore
+    // into a reported failure: the mark then stays, and the next start sets them right.
+    const cancelled = replaceLedger
+      ? await NotifService.cancelAll().then(
+          () => true,
+          () => false,
+        )
+      : true;
+    const refused = await scheduleBookReminders(parsed.debtors, ids);
+    if (cancelled && refused === 0) await liftResync(mark);
     ledgerEvents.changed();
     return ids.length;
-  }
-
-  /**
-   * The data is written when this runs, so a reminder that cannot be scheduled must not turn the
-   * restore into a reported failure; each is tried on its own.
-   */
-  private static async _scheduleRestored(
-    bundles: readonly DebtorWithTxs[],
-    ids: readonly { debtorId: number; txIds: number[] }[],
-  ): Promise<void> {
-    for (const [i, { debtor, txs }] of bundles.entries()) {
-      const got = ids[i];
-      if (!got) continue;
-      if (debtor.reminderEnabled) {
-        await NotifService.scheduleDue(got.debtorId, debtor.dueDate, debtor.name, debtor.phone).catch(() => undefined);
-      }
-      for (const [j, tx] of txs.entries()) {
-        const txId = got.txIds[j];
-        if (tx.type !== TxType.debt || !tx.dueDate || txId === undefined) continue;
-        const amount = fmtAmount(tx.currency, tx.amount);
-        await NotifService.scheduleTxDue(txId, tx.dueDate, debtor.name, debtor.phone, amount).catch(() => undefined);
-      }
-    }
   }
 
   /** The book as it stands, kept in the backup folder before a replacing restore empties it. */

@@ -9,6 +9,7 @@ import { _GateState } from './gate_state';
 import { NotifService } from './notif';
 import { installPlatform, platform } from './platform';
 import { devicePlatform } from './platform/install';
+import { resyncReminders } from './screens/deps';
 import { HomeScreen } from './screens/home_screen';
 import { startEarlyDebtorsRead } from './screens/home/debtors_data';
 import { authScreen, languageScreen, lockScreen } from './screens/lazy_screens';
@@ -116,6 +117,8 @@ async function startUp(): Promise<void> {
     // version, is told plainly instead of showing up as an empty ledger later.
     await DB.instance.database();
     if (gateState().view === 'home') startEarlyDebtorsRead(DB.instance);
+    // Behind the first list's read, and never in the way of the first screen.
+    void resyncReminders();
   } catch (err) {
     console.error(err);
     applyTheme(document.documentElement, Settings.instance.dark, false);

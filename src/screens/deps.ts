@@ -20,6 +20,7 @@ import { loadFont, workerRenderer } from '../pdf_live';
 import type { PdfReportDeps } from '../pdf_report';
 import type { StatementDeps } from '../pdf_statement';
 import { RateService } from '../rate_service';
+import { resyncRemindersIfMarked } from '../reminder_sync';
 
 /*
  * The one place where the screen families' actions and loaders meet the running app: the
@@ -64,6 +65,14 @@ export function backupRowsDeps(): BackupRowsDeps {
 /** The settings rows' view of the cloud and the automatic backup, read when the tab loads. */
 export function backupState(): { lastUpload: Date | null; autoBackupError: string | null } {
   return { lastUpload: CloudSync.lastUpload(), autoBackupError: Backup.lastAutoBackupError() };
+}
+
+/**
+ * Run once at start-up, not waited for: after a restore that was cut short, the pending reminders
+ * are traded for the book's own. Never fails.
+ */
+export function resyncReminders(): Promise<boolean> {
+  return resyncRemindersIfMarked(() => Backup._loadAll());
 }
 
 /** The debtors list's automatic cloud upload, started without waiting. */
