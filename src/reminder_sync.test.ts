@@ -77,7 +77,7 @@ async function expectedFor(names: readonly string[]) {
   const txs = await db().getTransactionsByDebtor();
   const entry = (name: string, note: string) =>
     1_000_000 + ((txs.get(byName.get(name) ?? 0) ?? []).find((t) => t.note === note)?.id ?? 0);
-  const all = {
+  const all: Record<string, { id: number; at: number; body: string }[]> = {
     Eski: [
       { id: byName.get('Eski') ?? 0, at: nine(2026, 4, 9), body: 'Eski (+7) bugun qarizni qaytarishi kerak' },
       { id: entry('Eski', 'eski'), at: nine(2026, 4, 8), body: "Eski (+7) bugun 7 so'm qarizni qaytarishi kerak" },
@@ -94,9 +94,9 @@ async function expectedFor(names: readonly string[]) {
     Vali: [
       { id: entry('Vali', 'vali'), at: nine(2026, 5, 23), body: "Vali (+2) bugun 5 000 so'm qarizni qaytarishi kerak" },
     ],
-  } as const;
+  };
   expect([...byName.keys()].sort()).toEqual([...names].sort());
-  return names.flatMap((n) => (n in all ? all[n as keyof typeof all] : [])).sort((a, b) => a.id - b.id);
+  return names.flatMap((n) => all[n] ?? []).sort((a, b) => a.id - b.id);
 }
 
 /**

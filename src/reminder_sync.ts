@@ -18,7 +18,7 @@ export const resyncKey = 'reminders_resync_pending';
 
 let marks = 0;
 
-/** Leaves the mark; gives the value that `lift` takes. Throws when the preference cannot be written. */
+/** Leaves the mark; gives the value that `liftResync` takes. Throws when the preference cannot be written. */
 export async function markResync(): Promise<string> {
   const token = `${(marks += 1)}-${Math.random().toString(36).slice(2)}`;
   await Settings.instance.store?.set(resyncKey, token);
