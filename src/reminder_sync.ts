@@ -18,7 +18,13 @@ export const resyncKey = 'reminders_resync_pending';
 
 let marks = 0;
 
-/** Leaves the mark; gives the value that `liftResync` takes. Throws when the preference cannot be written. */
+/**
+ * Leaves the mark; gives the value that `liftResync` takes. Throws when the preference cannot be
+ * written. Neither store promises the disk at once: the Android preferences plugin writes with
+ * `SharedPreferences.Editor.apply()` (memory now, the file shortly after, on a worker thread), and
+ * the browser batches localStorage to disk. A restore's own transaction, synced as it commits,
+ * nearly always outlasts that; a kill within the first instant after can still lose the mark.
+ */
 export async function markResync(): Promise<string> {
   const token = `${(marks += 1)}-${Math.random().toString(36).slice(2)}`;
   await Settings.instance.store?.set(resyncKey, token);
