@@ -184,10 +184,15 @@ await step('unit and integration tests', npx, ['vitest', 'run'], env);
 // Reminders and due dates follow the phone's clock: the files that hold those rules run again in
 // zones with and without summer time.
 for (const tz of ['America/New_York', 'Europe/London', 'Asia/Tashkent']) {
-  await step(`time-zone rules under TZ=${tz}`, npx, ['vitest', 'run', 'src/notif.test.ts', 'src/utils.test.ts'], {
-    ...env,
-    TZ: tz,
-  });
+  await step(
+    `time-zone rules under TZ=${tz}`,
+    npx,
+    ['vitest', 'run', 'src/notif.test.ts', 'src/utils.test.ts', 'src/reminder_sync.test.ts'],
+    {
+      ...env,
+      TZ: tz,
+    },
+  );
 }
 // `npm ci --omit=dev` in a folder of its own, then the server started there (scripts/prod_check.mjs).
 await step('production install', process.execPath, [path.join('scripts', 'prod_check.mjs')]);
