@@ -107,23 +107,17 @@ function finish(code) {
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => finish(0));
 
+/** pg_ctl on our data directory, logging to our log, waiting (up to 2 minutes) until it is done. */
+function pgCtlLogged(...args) {
+  asPgUser(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-l', path.join(dir, 'log'), '-w', '-t', '120', ...args]);
+}
+
 // SIGUSR2: an immediate stop (as after a crash of the database) and a start on the same port and
 // data, for the tests of how the server rides out a database restart. Prints `RESTARTED` when done.
 process.on('SIGUSR2', () => {
   if (!started || finishing) return;
   try {
-    asPgUser(path.join(bin, 'pg_ctl'), [
-      '-D',
-      dataDir,
-      '-l',
-      path.join(dir, 'log'),
-      '-m',
-      'immediate',
-      '-w',
-      '-t',
-      '120',
-      'restart',
-    ]);
+    pgCtlLogged('-m', 'immediate', 'restart');
     process.stdout.write('RESTARTED\n');
   } catch (err) {
     log(`restart failed: ${err.message}`);
@@ -174,18 +168,7 @@ try {
       '-c max_connections=200',
     ].join(' ');
     try {
-      asPgUser(path.join(bin, 'pg_ctl'), [
-        '-D',
-        dataDir,
-        '-l',
-        path.join(dir, 'log'),
-        '-w',
-        '-t',
-        '120',
-        '-o',
-        opts,
-        'start',
-      ]);
+      pgCtlLogged('-o', opts, 'start');
       started = true;
       break;
     } catch (err) {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Backup } from './backup';
 import { DB } from './db';
 import { translations } from './l10n';
@@ -6,8 +6,6 @@ import { TxType } from './models';
 import { fontCoverage, pdfText } from './pdf_glyphs';
 import { PdfReport, type PdfReportDeps } from './pdf_report';
 import { renderPdf } from './pdf_render';
-import { installPlatform } from './platform';
-import { memoryPlatform, type MemoryPlatform } from './platform/memory';
 import { Settings } from './settings';
 import { aDebtor, anEntry, storeDebtor, usd } from './testing/book';
 import { setUpLedgerSandbox } from './testing/ledger_sandbox';
@@ -15,13 +13,6 @@ import { assetFont, readPdf } from './testing/pdf_reader';
 
 const sandbox = setUpLedgerSandbox();
 const now = new Date(2026, 5, 10, 14, 0);
-let mem: MemoryPlatform;
-
-beforeEach(async () => {
-  mem = memoryPlatform(sandbox.engine);
-  installPlatform(mem);
-  await DB.reset();
-});
 
 afterEach(async () => {
   await Settings.instance.setLang('uz');
@@ -32,8 +23,8 @@ function deps(overrides: Partial<PdfReportDeps> = {}): PdfReportDeps {
     db: DB.instance,
     loadFont: assetFont,
     render: renderPdf,
-    files: mem.files,
-    share: mem.share,
+    files: sandbox.platform.files,
+    share: sandbox.platform.share,
     exports: Backup,
     clock: { now: () => now.getTime() },
     ...overrides,
@@ -128,15 +119,17 @@ describe('the PDF report as a reader sees it', () => {
 describe('exportAndShare', () => {
   it('writes "hisobot_<ms>.pdf" into the export folder after the clean-up and shares it', async () => {
     const dir = await Backup.exportDir();
-    await mem.files.writeBytes(`${dir}/varqon_backup_1.json`, new Uint8Array([1]));
-    await mem.files.writeBytes(`${dir}/other.txt`, new Uint8Array([1]));
+    await sandbox.platform.files.writeBytes(`${dir}/varqon_backup_1.json`, new Uint8Array([1]));
+    await sandbox.platform.files.writeBytes(`${dir}/other.txt`, new Uint8Array([1]));
 
     const path = await PdfReport.exportAndShare(deps());
 
     expect(path).toBe(`/mem/temporary/eksport/hisobot_${now.getTime()}.pdf`);
-    expect(new TextDecoder().decode((await mem.files.readBytes(path)).slice(0, 5))).toBe('%PDF-');
-    expect((await mem.files.list(dir)).sort()).toEqual([`hisobot_${now.getTime()}.pdf`, 'other.txt']);
-    expect(mem.share.shared).toEqual([{ kind: 'files', paths: [path], text: 'Hisobot', title: 'Hisobot' }]);
+    expect(new TextDecoder().decode((await sandbox.platform.files.readBytes(path)).slice(0, 5))).toBe('%PDF-');
+    expect((await sandbox.platform.files.list(dir)).sort()).toEqual([`hisobot_${now.getTime()}.pdf`, 'other.txt']);
+    expect(sandbox.platform.share.shared).toEqual([
+      { kind: 'files', paths: [path], text: 'Hisobot', title: 'Hisobot' },
+    ]);
   });
 
   it.each([
@@ -145,14 +138,14 @@ describe('exportAndShare', () => {
   ])('%s fails the export and leaves no half-written file', async (_n, c, error) => {
     const files = {
       writeBytes: async (p: string, b: Uint8Array) => {
-        await mem.files.writeBytes(p, b.slice(0, 10));
+        await sandbox.platform.files.writeBytes(p, b.slice(0, 10));
         if (c.writeFails) throw new Error('disk full');
       },
-      remove: (p: string) => mem.files.remove(p),
+      remove: (p: string) => sandbox.platform.files.remove(p),
     };
     const share = { shareFiles: () => (c.shareError ? Promise.reject(c.shareError) : Promise.resolve()) };
     await expect(PdfReport.exportAndShare(deps({ files, share }))).rejects.toThrow(error);
-    const left = await mem.files.list(await Backup.exportDir());
+    const left = await sandbox.platform.files.list(await Backup.exportDir());
     expect(left).toEqual(c.writeFails ? [] : [`hisobot_${now.getTime()}.pdf`]);
   });
 
@@ -166,7 +159,7 @@ describe('exportAndShare', () => {
       getAllTransactions: () => db.getAllTransactions(),
     };
     await expect(PdfReport.exportAndShare(deps({ db: broken }))).rejects.toThrow(/disk I\/O/);
-    expect(await mem.files.list(await Backup.exportDir())).toEqual([]);
+    expect(await sandbox.platform.files.list(await Backup.exportDir())).toEqual([]);
   });
 });
 

@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Backup } from './backup';
 import { DB } from './db';
 import { TxType } from './models';
 import { renderPdf } from './pdf_render';
 import { PdfStatement, type StatementDeps } from './pdf_statement';
-import { installPlatform } from './platform';
-import { memoryPlatform, type MemoryPlatform } from './platform/memory';
 import { Settings } from './settings';
 import { aDebtor, anEntry, storeDebtor } from './testing/book';
 import { setUpLedgerSandbox } from './testing/ledger_sandbox';
@@ -13,13 +11,6 @@ import { assetFont, readPdf } from './testing/pdf_reader';
 
 const sandbox = setUpLedgerSandbox();
 const now = new Date(2026, 5, 10, 14, 0);
-let mem: MemoryPlatform;
-
-beforeEach(async () => {
-  mem = memoryPlatform(sandbox.engine);
-  installPlatform(mem);
-  await DB.reset();
-});
 
 afterEach(async () => {
   await Settings.instance.setLang('uz');
@@ -31,8 +22,8 @@ function deps(usdRate = 12500): StatementDeps {
     usdRate: () => Promise.resolve(usdRate),
     loadFont: assetFont,
     render: renderPdf,
-    files: mem.files,
-    share: mem.share,
+    files: sandbox.platform.files,
+    share: sandbox.platform.share,
     exports: Backup,
     clock: { now: () => now.getTime() },
   };
@@ -90,15 +81,15 @@ describe("a debtor's statement", () => {
     const id = await storeAziz();
     const path = await PdfStatement.exportAndShare(deps(), id);
     expect(path).toBe(`/mem/temporary/eksport/varqon_hisob_${now.getTime()}.pdf`);
-    expect(mem.share.shared).toEqual([
+    expect(sandbox.platform.share.shared).toEqual([
       { kind: 'files', paths: [path], text: 'Qariz hisob varaqasi', title: 'Qariz hisob varaqasi' },
     ]);
     await Backup.cleanupOldExports();
-    expect(await mem.files.exists(path)).toBe(false);
+    expect(await sandbox.platform.files.exists(path)).toBe(false);
   });
 
   it('a debtor no longer in the book is an error, not an empty file', async () => {
     await expect(PdfStatement.exportAndShare(deps(), 999)).rejects.toThrow(/no longer in the book/);
-    expect(await mem.files.list(await Backup.exportDir())).toEqual([]);
+    expect(await sandbox.platform.files.list(await Backup.exportDir())).toEqual([]);
   });
 });

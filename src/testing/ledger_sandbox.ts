@@ -6,7 +6,7 @@ import { DB } from '../db';
 import type { Clock } from '../../shared/clock';
 import { NodeSqliteEngine } from '../platform/sqlite/node';
 import { StatementCounter } from './counting_sql';
-import { bootTestApp } from './test_app';
+import { bootTestApp, type MemoryPlatform } from './test_app';
 import type { SqlConnection, SqliteEngine, SqliteOpenOptions } from '../platform/sqlite/types';
 
 /** Wraps an engine to count openings and connections still open, and to fail openings on request. */
@@ -47,6 +47,8 @@ export interface LedgerSandbox {
   /** The ledger file inside it. */
   readonly file: string;
   readonly engine: CountingEngine;
+  /** The memory platform the test runs on, its SQLite being `engine`. */
+  readonly platform: MemoryPlatform;
   /** Opens the sandbox's ledger (or any file there) directly, bypassing `DB`. */
   openRaw(name?: string): Promise<SqlConnection>;
   bytes(): Buffer;
@@ -61,10 +63,11 @@ export interface LedgerSandbox {
 export function setUpLedgerSandbox(clock?: Clock): LedgerSandbox {
   let dir = '';
   let engine: CountingEngine | undefined;
+  let platform: MemoryPlatform | undefined;
   beforeEach(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'varqon-db-'));
     engine = new CountingEngine(new NodeSqliteEngine(dir));
-    bootTestApp({ engine });
+    platform = bootTestApp({ engine });
     await DB.reset(clock ? { clock } : {});
   });
   afterEach(async () => {
@@ -82,6 +85,10 @@ export function setUpLedgerSandbox(clock?: Clock): LedgerSandbox {
     get engine() {
       if (!engine) throw new Error('the sandbox is only there inside a test');
       return engine;
+    },
+    get platform() {
+      if (!platform) throw new Error('the sandbox is only there inside a test');
+      return platform;
     },
     openRaw: (name = 'varqon.db') => new NodeSqliteEngine(dir).open({ name }),
     bytes: () => readFileSync(file()),
