@@ -1,12 +1,17 @@
 import { Backup } from '../src/backup';
 import { DB } from '../src/db';
 import { Settings } from '../src/settings';
-import type { CaseMemory } from './backup_page';
 import { type BookSize, generateBook, restoreItems } from './book';
 
 /** The backup paths measured on the generated book, each from a state like the user's. */
 export const backupCases = ['jsonExport', 'jsonImport', 'excelExport', 'autoBackup'] as const;
 export type BackupCase = (typeof backupCases)[number];
+
+/** A case's memory as the runner measured it around the case, in MiB of resident size. */
+export interface CaseMemory {
+  startMiB: number;
+  peakMiB: number;
+}
 
 export interface BackupCaseReport {
   name: BackupCase;

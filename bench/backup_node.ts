@@ -8,7 +8,7 @@ import { memoryPlatform } from '../src/platform/memory';
 import { NodeSqliteEngine } from '../src/platform/sqlite/node';
 import { Settings } from '../src/settings';
 import { type BackupReport, runBackupBench } from './backup';
-import type { CaseMemory } from './backup_page';
+import type { CaseMemory } from './backup';
 import { checkWorkbook } from './backup_readback';
 import { fullBook } from './book';
 import { benchNow } from './params';

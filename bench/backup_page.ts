@@ -1,13 +1,7 @@
-import type { BackupCase, BackupReport } from './backup';
+import type { BackupCase, BackupReport, CaseMemory } from './backup';
 
 /** What the backup suite of the benchmark page publishes on `window` when it is finished. */
 export type BackupPageResult = { done: true; report: BackupReport } | { done: true; error: string };
-
-/** A case's memory as the runner measured it around the case, in MiB of resident size. */
-export interface CaseMemory {
-  startMiB: number;
-  peakMiB: number;
-}
 
 declare global {
   interface Window {

@@ -1,5 +1,5 @@
 import { DB } from '../src/db';
-import { ensureSums } from '../src/db_sums';
+import { ensureSums } from '../src/db/db_sums';
 import { Transaction, TxType } from '../src/models';
 import { loadDebtorsTab } from '../src/screens/home/debtors_data';
 import { loadReminders } from '../src/screens/reminders/reminders_data';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { monthName, tr, type TrKey, txtCount } from '../src/l10n';
-import { txtStatement } from '../src/pdf_texts';
+import { txtStatement } from '../src/pdf/pdf_texts';
 import { ENTRY_WINDOW } from '../src/screens/reports/report_data';
 import { readPdf } from '../src/testing/pdf_reader';
 import { fmtDate, fmtMoney } from '../src/utils';

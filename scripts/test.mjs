@@ -166,6 +166,7 @@ await step('typecheck', npm, ['run', 'typecheck']);
 await step('lint', npm, ['run', 'lint']);
 await step('format', npx, ['prettier', '--check', '.']);
 await step('unused code', npx, ['knip']);
+await step('import graph', process.execPath, [path.join('scripts', 'import_check.mjs')]);
 
 const env = { ...process.env };
 if (existsSync(path.join('scripts', 'pg.mjs'))) {
@@ -187,7 +188,7 @@ for (const tz of ['America/New_York', 'Europe/London', 'Asia/Tashkent']) {
   await step(
     `time-zone rules under TZ=${tz}`,
     npx,
-    ['vitest', 'run', 'src/notif.test.ts', 'src/utils.test.ts', 'src/reminder_sync.test.ts'],
+    ['vitest', 'run', 'src/notif.test.ts', 'src/utils.test.ts', 'src/backup/reminder_sync.test.ts'],
     {
       ...env,
       TZ: tz,

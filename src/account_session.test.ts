@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Account } from './account';
 import { ApiException, ApiService } from './api_service';
-import { _GateState } from './gate_state';
+import { _GateState } from './main/gate_state';
 import { Settings } from './settings';
 import { bootTestApp, type MemoryPlatform } from './testing/test_app';
 

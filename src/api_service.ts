@@ -24,7 +24,7 @@ import {
   type VersionAnswer,
 } from '../shared/api_contract';
 import { appVersionName, config } from './config';
-import { matchesSchema } from './json_check';
+import { matchesSchema } from './api_service/json_check';
 import { tr, txtBadServerAnswer, txtErrorStatus, txtNoConnection } from './l10n';
 import { Settings } from './settings';
 

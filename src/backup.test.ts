@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Backup, noFilePicked, restoreDeclined } from './backup';
 import { DB } from './db';
-import { ledgerEvents } from './ledger_events';
-import { without } from './db_rows';
+import { ledgerEvents } from './db/ledger_events';
+import { without } from './db/db_rows';
 import { Debtor, Transaction, TxType } from './models';
 import { aDebtor, anEntry, counts, debtorKeys, entryKeys, storeDebtor, usd } from './testing/book';
 import { setUpBackupSandbox } from './testing/backup_sandbox';

@@ -5,20 +5,20 @@ import {
   _parse,
   type ParsedBackup,
   summarize,
-} from './backup_document';
-import { DB, type DebtorWithTxs } from './db';
-import { cleanupOldExports, exportDir } from './export_folder';
+} from './backup/backup_document';
+import { DB, type DebtorWithTxs, ledgerEvents } from './db';
+import { cleanupOldExports, exportDir } from './backup/export_folder';
 import { type Clock, dateOf, systemClock } from '../shared/clock';
 import { NotifService } from './notif';
 import { platform } from './platform';
-import { ledgerEvents } from './ledger_events';
-import { liftResync, markResync, scheduleBookReminders } from './reminder_sync';
+import { liftResync, markResync, scheduleBookReminders } from './backup/reminder_sync';
 import { tr } from './l10n';
 import { joinPath } from './platform/files/paths';
-import { writeReplacing } from './safe_write';
+import { writeReplacing } from './backup/safe_write';
 import { Settings } from './settings';
 
-export type { BackupSummary, ParsedBackup } from './backup_document';
+export type { BackupSummary, ParsedBackup } from './backup/backup_document';
+export { resyncRemindersIfMarked } from './backup/reminder_sync';
 
 /** `importJson` when no file was picked. */
 export const noFilePicked = -1;
@@ -48,7 +48,7 @@ function errorText(err: unknown): string {
 }
 
 /** The workbook code (exceljs, fflate, its worker) is large and only needed when a workbook is written. */
-const excel = () => import('./backup_excel_live');
+const excel = () => import('./backup/backup_excel_live');
 
 /**
  * The whole ledger as one document: the JSON backup and its restore, the workbook, the automatic
@@ -119,7 +119,7 @@ export class Backup {
    * `replaceLedger` the same transaction first empties the ledger, after a copy of the current
    * book was saved to the backup folder; a failure anywhere leaves the book as it was, with the
    * reminders it had. Reminders of the restored data are scheduled last, under the resync mark
-   * (reminder_sync.ts) so that a kill before they are all in place is mended at the next start.
+   * (backup/reminder_sync.ts) so that a kill before they are all in place is mended at the next start.
    */
   static async _restore(parsed: ParsedBackup, replaceArchive = false, replaceLedger = false): Promise<number> {
     if (replaceLedger) await Backup._saveBeforeReplace();

@@ -1,22 +1,24 @@
-import type { InsertedIds, RawArchive, RawArchiveMap } from './db_archive';
-import type { EntryLine, EntryTotals, MonthReport } from './db_reports';
-import { insertRow, insertRows, updateRow, without } from './db_rows';
-import { openLedger } from './db_schema';
-import { type DebtorSums, dropAllSums, refillRange, SUMS_TABLE, withSumsPaused } from './db_sums';
+import type { InsertedIds, RawArchive, RawArchiveMap } from './db/db_archive';
+import type { EntryLine, EntryTotals, MonthReport } from './db/db_reports';
+import { insertRow, insertRows, updateRow, without } from './db/db_rows';
+import { openLedger } from './db/db_schema';
+import { type DebtorSums, dropAllSums, refillRange, withSumsPaused } from './db/db_sums';
+import { SUMS_TABLE } from './db/db_sums_sql';
 import { systemClock, type Clock } from '../shared/clock';
 import { type ArchivedDebtor, type ArchivedTx, Debtor, Transaction, type TxType } from './models';
 import { platform } from './platform';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from './platform/sqlite/types';
 
-export type { InsertedIds, RawArchive, RawArchiveMap } from './db_archive';
+export type { InsertedIds, RawArchive, RawArchiveMap } from './db/db_archive';
 
 /** The archive's and the reports' queries, loaded on first use: the first screen's script does without them. */
-const archive = () => import('./db_archive');
-const reports = () => import('./db_reports');
+const archive = () => import('./db/db_archive');
+const reports = () => import('./db/db_reports');
 // The report reads these through `getDebtorSums`.
-export type { DebtorSums } from './db_sums';
-export type { EntryLine, EntryTotals, MonthReport } from './db_reports';
-export { DatabaseOpenError, NewerDatabaseError } from './db_schema';
+export type { DebtorSums } from './db/db_sums';
+export type { EntryLine, EntryTotals, MonthReport } from './db/db_reports';
+export { DatabaseOpenError, NewerDatabaseError } from './db/db_schema';
+export { ledgerEvents } from './db/ledger_events';
 
 export interface DebtorWithTxs {
   debtor: Debtor;
@@ -223,7 +225,7 @@ export class DB {
   }
 
   /**
-   * Every debtor's balance, for lists: read from the per-debtor sums the triggers keep (db_sums.ts),
+   * Every debtor's balance, for lists: read from the per-debtor sums the triggers keep (db/db_sums.ts),
    * which hold the very doubles of `getBalance`'s two queries, subtracted here in the same order.
    */
   async getAllBalances(): Promise<Map<number, number>> {

@@ -32,3 +32,8 @@ export async function pickAndSaveImage(source: PhotoSource, clock: Clock = syste
   if (!photo) return null;
   return savePhotoCopy(photo, clock);
 }
+
+/** An address an `<img>` can show a stored photo from; null when the file is gone. */
+export function photoDisplayUrl(path: string): Promise<string | null> {
+  return platform().files.displayUrl(path);
+}

@@ -6,8 +6,11 @@ import {
   requiredInt,
   requiredNumber,
   requiredText,
-} from './map_fields';
+} from './models/map_fields';
 import { dateOf, systemClock, type Clock } from '../shared/clock';
+import { calendarDaysUntil } from './utils';
+
+export { requiredInt, requiredText } from './models/map_fields';
 
 /** The two kinds of ledger entry: a debt raises the debtor's balance, a payment lowers it. */
 export const TxType = { debt: 'debt', payment: 'payment' } as const;
@@ -219,4 +222,18 @@ export class ArchivedTx {
     readonly tx: Transaction,
     readonly deletedAt: Date,
   ) {}
+}
+
+/** A debtor's state as every list and report shows it, from the balance and the due date. */
+export interface TileState {
+  /** Only a positive balance owes; zero and overpaid are settled. */
+  owing: boolean;
+  /** Owing and the due day is before today's date. */
+  overdue: boolean;
+}
+
+export function tileState(balance: number, dueDate: Date, now: Date): TileState {
+  const owing = balance > 0;
+  // By calendar day: a debt due at 18:00 yesterday is overdue this morning, one due tonight is not.
+  return { owing, overdue: owing && calendarDaysUntil(dueDate, now) < 0 };
 }

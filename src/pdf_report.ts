@@ -2,15 +2,15 @@ import type { DB } from './db';
 import { tr } from './l10n';
 import { type Clock, dateOf } from '../shared/clock';
 import type { Transaction } from './models';
-import { reportDoc, type ReportRecord } from './pdf_doc';
-import { fontCoverage } from './pdf_glyphs';
-import type { PdfFonts, PdfRenderer } from './pdf_render';
+import { reportDoc, type ReportRecord } from './pdf/pdf_doc';
+import { fontCoverage } from './pdf/pdf_glyphs';
+import type { PdfFonts, PdfRenderer } from './pdf/pdf_render';
 import type { FilesFacility } from './platform/files/types';
 import type { ShareFacility } from './platform/share/types';
 
 export type FontFile = 'Roboto-Regular.ttf' | 'Roboto-Bold.ttf';
 
-/** What the PDF report needs; wired for the app in pdf_live.ts, by hand in tests and the benchmark. */
+/** What the PDF report needs; wired for the app in pdf/pdf_live.ts, by hand in tests and the benchmark. */
 export interface PdfReportDeps {
   db: Pick<DB, 'getDebtors' | 'getAllBalances' | 'getAllTransactions'>;
   /** Reads one of the fonts of assets/fonts/. */

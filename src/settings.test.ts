@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { pinDigest } from './pin_digest';
+import { pinDigest } from './settings/pin_digest';
 import { Settings } from './settings';
 import { bootTestApp, type MemoryPlatform } from './testing/test_app';
 

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from './change_notifier';
-import type { PinDigest } from './pin_digest';
+import type { PinDigest } from './settings/pin_digest';
 import { platform } from './platform';
 import { PrefStore } from './platform/prefs/store';
 
@@ -43,7 +43,7 @@ export class Settings extends ChangeNotifier {
   }
 
   /**
-   * Whether `pin` is the stored PIN, compared as `digest` (pin_digest.ts) gives it: the lock screen
+   * Whether `pin` is the stored PIN, compared as `digest` (settings/pin_digest.ts) gives it: the lock screen
    * brings the digest along, so it is not part of the first screen's script.
    */
   checkPin(pin: string, digest: PinDigest): boolean {
@@ -57,7 +57,7 @@ export class Settings extends ChangeNotifier {
   }
 
   async setPin(pin: string): Promise<void> {
-    const { pinDigest } = await import('./pin_digest');
+    const { pinDigest } = await import('./settings/pin_digest');
     await this._store?.set('pin', pinDigest(pin));
     this.notifyListeners();
   }

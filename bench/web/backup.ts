@@ -4,6 +4,7 @@ import { WebFiles } from '../../src/platform/files/web';
 import { memoryPlatform } from '../../src/platform/memory';
 import { WebSqliteEngine } from '../../src/platform/sqlite/web';
 import { runBackupBench } from '../backup';
+import type { BackupPageResult } from '../backup_page';
 import { benchNow, readBenchParams } from '../params';
 
 /** The backup paths on the browser's engines; memory is read by the runner, which the marks call. */
@@ -29,5 +30,5 @@ export async function run(): Promise<void> {
       return { stop: async () => (await mark?.('end', name)) ?? null };
     },
   });
-  window.varqonBackupBench = { done: true, report };
+  window.varqonBackupBench = { done: true, report } satisfies BackupPageResult;
 }

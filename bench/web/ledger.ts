@@ -1,7 +1,7 @@
 import { Backup } from '../../src/backup';
 import { DB } from '../../src/db';
 import { PdfReport } from '../../src/pdf_report';
-import { loadFont, workerRenderer } from '../../src/pdf_live';
+import { loadFont, workerRenderer } from '../../src/pdf/pdf_live';
 import { installPlatform } from '../../src/platform';
 import { memoryPlatform } from '../../src/platform/memory';
 import { WebSqliteEngine } from '../../src/platform/sqlite/web';

@@ -14,7 +14,7 @@ import { _HistoryItem } from './debtor/debtor_history';
 import { DebtorPhotoRow } from './debtor/debtor_photos';
 import { useStatement } from './debtor/debtor_statement';
 import { txtShare } from './debtor/debtor_texts';
-import { txtStatement } from '../pdf_texts';
+import { txtStatement } from '../pdf/pdf_texts';
 import { useMounted } from '../ui/use_mounted';
 import { ledger } from './deps';
 import './debtor/debtor_screen.css';

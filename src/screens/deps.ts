@@ -4,23 +4,21 @@ import { ApiService } from '../api_service';
 import { Comms } from '../comms';
 import { config } from '../config';
 import { DeviceReport } from '../device_report';
-import { DB } from '../db';
+import { DB, ledgerEvents } from '../db';
 import { NotifService } from '../notif';
 import { platform } from '../platform';
 import { Settings } from '../settings';
 import type { DebtorDeps } from './debtor/debtor_actions';
 import type { DeletedDeps } from './deleted/deleted_actions';
-import { Backup } from '../backup';
+import { Backup, resyncRemindersIfMarked } from '../backup';
 import { CloudSync } from '../cloud_sync';
-import { ledgerEvents } from '../ledger_events';
 import type { BackupRowsDeps } from './settings/backup_actions';
 import type { StartupDeps } from './home/startup_checks';
 import type { SupportDeps } from './support/support_data';
-import { loadFont, workerRenderer } from '../pdf_live';
+import { loadFont, workerRenderer } from '../pdf/pdf_live';
 import type { PdfReportDeps } from '../pdf_report';
-import type { StatementDeps } from '../pdf_statement';
+import type { StatementDeps } from '../pdf/pdf_statement';
 import { RateService } from '../rate_service';
-import { resyncRemindersIfMarked } from '../reminder_sync';
 
 /*
  * The one place where the screen families' actions and loaders meet the running app: the
@@ -51,11 +49,6 @@ export function deletedDeps(): DeletedDeps {
 /** Opens a link outside the app; false when the system had nothing to open it with. */
 export function openLink(url: string): Promise<boolean> {
   return platform().launcher.open(url);
-}
-
-/** An address an `<img>` can show a stored photo from; null when the file is gone. */
-export function photoDisplayUrl(path: string): Promise<string | null> {
-  return platform().files.displayUrl(path);
 }
 
 export function backupRowsDeps(): BackupRowsDeps {

@@ -5,7 +5,9 @@ import type { Pages } from '../ui/page_stack';
  * The screens that are not the signed-in user's first screen, each in a chunk of its own: the home
  * screen's script then carries neither their components (text fields, switches, the amount
  * dialog) nor their libraries. Pages pushed on the stack wait and fail inside the stack's boundary;
- * the gate's screens inside the gate's.
+ * the gate's screens inside the gate's. A screen that opens other lazy screens is
+ * loaded from a module above theirs (report list, then stats, then settings), so no two modules load
+ * each other.
  */
 
 export const debtorScreen = lazyPart(() => import('./debtor_screen').then((m) => m.DebtorScreen));
@@ -16,9 +18,6 @@ export const lockScreen = lazyPart(() => import('./lock_screen').then((m) => m.L
 export const languageScreen = lazyPart(() => import('./language_screen').then((m) => m.LanguageScreen));
 export const aboutScreen = lazyPart(() => import('./about_screen').then((m) => m.AboutScreen));
 export const converterScreen = lazyPart(() => import('./converter_screen').then((m) => m.ConverterScreen));
-export const settingsScreen = lazyPart(() => import('./settings_screen').then((m) => m.SettingsScreen));
-export const statsScreen = lazyPart(() => import('./stats_screen').then((m) => m.StatsScreen));
-export const reportListScreen = lazyPart(() => import('./report_list_screen').then((m) => m.ReportListScreen));
 export const monthlyReportScreen = lazyPart(() => import('./monthly_report_screen').then((m) => m.MonthlyReportScreen));
 
 /** `openAuthScreen` of the sign-in screen's own chunk: true when the user signed in there. */

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { tr, txtPinWait } from '../l10n';
-import { pinDigest } from '../pin_digest';
+import { pinDigest } from '../settings/pin_digest';
 import { Settings } from '../settings';
 import { icons } from '../ui/icons';
 import { _Keypad } from './lock/keypad';

@@ -6,14 +6,8 @@ import { Settings } from '../settings';
 import { icons } from '../ui/icons';
 import { usePages } from '../ui/page_stack';
 import { useNotifier } from '../ui/use_notifier';
-import {
-  aboutScreen,
-  converterScreen,
-  deletedScreen,
-  monthlyReportScreen,
-  openAuthScreen,
-  statsScreen,
-} from './lazy_screens';
+import { aboutScreen, converterScreen, deletedScreen, monthlyReportScreen, openAuthScreen } from './lazy_screens';
+import { statsScreen } from './lazy_stats';
 import { backupRowsDeps, backupState, onLedgerChanged } from './deps';
 import { useBackupDialogs } from './settings/backup_dialogs';
 import { _CloudRows, _ExcelRow, _FileRows } from './settings/backup_rows';

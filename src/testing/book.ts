@@ -1,5 +1,5 @@
 import { DB, type InsertedIds } from '../db';
-import { insertRow } from '../db_rows';
+import { insertRow } from '../db/db_rows';
 import { Debtor, Transaction, type TransactionArgs, TxType } from '../models';
 
 /** Builders for ledger records in tests, with plain defaults a test overrides where it matters. */

@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import type { JSONSchema } from 'json-schema-to-ts';
 import { describe, expect, it } from 'vitest';
 import * as contract from '../../../shared/api_contract.js';
-import { matchesSchema } from '../../../src/json_check.js';
+import { matchesSchema } from '../../../src/api_service/json_check.js';
 import { validatorOptions } from '../app.js';
 import { backends } from '../test/backends.js';
 import { backupDocument } from '../test/backup_doc.js';

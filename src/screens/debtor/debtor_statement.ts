@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { txtError } from '../../l10n';
-import { PdfStatement } from '../../pdf_statement';
+import { PdfStatement } from '../../pdf/pdf_statement';
 import { useMessageBar } from '../../ui/message_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { statementDeps } from '../deps';

@@ -1,9 +1,9 @@
 import { IonRippleEffect } from '@ionic/react';
 import { tr } from '../../l10n';
-import type { Debtor } from '../../models';
+import { type Debtor, tileState } from '../../models';
 import { icons } from '../../ui/icons';
 import { dueText, fmtDate, fmtMoney } from '../../utils';
-import { balanceSize, initialOf, tileState } from './debtors_data';
+import { balanceSize, initialOf } from './debtors_data';
 import { Icon } from '../../ui/icon';
 
 export interface DebtorTileProps {

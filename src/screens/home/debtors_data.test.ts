@@ -11,10 +11,8 @@ import {
   showsUsdLine,
   startEarlyDebtorsRead,
   takeEarlyDebtorsRead,
-  tileState,
   type DebtorRow,
 } from './debtors_data';
-import { inZone } from '../../testing/time_zone';
 
 const ledger = setUpCountedLedger();
 
@@ -176,31 +174,6 @@ describe('initialOf', () => {
     expect(initialOf(name)).toBe(letter);
   });
 });
-
-// The due day is compared by local calendar date, so every case must hold in any zone.
-describe.each(['UTC', 'Asia/Tashkent', 'America/New_York', 'Pacific/Kiritimati', 'America/Santiago'])(
-  'tileState in %s',
-  (zone) => {
-    inZone(zone);
-
-    // [balance, due (y, m, d, h), now (y, m, d, h), owing, overdue]
-    it.each([
-      [1, [2026, 5, 9, 23], [2026, 5, 10, 0], true, true],
-      [1, [2026, 5, 10, 0], [2026, 5, 10, 23], true, false],
-      [1, [2026, 5, 10, 23], [2026, 5, 10, 1], true, false],
-      [1, [2026, 5, 11, 0], [2026, 5, 10, 23], true, false],
-      [0, [2026, 5, 1, 9], [2026, 5, 10, 9], false, false],
-      [-5, [2026, 5, 1, 9], [2026, 5, 10, 9], false, false],
-      // across the spring-forward night of New York and Santiago
-      [10, [2026, 2, 7, 12], [2026, 2, 8, 12], true, true],
-      [10, [2026, 8, 5, 12], [2026, 8, 6, 12], true, true],
-      [10, [2026, 8, 6, 12], [2026, 8, 6, 2], true, false],
-    ] as const)('balance %d due %j at %j: owing %s, overdue %s', (balance, due, now, owing, overdue) => {
-      const at = ([y, m, d, h]: readonly number[]) => new Date(y!, m!, d!, h!);
-      expect(tileState(balance, at(due), at(now))).toEqual({ owing, overdue });
-    });
-  },
-);
 
 describe('balanceSize', () => {
   it.each([

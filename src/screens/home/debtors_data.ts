@@ -1,6 +1,5 @@
 import type { DB } from '../../db';
 import type { Debtor } from '../../models';
-import { calendarDaysUntil } from '../../utils';
 
 /** What the debtors list reads from the ledger; `DB.instance` fits, and so does a benchmark's double. */
 export type DebtorsSource = Pick<DB, 'getDebtorsWithBalances' | 'getTotals'>;
@@ -69,19 +68,6 @@ export function filterDebtors<R extends { debtor: Debtor }>(list: readonly R[], 
 /** The dollar line is left out when the dollar entries net to less than a cent either way. */
 export function showsUsdLine(usd: number): boolean {
   return Math.abs(usd) >= 0.01;
-}
-
-export interface TileState {
-  /** Only a positive balance owes; zero and overpaid are settled. */
-  owing: boolean;
-  /** Owing and the due day is before today's date. */
-  overdue: boolean;
-}
-
-export function tileState(balance: number, dueDate: Date, now: Date): TileState {
-  const owing = balance > 0;
-  // By calendar day: a debt due at 18:00 yesterday is overdue this morning, one due tonight is not.
-  return { owing, overdue: owing && calendarDaysUntil(dueDate, now) < 0 };
 }
 
 let graphemes: Intl.Segmenter | undefined;

@@ -1,5 +1,6 @@
 import { LazyBoundary } from '../../ui/lazy_part';
-import { settingsScreen, statsScreen } from '../lazy_screens';
+import { settingsScreen } from '../lazy_settings';
+import { statsScreen } from '../lazy_stats';
 
 // The report tab is the first one shown, and the settings screen opens the same screen as a page:
 // one chunk serves both, fetched as soon as the app starts rather than when the home screen first

@@ -1,6 +1,5 @@
 import type { DB, DebtorBalance } from '../../db';
-import { type Debtor, TxType } from '../../models';
-import { tileState } from '../home/debtors_data';
+import { type Debtor, tileState, TxType } from '../../models';
 
 /** The six drill-down lists of the report, in the order of the report's cards. */
 export const ReportMode = {
@@ -45,7 +44,7 @@ function byAmountDesc<T extends { amount: number }>(a: T, b: T): number {
 
 /**
  * The report's figures from two small reads whatever the size of the book: every debtor with its
- * balance, and the ledger-wide sums, both from the per-debtor sums the triggers keep (db_sums.ts).
+ * balance, and the ledger-wide sums, both from the per-debtor sums the triggers keep (db/db_sums.ts).
  * Balances are the very doubles `DB.getBalance` gives, added up in the debtors' list order as one
  * debtor at a time would; the two entry sums lie within the totals' stated rounding of the sums over
  * every entry (`TOTALS_ROUNDING_ULPS`), and are the very doubles the given and returned lists show.

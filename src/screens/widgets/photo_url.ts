@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { photoDisplayUrl } from '../deps';
+import { photoDisplayUrl } from '../../img_picker';
 
 /**
  * What a view of a stored photo shows: `loading` until the file has been looked up, `missing` when

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Backup } from '../../backup';
-import { BackupFormatError } from '../../backup_document';
+import { BackupFormatError } from '../../backup/backup_document';
 import { DB } from '../../db';
 import { NotifService } from '../../notif';
 import { installPlatform } from '../../platform';

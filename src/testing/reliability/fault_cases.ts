@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Backup } from '../../backup';
-import { DB, type DebtorWithTxs, type RawArchive } from '../../db';
-import { type ArchivedDebtor, Debtor, Transaction, TxType } from '../../models';
+import { DB, type DebtorWithTxs } from '../../db';
+import { Debtor, Transaction, TxType } from '../../models';
 import { NotifService } from '../../notif';
 import { installPlatform } from '../../platform';
 import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
@@ -13,6 +13,7 @@ import { planNewDebtor, storeNewDebtor } from '../../screens/add_debtor/add_debt
 import { type DebtorDeps, deleteDebtor, deleteEntry, editEntry } from '../../screens/debtor/debtor_actions';
 import { restoreDebtor } from '../../screens/deleted/deleted_actions';
 import { fmtAmount } from '../../utils';
+import type { Book, FaultCase } from './fault_case';
 import { FaultInjector, InjectedSqlError } from './fault_sql';
 import { restoreDocument, restoreFaultCases } from './restore_fault_cases';
 
@@ -25,21 +26,6 @@ import { restoreDocument, restoreFaultCases } from './restore_fault_cases';
 const now = new Date(2026, 11, 20, 10, 0, 0, 0);
 const dayMs = 24 * 60 * 60 * 1000;
 const later = (days: number) => new Date(now.getTime() + days * dayMs);
-
-export interface Book {
-  a: Debtor;
-  aTxs: Transaction[];
-  b: Debtor;
-  archived: ArchivedDebtor;
-  raw: RawArchive;
-  deps: DebtorDeps;
-  device: MemoryPlatform;
-}
-
-export interface FaultCase {
-  name: string;
-  act(book: Book): Promise<unknown>;
-}
 
 function entry(debtorId: number, type: TxType, amount: number, extra: Partial<Transaction> = {}): Transaction {
   return new Transaction({

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DB } from '../../db';
-import { totalsTolerance } from '../../db_sums';
+import { totalsTolerance } from '../../db/db_sums';
 import { type Debtor, type Transaction, TxType } from '../../models';
 import { NotifService, nineOClock } from '../../notif';
 import { installPlatform } from '../../platform';

@@ -1,11 +1,11 @@
 import { Backup } from '../../backup';
-import { documentText } from '../../backup_document';
+import { documentText } from '../../backup/backup_document';
 import type { RawArchive } from '../../db';
 import { txtImported } from '../../l10n';
 import { Debtor, Transaction, TxType } from '../../models';
 import type { MemoryPlatform } from '../../platform/memory';
 import { _cloudRestore, type BackupRowsDeps, type CloudChoice } from '../../screens/settings/backup_actions';
-import type { FaultCase } from './fault_cases';
+import type { FaultCase } from './fault_case';
 
 /*
  * The restores, each with an error forced at every statement: the file import ("Zaxiradan

@@ -1,0 +1,55 @@
+import type { DebtorWithTxs } from '../db';
+import { TxType } from '../models';
+import { fmtDate } from '../utils';
+
+/**
+ * What the ledger's workbook says, cell by cell: sheet "Qarizdorlar" and sheet "Tranzaksiyalar",
+ * Uzbek headers whatever the app's language, dates as text. Plain values only, so the rows can be
+ * handed to the worker that writes the file without dragging the ledger's classes along.
+ */
+export type SheetCell = string | number;
+
+export interface WorkbookRows {
+  /** Header row first, then one row per debtor, newest debtor first. */
+  debtors: SheetCell[][];
+  /** Header row first, then the entries debtor by debtor, newest entry first within each. */
+  entries: SheetCell[][];
+}
+
+export const debtorSheet = 'Qarizdorlar';
+export const entrySheet = 'Tranzaksiyalar';
+const debtorHeaders = ['Ism', 'Telefon', "Asosiy qariz (so'm)", 'Qaytarish muddati', 'Eslatma'];
+const entryHeaders = ['Qarizdor', 'Sana', 'Turi', 'Summa', 'Valyuta', 'Kurs', "So'mda", 'Izoh'];
+
+/** Debts minus payments, each summed apart first, in the order the ledger's balance sums them. */
+function balanceOf({ txs }: DebtorWithTxs): number {
+  let debts = 0;
+  let payments = 0;
+  for (const tx of txs) {
+    if (tx.type === TxType.debt) debts += tx.amount * tx.rate;
+    else payments += tx.amount * tx.rate;
+  }
+  return debts - payments;
+}
+
+export function workbookRows(bundles: readonly DebtorWithTxs[]): WorkbookRows {
+  const debtors: SheetCell[][] = [debtorHeaders];
+  const entries: SheetCell[][] = [entryHeaders];
+  for (const b of bundles) {
+    const d = b.debtor;
+    debtors.push([d.name, d.phone, balanceOf(b), fmtDate(d.dueDate), d.reminderEnabled ? 'Yoqilgan' : "O'chirilgan"]);
+    for (const tx of b.txs) {
+      entries.push([
+        d.name,
+        fmtDate(tx.date),
+        tx.type === TxType.debt ? 'Qariz' : "To'lov",
+        tx.amount,
+        tx.currency,
+        tx.rate,
+        tx.amount * tx.rate,
+        tx.note ?? '',
+      ]);
+    }
+  }
+  return { debtors, entries };
+}

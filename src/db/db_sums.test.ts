@@ -1,0 +1,253 @@
+import { describe, expect, it } from 'vitest';
+import { generateBook, prng, restoreItems } from '../../bench/book';
+import { DB, type DebtorWithTxs } from '../db';
+import { openLedger } from './db_schema';
+import { ensureSums, totalsTolerance, TOTALS_ROUNDING_ULPS } from './db_sums';
+import { Transaction, TxType } from '../models';
+import { NodeSqliteEngine } from '../platform/sqlite/node';
+import type { SqlExecutor } from '../platform/sqlite/types';
+import { loadDebtorsTab } from '../screens/home/debtors_data';
+import { loadReminders } from '../screens/reminders/reminders_data';
+import { aDebtor, som, usd } from '../testing/book';
+import { setUpLedgerSandbox } from '../testing/ledger_sandbox';
+import { derivedSchemaObjects } from '../testing/schema_shape';
+
+const sandbox = setUpLedgerSandbox();
+const db = () => DB.instance;
+const now = new Date(2026, 11, 19, 12);
+
+/** A generated shop's book in the form a backup restore hands to `insertDebtorsWithTx`. */
+const bookItems = (debtors: number, entries: number, seed: number): DebtorWithTxs[] =>
+  restoreItems(generateBook({ debtors, entries }, now, seed));
+
+/** The totals exactly as the whole-table queries of the ledger's definition compute them. */
+async function tableTotals(ex: SqlExecutor): Promise<{ som: number; usd: number; absSom: number; absUsd: number }> {
+  const row = await ex.get<{ som: number; usd: number; absSom: number; absUsd: number }>(
+    `SELECT
+       (SELECT COALESCE(SUM(CASE WHEN type='debt' THEN amount*rate ELSE -amount*rate END),0) FROM transactions) AS som,
+       (SELECT COALESCE(SUM(CASE WHEN type='debt' THEN amount ELSE -amount END),0) FROM transactions WHERE currency='USD') AS usd,
+       (SELECT COALESCE(SUM(ABS(amount*rate)),0) FROM transactions) AS absSom,
+       (SELECT COALESCE(SUM(ABS(amount)),0) FROM transactions WHERE currency='USD') AS absUsd`,
+  );
+  if (!row) throw new Error('no totals');
+  return row;
+}
+
+/** Every per-debtor figure against its definition, and the totals against theirs within the bound. */
+async function expectFiguresMatchDefinitions(): Promise<{ somGap: number; usdGap: number }> {
+  const debtors = await db().getDebtors();
+  const sums = await db().getDebtorSums();
+  const conn = await db().database();
+  expect([...sums.keys()].sort((a, b) => a - b)).toEqual(debtors.map((d) => d.id).sort((a, b) => (a ?? 0) - (b ?? 0)));
+  for (const d of debtors) {
+    const id = d.id ?? -1;
+    const s = sums.get(id);
+    const balance = await db().getBalance(id);
+    // The very same double, not a near one: a settled debtor must read 0, never 1e-9.
+    expect(Object.is(s?.balance, balance), `debtor ${id}: ${s?.balance} against ${balance}`).toBe(true);
+    const usdOwn = await conn.get<{ s: number }>(
+      "SELECT COALESCE(SUM(CASE WHEN type='debt' THEN amount ELSE -amount END),0) s FROM transactions WHERE debtorId=? AND currency='USD'",
+      [id],
+    );
+    expect(s?.usd).toBe(Number(usdOwn?.s));
+    const txs = await db().getTransactions(id);
+    expect([s?.entries, s?.debtCount, s?.paymentCount]).toEqual([
+      txs.length,
+      txs.filter((t) => t.type === TxType.debt).length,
+      txs.filter((t) => t.type === TxType.payment).length,
+    ]);
+  }
+  const listed = await db().getDebtorsWithBalances();
+  expect(listed.map((r) => r.debtor)).toEqual(debtors);
+  for (const r of listed) expect(Object.is(r.balance, await db().getBalance(r.debtor.id ?? -1))).toBe(true);
+  const tab = await loadDebtorsTab(db());
+  for (const row of tab.rows) expect(row.balance).toBe(await db().getBalance(row.debtor.id ?? -1));
+  const owing = [];
+  for (const d of debtors) if ((await db().getBalance(d.id ?? -1)) > 0) owing.push(d.id);
+  expect((await loadReminders(db(), now)).map((r) => r.debtor.id).sort()).toEqual(owing.sort());
+
+  const table = await tableTotals(conn);
+  const somGap = Math.abs(tab.som - table.som);
+  const usdGap = Math.abs(tab.usd - table.usd);
+  expect(somGap).toBeLessThanOrEqual(totalsTolerance(table.absSom));
+  expect(usdGap).toBeLessThanOrEqual(totalsTolerance(table.absUsd));
+  const ledger = await db().getLedgerSums();
+  expect({ som: ledger.som, usd: ledger.usd }).toEqual({ som: tab.som, usd: tab.usd });
+  const counts = await conn.get(
+    "SELECT COUNT(CASE WHEN type='debt' THEN 1 END) AS debtCount, COUNT(CASE WHEN type='payment' THEN 1 END) AS paymentCount FROM transactions",
+  );
+  expect({ debtCount: ledger.debtCount, paymentCount: ledger.paymentCount }).toEqual(counts);
+  let given = 0;
+  let returned = 0;
+  for (const s of sums.values()) {
+    given += s.debts;
+    returned += s.payments;
+  }
+  expect(Math.abs(ledger.given - given)).toBeLessThanOrEqual(totalsTolerance(table.absSom));
+  expect(Math.abs(ledger.returned - returned)).toBeLessThanOrEqual(totalsTolerance(table.absSom));
+  return { somGap, usdGap };
+}
+
+async function derivedObjects(ex: SqlExecutor): Promise<string[]> {
+  const rows = await ex.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE name LIKE 'debtor_sums%' OR name = 'transactions_by_debtor' ORDER BY name",
+  );
+  return rows.map((r) => r.name);
+}
+
+describe('the per-debtor sums on a generated book', () => {
+  it('give every figure of its per-debtor definition through restores, edits, deletions and archive moves', async () => {
+    await db().insertDebtorsWithTx(bookItems(120, 6000, 7));
+    await expectFiguresMatchDefinitions();
+
+    const r = prng(99);
+    const ids = (await db().getDebtors()).map((d) => d.id ?? -1);
+    const pick = () => ids[Math.floor(r() * ids.length)] ?? -1;
+    for (let i = 0; i < 60; i++) {
+      const id = pick();
+      const txs = await db().getTransactions(id);
+      const victim = txs[Math.floor(r() * txs.length)];
+      switch (i % 5) {
+        case 0:
+          await db().insertTx(
+            usd(id, r() < 0.5 ? TxType.debt : TxType.payment, Math.round(r() * 1e5) / 100, 12_345.67),
+          );
+          break;
+        case 1:
+          if (victim?.id !== undefined) await db().deleteTx(victim.id);
+          break;
+        case 2:
+          if (victim?.id !== undefined) await db().replaceTx(victim.id, som(id, TxType.payment, 1_000 * (i + 1)));
+          break;
+        case 3:
+          if (victim?.id !== undefined) await db().archiveTx(victim.id, 'someone');
+          break;
+        case 4: {
+          const archId = await db().archiveDebtor(id);
+          ids.splice(ids.indexOf(id), 1);
+          if (i % 10 === 4) ids.push((await db().restoreArchivedDebtor(archId)).debtorId);
+          break;
+        }
+      }
+    }
+    await db().insertDebtorsWithTx(bookItems(30, 900, 8));
+    await db().insertDebtor(aDebtor('No entries yet'));
+    await expectFiguresMatchDefinitions();
+  });
+
+  it('keep the totals within the stated rounding of the whole-table sums, which only dollar entries can reach', async () => {
+    await db().insertDebtorsWithTx(bookItems(400, 30_000, 11));
+    const { somGap, usdGap } = await expectFiguresMatchDefinitions();
+    // The bound is what the test above holds; print the gaps seen so a change in SQLite's summing shows.
+    expect(TOTALS_ROUNDING_ULPS).toBe(7);
+    expect(Number.isFinite(somGap) && Number.isFinite(usdGap)).toBe(true);
+    await db().clearAll();
+    expect(await db().getTotals()).toEqual({ som: 0, usd: 0 });
+    expect(await db().getDebtorSums()).toEqual(new Map());
+    await db().insertDebtorsWithTx([
+      { debtor: aDebtor('Only so‘m'), txs: [som(0, TxType.debt, 7), som(0, TxType.payment, 7)] },
+    ]);
+    // Whole so'm amounts add exactly: a settled debtor is 0, and the total is exactly 0 too.
+    expect(await db().getTotals()).toEqual({ som: 0, usd: 0 });
+  });
+
+  it('are kept in step by the triggers when another writer changes the file with plain SQL', async () => {
+    await db().insertDebtorsWithTx(bookItems(20, 400, 3));
+    await DB.reset();
+    const other = await sandbox.openRaw();
+    await other.run(
+      "INSERT INTO transactions (debtorId, type, amount, currency, rate, date) VALUES (1, 'debt', 2.5, 'USD', 12000.5, 0)",
+    );
+    await other.run('UPDATE transactions SET amount = amount * 3 WHERE debtorId = 2');
+    await other.run('UPDATE transactions SET debtorId = 4 WHERE debtorId = 3 AND type = ?', ['debt']);
+    await other.run('DELETE FROM transactions WHERE debtorId = 5 AND type = ?', ['payment']);
+    await other.run('DELETE FROM debtors WHERE id = 6');
+    await other.run(
+      "INSERT INTO debtors (name, phone, dueDate, reminderEnabled, images, createdAt) VALUES ('new', '', 0, 0, '[]', 0)",
+    );
+    await other.close();
+    const conn = await db().database();
+    await expectFiguresMatchDefinitions();
+    // The check at open found nothing to repair: the triggers did it all.
+    expect(await ensureSums(conn)).toBe('fine');
+  });
+
+  it('are left whole by a bulk insert that fails half-way, triggers included', async () => {
+    await db().insertDebtorsWithTx(bookItems(10, 200, 5));
+    const broken = Transaction.fromMap({ ...som(0, TxType.debt, 1).toMap(), id: null, debtorId: 0, type: 'debt' });
+    Object.defineProperty(broken, 'type', { value: null });
+    await expect(
+      db().insertDebtorsWithTx([...bookItems(5, 50, 6), { debtor: aDebtor('x'), txs: [broken] }]),
+    ).rejects.toThrow(/NOT NULL/);
+    const conn = await db().database();
+    expect(await derivedObjects(conn)).toEqual(derivedSchemaObjects);
+    await db().insertTx(som(1, TxType.debt, 5));
+    await expectFiguresMatchDefinitions();
+  });
+});
+
+describe('opening a file', () => {
+  /** Writes a book the way the app does, then closes the file. */
+  async function writeBook(): Promise<void> {
+    await db().insertDebtorsWithTx(bookItems(80, 3000, 21));
+    await DB.reset();
+  }
+
+  it('builds the derived objects of a version-5 file that has none, leaving the four tables and the version alone', async () => {
+    await writeBook();
+    const raw = await sandbox.openRaw();
+    // What a file written before the sums existed holds: the four tables and nothing else.
+    for (const name of derivedSchemaObjects.filter((n) => n.startsWith('debtor_sums_')))
+      await raw.exec(`DROP TRIGGER ${name}`);
+    await raw.exec(`DROP TABLE debtor_sums; DROP INDEX transactions_by_debtor;`);
+    const before = await raw.all("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    expect(await derivedObjects(raw)).toEqual([]);
+    await raw.close();
+
+    const conn = await db().database();
+    expect(await derivedObjects(conn)).toEqual(derivedSchemaObjects);
+    expect(await conn.get('PRAGMA user_version')).toEqual({ user_version: 5 });
+    const tables = await conn.all(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'debtor_sums' ORDER BY name",
+    );
+    expect(tables).toEqual(before);
+    await expectFiguresMatchDefinitions();
+  });
+
+  it.each([
+    ['a row missing', 'DELETE FROM debtor_sums WHERE debtorId = 3'],
+    ['a wrong sum', 'UPDATE debtor_sums SET debts = debts + 1 WHERE debtorId = 2'],
+    ['a wrong dollar net', 'UPDATE debtor_sums SET usd = usd - 0.5 WHERE debtorId = 1'],
+    ['a wrong count', 'UPDATE debtor_sums SET entries = entries + 1 WHERE debtorId = 4'],
+    [
+      'a wrong count by type',
+      'UPDATE debtor_sums SET debtCount = debtCount + 1, paymentCount = paymentCount - 1 WHERE debtorId = 5',
+    ],
+    [
+      'a table of an earlier shape',
+      `DROP TABLE debtor_sums; CREATE TABLE debtor_sums (debtorId INTEGER PRIMARY KEY, debts REAL NOT NULL,
+        payments REAL NOT NULL, usd REAL NOT NULL, entries INTEGER NOT NULL)`,
+    ],
+    ['a trigger missing', 'DROP TRIGGER debtor_sums_tx_insert'],
+    [
+      'a trigger altered',
+      'DROP TRIGGER debtor_sums_tx_delete; CREATE TRIGGER debtor_sums_tx_delete AFTER DELETE ON transactions BEGIN SELECT 1; END',
+    ],
+  ])('repairs a derived table with %s', async (_, damage) => {
+    await writeBook();
+    const raw = await sandbox.openRaw();
+    await raw.exec(damage);
+    await raw.close();
+    const conn = await db().database();
+    expect(await derivedObjects(conn)).toEqual(derivedSchemaObjects);
+    await expectFiguresMatchDefinitions();
+    expect(await ensureSums(conn)).toBe('fine');
+  });
+
+  it('checks a sound file without rebuilding anything', async () => {
+    await writeBook();
+    const conn = await openLedger(new NodeSqliteEngine(sandbox.dir));
+    expect(await ensureSums(conn)).toBe('fine');
+    await conn.close();
+  });
+});
