@@ -1,5 +1,6 @@
-// A production install must run the server: `npm ci --omit=dev` into a folder of its own, then
-// `npm run serve` there, and one API call answered from its SQLite store.
+// A production install must run the server: `npm ci --omit=dev --workspace server` (the server's own
+// packages, not the app's) into a folder of its own, then `npm run serve` there, and one API call
+// answered from its SQLite store.
 //
 // better-sqlite3 compiles from source on every fresh install (about two minutes here), so the
 // installed node_modules is kept in the system's temporary folder, keyed by package.json and
@@ -34,7 +35,7 @@ function fail(message) {
   process.exit(1);
 }
 
-const manifests = ['package.json', 'package-lock.json'];
+const manifests = ['package.json', 'package-lock.json', path.join('server', 'package.json')];
 const hash = createHash('sha256');
 for (const f of manifests) hash.update(readFileSync(path.join(root, f)));
 const cacheRoot = path.join(os.tmpdir(), 'varqon-prod-install');
@@ -45,12 +46,13 @@ if (!existsSync(path.join(installed, 'node_modules'))) {
   // Built beside and renamed into place, so a run cut short or one in another worktree never sees half of it.
   const building = mkdtempSync(`${installed}.building-`);
   for (const f of manifests) cpSync(path.join(root, f), path.join(building, f));
-  console.log(`npm ci --omit=dev in ${building} (better-sqlite3 compiles: a few minutes)`);
-  const r = spawnSync(npm, ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline'], {
+  console.log(`npm ci --omit=dev --workspace server in ${building} (better-sqlite3 compiles: a few minutes)`);
+  const args = ['ci', '--omit=dev', '--workspace', 'server', '--no-audit', '--no-fund', '--prefer-offline'];
+  const r = spawnSync(npm, args, {
     cwd: building,
     stdio: 'inherit',
   });
-  if (r.status !== 0) fail(`npm ci --omit=dev failed (${r.error?.message ?? `exit ${r.status}`})`);
+  if (r.status !== 0) fail(`npm ci --omit=dev --workspace server failed (${r.error?.message ?? `exit ${r.status}`})`);
   try {
     renameSync(building, installed);
   } catch {
