@@ -166,7 +166,8 @@ describe('sign-in screen against the real server', { timeout: 120_000 }, () => {
     await auth.fill({ password: testPassword });
     await auth.submit();
     await auth.submitButton.locator('ion-spinner').waitFor({ state: 'visible' });
-    expect(await auth.submitButton.getAttribute('aria-disabled')).toBe('true');
+    // Ionic reflects `disabled` onto the host in its own render, which may come a frame after the spinner.
+    await expect.poll(() => auth.submitButton.getAttribute('aria-disabled')).toBe('true');
     await auth.screenshot('auth-login-busy');
     release();
     await new HomePage(page).waitVisible();

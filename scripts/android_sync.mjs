@@ -2,17 +2,15 @@
 // The CLI needs Node 22; it is installed beside the project in tools/node22 (never a dependency of
 // the app) and put first on PATH for this one command.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { serverBaseProblem } from './android_env.mjs';
+import { ensureNode22, node22Env } from './node22.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const tools = path.join(root, 'tools', 'node22');
-const bin = path.join(tools, 'node_modules', '.bin');
 const cliVersion = '~8.7.1';
 
 function fail(message) {
@@ -31,21 +29,13 @@ const base = loadEnv('production', root, 'VITE_').VITE_SERVER_BASE;
 const problem = serverBaseProblem(base);
 if (problem) fail(problem);
 
-if (!existsSync(path.join(bin, process.platform === 'win32' ? 'cap.cmd' : 'cap'))) {
-  step('install Node 22 and the Capacitor CLI into tools/node22', npm, [
-    'install',
-    '--prefix',
-    tools,
-    '--no-audit',
-    '--no-fund',
-    'node@22',
-    `@capacitor/cli@${cliVersion}`,
-  ]);
+let node22;
+try {
+  node22 = ensureNode22(root, (p) => p.cap, [`@capacitor/cli@${cliVersion}`]);
+} catch (err) {
+  fail(err instanceof Error ? err.message : String(err));
 }
 
 step('build the app', npm, ['run', 'build'], { ...process.env, VITE_SERVER_BASE: base });
-step('copy it into android/', path.join(bin, 'cap'), ['sync', 'android'], {
-  ...process.env,
-  PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
-});
+step('copy it into android/', node22.cap, ['sync', 'android'], node22Env(node22));
 console.log(`\n✔ android/ holds the app for ${base}; build the APK with Android Studio or ./gradlew assembleRelease`);

@@ -1,30 +1,15 @@
 // A production install must run the server: `npm ci --omit=dev --workspace server` (the server's own
 // packages, not the app's) into a folder of its own, then `npm run serve` there, and one API call
 // answered from its SQLite store.
-//
-// better-sqlite3 compiles from source on every fresh install (about two minutes here), so the
-// installed node_modules is kept in the system's temporary folder, keyed by package.json and
-// package-lock.json, and made again only when either changes; npm's own cache serves the packages.
-// The server's code is copied fresh on every run.
-import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  utimesSync,
-} from 'node:fs';
+// The install is kept between runs (scripts/prod_install.mjs); the server's code is copied fresh on
+// every run.
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { ensureProdInstall, manifests } from './prod_install.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -35,41 +20,11 @@ function fail(message) {
   process.exit(1);
 }
 
-const manifests = ['package.json', 'package-lock.json', path.join('server', 'package.json')];
-const hash = createHash('sha256');
-for (const f of manifests) hash.update(readFileSync(path.join(root, f)));
-const cacheRoot = path.join(os.tmpdir(), 'varqon-prod-install');
-const installed = path.join(cacheRoot, hash.digest('hex').slice(0, 16));
-
-if (!existsSync(path.join(installed, 'node_modules'))) {
-  mkdirSync(cacheRoot, { recursive: true });
-  // Built beside and renamed into place, so a run cut short or one in another worktree never sees half of it.
-  const building = mkdtempSync(`${installed}.building-`);
-  for (const f of manifests) cpSync(path.join(root, f), path.join(building, f));
-  console.log(`npm ci --omit=dev --workspace server in ${building} (better-sqlite3 compiles: a few minutes)`);
-  const args = ['ci', '--omit=dev', '--workspace', 'server', '--no-audit', '--no-fund', '--prefer-offline'];
-  const r = spawnSync(npm, args, {
-    cwd: building,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) fail(`npm ci --omit=dev --workspace server failed (${r.error?.message ?? `exit ${r.status}`})`);
-  try {
-    renameSync(building, installed);
-  } catch {
-    // Another run got there first with the same lock file: use its install.
-    rmSync(building, { recursive: true, force: true });
-  }
-} else {
-  console.log(`reusing the --omit=dev install for this lock file: ${installed}`);
-}
-// Installs of lock files nobody has tested for a week are dropped (each is a full node_modules).
-const now = new Date();
-utimesSync(installed, now, now);
-for (const name of readdirSync(cacheRoot)) {
-  const dir = path.join(cacheRoot, name);
-  if (dir !== installed && now.getTime() - statSync(dir).mtimeMs > 7 * 24 * 3600_000) {
-    rmSync(dir, { recursive: true, force: true });
-  }
+let installed;
+try {
+  installed = ensureProdInstall(root);
+} catch (err) {
+  fail(err instanceof Error ? err.message : String(err));
 }
 
 const run = mkdtempSync(path.join(os.tmpdir(), 'varqon-prod-run-'));

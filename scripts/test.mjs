@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureNode22, node22Env } from './node22.mjs';
 import { startPostgres } from './test_pg.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -197,6 +198,20 @@ for (const tz of ['America/New_York', 'Europe/London', 'Asia/Tashkent']) {
 }
 // `npm ci --omit=dev` in a folder of its own, then the server started there (scripts/prod_check.mjs).
 await step('production install', process.execPath, [path.join('scripts', 'prod_check.mjs')]);
+// Node 20 is past its end of life: the server's production install and its tests run on Node 22 too.
+let node22;
+try {
+  node22 = ensureNode22(root, (p) => p.node);
+} catch (err) {
+  await fail(err instanceof Error ? err.message : String(err));
+}
+await step('production install on Node 22', node22.node, [path.join('scripts', 'prod_check.mjs')], node22Env(node22));
+await step(
+  'server tests on Node 22',
+  node22.node,
+  [path.join('node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', 'vitest.node22.config.ts'],
+  node22Env(node22, env),
+);
 await step('build', npm, ['run', 'build']);
 // The e2e global setup rebuilds in CI unless told that this run has just built dist/.
 await step('end-to-end tests', npx, ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], {
