@@ -1,8 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { thirdPartyNotices } from './scripts/third_party_notices';
+
+const notices = thirdPartyNotices();
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), notices.app],
   base: './',
   build: {
     outDir: 'dist',
@@ -15,7 +18,7 @@ export default defineConfig({
       },
     },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [notices.worker()] },
   // The WASM build ships its own worker and .wasm next to its module; pre-bundling would move them apart.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

@@ -265,6 +265,16 @@ describe.each([
     await page.getByTestId('contact-telegram').click();
     await expect.poll(() => launchedLinks(page)).toContainEqual(expect.stringMatching(/^(tg:|https:\/\/t\.me\/)/));
 
+    // The licences of what the build bundled, the workers' libraries and the fonts among them.
+    await page.getByTestId('open-notices').click();
+    const notices = await page.getByTestId('notices-text').innerText();
+    for (const name of ['react ', '@ionic/core ', 'pdfkit ', 'exceljs ', '@sqlite.org/sqlite-wasm ', 'Roboto font']) {
+      expect(notices).toContain(`\n${name}`);
+    }
+    expect(notices).toContain('Licence: MIT');
+    await screenshot(page, 'notices');
+    await page.getByTestId('back').last().click();
+
     await page.getByTestId('open-support').click();
     await page.getByTestId('support-text').waitFor();
     await screenshot(page, 'support', 'support-empty');

@@ -203,6 +203,9 @@ const russian = {
   'Biz haqimizda': 'О нас',
   'Dastur haqida': 'О программе',
   "Biz bilan bog'lanish": 'Связаться с нами',
+  Litsenziyalar: 'Лицензии',
+  'Varqon ishlatadigan boshqa mualliflarning dasturlari va shriftlari, ularning litsenziyalari bilan.':
+    'Программы и шрифты других авторов, которые использует Varqon, с их лицензиями.',
   // Settings screen
   OK: 'OK',
   'Hisobot va foydali': 'Отчёты и полезное',

@@ -7,6 +7,7 @@ import { tr, txtAboutText } from '../l10n';
 import { icons } from '../ui/icons';
 import { PageScaffold } from '../ui/page_scaffold';
 import { usePages } from '../ui/page_stack';
+import { NoticesScreen } from './notices_screen';
 import { SupportScreen } from './support_screen';
 import './about_screen.css';
 import { Icon } from '../ui/icon';
@@ -81,6 +82,19 @@ export function AboutScreen() {
               <IonLabel>Telegram: @{config.botUsername}</IonLabel>
             </IonItem>
           </IonList>
+        </_Card>
+        <_Card icon={icons.info} title={tr('Litsenziyalar')}>
+          <p className="about__text">
+            {tr('Varqon ishlatadigan boshqa mualliflarning dasturlari va shriftlari, ularning litsenziyalari bilan.')}
+          </p>
+          <IonButton
+            fill="outline"
+            expand="block"
+            onClick={() => void pages.push(<NoticesScreen />)}
+            data-testid="open-notices"
+          >
+            {tr('Litsenziyalar')}
+          </IonButton>
         </_Card>
       </div>
     </PageScaffold>
