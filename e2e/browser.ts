@@ -22,11 +22,19 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
 }
 
+export interface PhoneOptions {
+  /**
+   * Whether the app's service worker may run. Blocked unless a test is about it: a worker that
+   * keeps and answers the app's files would hide them from the routes other tests put in place.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /**
  * A persistent profile: OPFS in an incognito context is far slower, and the book must survive
  * reloads like it does on a phone. Each call gets its own fresh profile unless `dir` is given.
  */
-export async function launchPhone(dir?: string): Promise<BrowserContext> {
+export async function launchPhone(dir?: string, options: PhoneOptions = {}): Promise<BrowserContext> {
   const userDataDir = dir ?? mkdtempSync(path.join(tmpdir(), 'varqon-chromium-'));
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
@@ -35,6 +43,7 @@ export async function launchPhone(dir?: string): Promise<BrowserContext> {
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? 'block',
     args: [
       '--disable-gpu',
       '--disable-quic',

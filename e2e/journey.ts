@@ -3,6 +3,7 @@ import { translations } from '../src/l10n';
 import { Settings } from '../src/settings';
 import { startApp, type RunningApp, type StartAppOptions } from './app_server';
 import type { Lang } from './pages/app_page';
+import type { PhoneOptions } from './browser';
 import { freshPhone, type Phone } from './phone';
 
 /** What a journey file drives: the maker's server, started once for the file, and fresh phones. */
@@ -13,7 +14,7 @@ export interface Journeys {
    * A phone with a profile nobody has used. It is closed after the test that opened it (and its
    * Content-Security-Policy check made then), unless the test closes it first.
    */
-  phone(): Promise<Phone>;
+  phone(options?: PhoneOptions): Promise<Phone>;
 }
 
 /**
@@ -51,8 +52,8 @@ export function journeys(options: () => StartAppOptions | Promise<StartAppOption
       if (app === undefined) throw new Error('the server starts in beforeAll: use it inside a hook or a test');
       return app;
     },
-    async phone() {
-      const phone = await freshPhone();
+    async phone(options) {
+      const phone = await freshPhone(options);
       open.add(phone);
       return {
         ...phone,

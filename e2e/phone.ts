@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchPhone } from './browser';
+import { launchPhone, type PhoneOptions } from './browser';
 
 export interface Phone {
   context: BrowserContext;
@@ -21,9 +21,9 @@ const refusal = /Content Security Policy|Content-Security-Policy/i;
  * app page with a Content-Security-Policy; every journey on such a phone doubles as the check that the
  * built app works under it, since a refused script, worker or WASM compile fails the test at close.
  */
-export async function freshPhone(): Promise<Phone> {
+export async function freshPhone(options: PhoneOptions = {}): Promise<Phone> {
   const dir = mkdtempSync(path.join(tmpdir(), 'varqon-chromium-'));
-  const context = await launchPhone(dir);
+  const context = await launchPhone(dir, options);
   const violations: string[] = [];
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {

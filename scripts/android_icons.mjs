@@ -1,7 +1,8 @@
-// `npm run android:icons`: the Android launcher icon, splash and notification icon, drawn from one
-// mark (a white "V" on the brand blue 0xFF1565C0). Writes vector drawables for Android 8+ and PNG
-// launcher icons for Android 7 (minSdk 24 has no adaptive icons). The output is committed; run this
-// again only when the mark changes.
+// `npm run android:icons`: the Android launcher icon, splash and notification icon, and the web app's
+// icons, drawn from one mark (a white "V" on the brand blue 0xFF1565C0). Writes vector drawables for
+// Android 8+, PNG launcher icons for Android 7 (minSdk 24 has no adaptive icons), and under public/
+// the installed web app's icons (plain and maskable), its SVG and the favicon. The output is
+// committed; run this again only when the mark changes.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -136,11 +137,15 @@ function png(size, pixel) {
   ]);
 }
 
-/** A legacy launcher icon: the shape in blue, the mark in white, 4×4 samples per pixel. */
-function launcher(size, round) {
+/**
+ * A launcher icon: the shape in blue, the mark in white, 4×4 samples per pixel. `full` fills the
+ * whole square (a maskable icon, which the system crops to its own shape).
+ */
+function launcher(size, round, full = false) {
   const n = 4;
   const edge = 0.04;
   const inShape = (u, v) => {
+    if (full) return true;
     if (round) return (u - 0.5) ** 2 + (v - 0.5) ** 2 <= (0.5 - edge) ** 2;
     const r = 0.12;
     const dx = Math.max(edge + r - u, 0, u - (1 - edge - r));
@@ -174,3 +179,29 @@ for (const [density, size] of Object.entries({ mdpi: 48, hdpi: 72, xhdpi: 96, xx
   writeFileSync(path.join(dir, 'ic_launcher_round.png'), launcher(size, true));
 }
 console.log(`Android icons written under ${path.relative(root, res)}`);
+
+// The web app: icons the browsers ask for when installing, the favicon (an ICO holding one PNG) and
+// an SVG of the same mark for the tab.
+const web = path.join(root, 'public', 'icons');
+mkdirSync(web, { recursive: true });
+for (const size of [192, 512]) {
+  writeFileSync(path.join(web, `icon-${size}.png`), launcher(size, false));
+  writeFileSync(path.join(web, `maskable-${size}.png`), launcher(size, false, true));
+}
+writeFileSync(path.join(web, 'apple-touch-icon.png'), launcher(180, false, true));
+const favicon = launcher(32, true);
+const ico = Buffer.alloc(22);
+ico.writeUInt16LE(1, 2);
+ico.writeUInt16LE(1, 4);
+ico.set([32, 32, 0, 0], 6);
+ico.writeUInt16LE(1, 10);
+ico.writeUInt16LE(32, 12);
+ico.writeUInt32LE(favicon.length, 14);
+ico.writeUInt32LE(22, 18);
+writeFileSync(path.join(root, 'public', 'favicon.ico'), Buffer.concat([ico, favicon]));
+const markPath = pathData(mark.map(([x, y]) => [x - 18, y - 18]));
+writeFileSync(
+  path.join(web, 'icon.svg'),
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 72 72"><rect width="72" height="72" rx="16" fill="#1565C0"/><path fill="#fff" d="${markPath}"/></svg>\n`,
+);
+console.log(`web icons written under ${path.relative(root, web)} and public/favicon.ico`);

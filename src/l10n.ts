@@ -204,6 +204,9 @@ const russian = {
   'Dastur haqida': 'О программе',
   "Biz bilan bog'lanish": 'Связаться с нами',
   Litsenziyalar: 'Лицензии',
+  'Ilovaning yangi versiyasi tayyor. Uni ochish uchun qayta yuklang.':
+    'Готова новая версия приложения. Перезагрузите, чтобы открыть её.',
+  'Qayta yuklash': 'Перезагрузить',
   'Varqon ishlatadigan boshqa mualliflarning dasturlari va shriftlari, ularning litsenziyalari bilan.':
     'Программы и шрифты других авторов, которые использует Varqon, с их лицензиями.',
   // Settings screen

@@ -6,6 +6,8 @@ import { DB } from './db';
 import { DatabaseOpenError, NewerDatabaseError } from './db';
 import { DatabaseBusyError } from './platform/sqlite/types';
 import { _GateState } from './main/gate_state';
+import { UpdateOffer } from './main/update_offer';
+import { _UpdateOfferBar } from './main/update_offer_view';
 import { NotifService } from './notif';
 import { installPlatform, platform } from './platform';
 import { devicePlatform } from './platform/install';
@@ -16,7 +18,7 @@ import { authScreen, languageScreen, lockScreen } from './screens/lazy_screens';
 import { StartupErrorScreen, type StartupProblem } from './screens/startup_error_screen';
 import { Settings } from './settings';
 import { LazyBoundary } from './ui/lazy_part';
-import { dismissOverlays } from './ui/overlays';
+import { dialogOpen, dismissOverlays } from './ui/overlays';
 import { applyTheme } from './ui/theme';
 import { useNotifier } from './ui/use_notifier';
 
@@ -48,9 +50,13 @@ export function VarqonApp() {
   return (
     <IonApp>
       <_Gate />
+      <_UpdateOfferBar offer={updateOffer} apply={() => void platform().appUpdate.apply()} />
     </IonApp>
   );
 }
+
+/** A newer build of the web app, offered once it is installed and waiting. */
+const updateOffer = new UpdateOffer(() => dialogOpen(document));
 
 /** Decides which screen fills the app; never left. (Named so the hooks rules see a component.) */
 const _Gate = function Gate() {
@@ -136,6 +142,8 @@ async function startUp(): Promise<void> {
       <VarqonApp />
     </StrictMode>,
   );
+  // After the first screen: the app's files are kept for offline use without delaying it.
+  platform().appUpdate.watch(() => updateOffer.ready());
 }
 
 void startUp();

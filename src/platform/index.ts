@@ -1,3 +1,4 @@
+import type { AppUpdateFacility } from './app_update/types';
 import type { CameraFacility } from './camera/types';
 import type { DeviceFacility } from './device/types';
 import type { FilePickerFacility } from './file_picker/types';
@@ -26,6 +27,7 @@ export interface Platform {
   lifecycle: LifecycleFacility;
   systemBars: SystemBarsFacility;
   device: DeviceFacility;
+  appUpdate: AppUpdateFacility;
 }
 
 let current: Platform | undefined;

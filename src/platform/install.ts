@@ -23,6 +23,7 @@ async function webPlatform(): Promise<Platform> {
     { WebCamera },
     { WebShare },
     { WebDevice },
+    { WebAppUpdate },
   ] = await Promise.all([
     import('./sqlite/web'),
     import('./prefs/web'),
@@ -35,6 +36,7 @@ async function webPlatform(): Promise<Platform> {
     import('./camera/web'),
     import('./share/web'),
     import('./device/web'),
+    import('./app_update/web'),
   ]);
   const files = new WebFiles();
   return {
@@ -51,6 +53,7 @@ async function webPlatform(): Promise<Platform> {
     lifecycle: new WebLifecycle(),
     systemBars: new WebSystemBars(),
     device: new WebDevice(),
+    appUpdate: new WebAppUpdate(),
   };
 }
 
@@ -67,6 +70,7 @@ async function nativePlatform(): Promise<Platform> {
     { CapacitorCamera },
     { CapacitorShare },
     { CapacitorDevice },
+    { CapacitorAppUpdate },
   ] = await Promise.all([
     import('./sqlite/capacitor'),
     import('./prefs/capacitor'),
@@ -79,6 +83,7 @@ async function nativePlatform(): Promise<Platform> {
     import('./camera/capacitor'),
     import('./share/capacitor'),
     import('./device/capacitor'),
+    import('./app_update/capacitor'),
   ]);
   return {
     kind: 'android',
@@ -94,5 +99,6 @@ async function nativePlatform(): Promise<Platform> {
     lifecycle: new CapacitorLifecycle(),
     systemBars: new CapacitorSystemBars(),
     device: new CapacitorDevice(),
+    appUpdate: new CapacitorAppUpdate(),
   };
 }

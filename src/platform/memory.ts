@@ -1,3 +1,4 @@
+import { MemoryAppUpdate } from './app_update/memory';
 import { MemoryCamera } from './camera/memory';
 import { MemoryDevice } from './device/memory';
 import { MemoryFilePicker } from './file_picker/memory';
@@ -28,6 +29,7 @@ export function memoryPlatform(sqlite: SqliteEngine) {
     lifecycle: new MemoryLifecycle(),
     systemBars: new MemorySystemBars(),
     device: new MemoryDevice(),
+    appUpdate: new MemoryAppUpdate(),
   } satisfies Platform;
 }
 

@@ -31,3 +31,15 @@ export function dismissOverlays(root: OverlayRoot): void {
     if (canDismiss(el)) void el.dismiss().catch(() => undefined);
   }
 }
+
+const dialogTags = overlayTags
+  .split(', ')
+  .filter((tag) => tag !== 'ion-toast')
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+/** Whether a dialog, sheet or picker is up: what the user is doing there must not be cut short. */
+export function dialogOpen(root: OverlayRoot): boolean {
+  for (const _ of root.querySelectorAll(dialogTags)) return true;
+  return false;
+}
