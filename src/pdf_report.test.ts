@@ -198,11 +198,27 @@ describe('letters the fonts lack', () => {
 });
 
 describe('the committed fonts', () => {
-  it('are the faces the pdfmake package ships, with their licence beside them', async () => {
+  // pdfmake ships Regular and Medium only (its own table passes Medium off as bold), so the true
+  // Bold comes from the expo Roboto package, cut from the same Roboto release.
+  it('are the package faces they are copied from, with their licence beside them', async () => {
     const { readFileSync } = await import('node:fs');
-    const pkg = (f: string) => new Uint8Array(readFileSync(`node_modules/pdfmake/fonts/Roboto/${f}`));
-    expect(await assetFont('Roboto-Regular.ttf')).toEqual(pkg('Roboto-Regular.ttf'));
-    expect(await assetFont('Roboto-Bold.ttf')).toEqual(pkg('Roboto-Medium.ttf'));
+    const { createHash } = await import('node:crypto');
+    // Digests: a byte-by-byte diff of two 160 kB arrays takes minutes to print when they differ.
+    const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+    const file = (f: string) => digest(readFileSync(`node_modules/${f}`));
+    expect(digest(await assetFont('Roboto-Regular.ttf'))).toBe(file('pdfmake/fonts/Roboto/Roboto-Regular.ttf'));
+    expect(digest(await assetFont('Roboto-Bold.ttf'))).toBe(
+      file('@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf'),
+    );
     expect(readFileSync('assets/fonts/OFL.txt', 'utf8')).toContain('SIL OPEN FONT LICENSE');
+  });
+
+  it.each([
+    ['Roboto-Regular.ttf', 400, 'Regular'],
+    ['Roboto-Bold.ttf', 700, 'Bold'],
+  ] as const)('%s is Roboto of weight %i (%s)', async (file, weight, style) => {
+    const { create } = await import('fontkit');
+    const font = create(Buffer.from(await assetFont(file))) as import('fontkit').Font;
+    expect([font.familyName, font.subfamilyName, font['OS/2'].usWeightClass]).toEqual(['Roboto', style, weight]);
   });
 });
