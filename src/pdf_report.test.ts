@@ -182,9 +182,17 @@ describe('letters the fonts lack', () => {
     for (const missing of ['ʻ', '😀', '\u202f', '\u200d']) expect(regular.has(missing.codePointAt(0)!)).toBe(false);
   });
 
+  it('a name typed with ʼ is found in the PDF as typed', async () => {
+    await storeDebtor(aDebtor('Maʼmura Saʼdullayeva'), (id) => [anEntry(id, { amount: 5000, date: now })]);
+    const text = (await build()).all();
+    expect(text.match(/Maʼmura Saʼdullayeva/g)).toHaveLength(2);
+    expect(text).not.toContain('Ma’mura');
+  });
+
   it.each([
     ['Oʻtkir', 'O‘tkir'],
-    ['Gʻulomjonʼs', 'G‘ulomjon’s'],
+    ['Gʻulomjonʼs', 'G‘ulomjonʼs'],
+    ['Maʼruf', 'Maʼruf'],
     ['Сергей Ўқғҳ', 'Сергей Ўқғҳ'],
     ["😀 Do'kon", "Do'kon"],
     ['Do\u2019kon 👍🏽 ok', 'Do’kon ok'],
@@ -194,6 +202,12 @@ describe('letters the fonts lack', () => {
   ])('%j prints as %j', async (text, printed) => {
     const covered = fontCoverage(await assetFont('Roboto-Regular.ttf'));
     expect(pdfText(text, covered)).toBe(printed);
+  });
+
+  it('ʼ prints as its mark only with fonts that lack it', async () => {
+    const covered = fontCoverage(await assetFont('Roboto-Regular.ttf'));
+    covered.delete(0x02bc);
+    expect(pdfText('Maʼruf', covered)).toBe('Ma’ruf');
   });
 });
 
