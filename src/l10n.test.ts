@@ -164,7 +164,6 @@ const listedKeys: TrKey[] = [
   // The preview of a backup before it is restored
   'Zaxira tarkibi',
   'Yozuvlar',
-  "O'chirilganlar",
   'Saqlangan vaqti',
   "Noma'lum",
   "Hozirgi ma'lumot avval zaxira papkasiga nusxalanadi.",
@@ -341,7 +340,7 @@ afterEach(async () => {
 
 describe('translation map', () => {
   it('holds exactly the listed keys', () => {
-    expect(listedKeys).toHaveLength(215);
+    expect(listedKeys).toHaveLength(214);
     expect(new Set(translations.keys())).toEqual(new Set(listedKeys));
   });
 

@@ -145,7 +145,6 @@ const russian = {
   // The preview of a backup before it is restored
   'Zaxira tarkibi': 'Содержимое копии',
   Yozuvlar: 'Записи',
-  "O'chirilganlar": 'Удалённые',
   'Saqlangan vaqti': 'Время сохранения',
   "Noma'lum": 'Неизвестно',
   "Hozirgi ma'lumot avval zaxira papkasiga nusxalanadi.":

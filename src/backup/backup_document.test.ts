@@ -321,7 +321,7 @@ describe('documents broken on purpose change nothing', () => {
 });
 
 describe('the preview', () => {
-  it('counts debtors, entries and deleted items and sums the remaining debt', () => {
+  it('counts debtors, entries, deleted debtors and deleted entries apart, and sums the remaining debt', () => {
     const parsed = _parse({
       exportedAt: '2026-01-02T03:04:05.006',
       debtors: [
@@ -346,7 +346,8 @@ describe('the preview', () => {
     expect(summarize(parsed)).toEqual({
       debtors: 2,
       entries: 3,
-      deleted: 3,
+      deletedDebtors: 1,
+      deletedEntries: 4,
       totalSom: 25_750,
       exportedAt: '2026-01-02T03:04:05.006',
     });

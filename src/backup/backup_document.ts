@@ -233,8 +233,10 @@ export function _parse(document: JsonObject): ParsedBackup {
 export interface BackupSummary {
   debtors: number;
   entries: number;
-  /** Archived debtors plus entries deleted on their own: the measure of the deleted-data row. */
-  deleted: number;
+  /** Archived debtors. */
+  deletedDebtors: number;
+  /** Archived entries: those deleted with their debtor and those deleted on their own. */
+  deletedEntries: number;
   /** The book's remaining debt in so'm, dollar entries at their own rates. */
   totalSom: number;
   exportedAt: string | null;
@@ -247,12 +249,11 @@ export function summarize(parsed: ParsedBackup): BackupSummary {
     entries += txs.length;
     for (const tx of txs) totalSom += (tx.type === TxType.debt ? 1 : -1) * tx.amount * tx.rate;
   }
-  const keys = new Set(parsed.archDebtors.map((d) => d['archKey']).filter((k) => Number.isInteger(k)));
-  const loose = parsed.archTxs.filter((t) => !keys.has(t['archKey'])).length;
   return {
     debtors: parsed.debtors.length,
     entries,
-    deleted: parsed.archDebtors.length + loose,
+    deletedDebtors: parsed.archDebtors.length,
+    deletedEntries: parsed.archTxs.length,
     totalSom,
     exportedAt: parsed.exportedAt,
   };

@@ -178,7 +178,8 @@ describe('the restore preview', () => {
   const summary: BackupSummary = {
     debtors: 2,
     entries: 3,
-    deleted: 1,
+    deletedDebtors: 1,
+    deletedEntries: 4,
     totalSom: 1_500_000,
     exportedAt: '2026-04-01T09:05:00.042',
   };
@@ -186,12 +187,12 @@ describe('the restore preview', () => {
     [
       'uz',
       'import',
-      "Qarizdorlar: 2\nYozuvlar: 3\nO'chirilganlar: 1\nUmumiy qariz: 1 500 000 so'm\nSaqlangan vaqti: 01.04.2026 09:05",
+      "Qarizdorlar: 2\nYozuvlar: 3\nO'chirilgan qarizdorlar: 1\nO'chirilgan yozuvlar: 4\nUmumiy qariz: 1 500 000 so'm\nSaqlangan vaqti: 01.04.2026 09:05",
     ],
     [
       'ru',
       'replace',
-      'Должники: 2\nЗаписи: 3\nУдалённые: 1\nОбщий долг: 1 500 000 сум\nВремя сохранения: 01.04.2026 09:05\n\n' +
+      'Должники: 2\nЗаписи: 3\nУдалённые должники: 1\nУдалённые записи: 4\nОбщий долг: 1 500 000 сум\nВремя сохранения: 01.04.2026 09:05\n\n' +
         'Текущие данные сначала будут скопированы в папку резервных копий.',
     ],
   ] as const)('in %s for %s', async (lang, action, text) => {

@@ -115,7 +115,8 @@ export function _previewText(summary: BackupSummary, action: 'import' | CloudCho
   const lines = [
     `${tr('Qarizdorlar')}: ${summary.debtors}`,
     `${tr('Yozuvlar')}: ${summary.entries}`,
-    `${tr("O'chirilganlar")}: ${summary.deleted}`,
+    `${tr("O'chirilgan qarizdorlar")}: ${summary.deletedDebtors}`,
+    `${tr("O'chirilgan yozuvlar")}: ${summary.deletedEntries}`,
     `${tr('Umumiy qariz')}: ${fmtMoney(summary.totalSom)}`,
     `${tr('Saqlangan vaqti')}: ${_fmtExportedAt(summary.exportedAt)}`,
   ];
