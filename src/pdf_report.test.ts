@@ -106,6 +106,24 @@ describe('the PDF report as a reader sees it', () => {
     expect(pdf.page(3)).toMatch(/Qarizdor +Sana +Turi +Summa +So'mda/);
   });
 
+  it('a 95-letter name wraps in the history, and every date and amount keeps to one line', async () => {
+    const name = ('Abdulazizxon ' + 'Muhammadjonov Toshkentlik '.repeat(4)).slice(0, 95);
+    expect(name).toHaveLength(95);
+    await storeDebtor(aDebtor(name), (id) => [
+      anEntry(id, { amount: 12_345_678, date: new Date(2026, 4, 2) }),
+      usd(id, TxType.payment, 1234.5, 12_600),
+    ]);
+    const lines = squeeze((await build()).all()).split('\n');
+    const history = lines.slice(lines.findIndex((l) => l.includes('Tarix')));
+    const entryLines = history.filter((l) => /\d\d\.\d\d\.\d{4}/.test(l)).map((l) => l.trim());
+    expect(entryLines).toHaveLength(2);
+    expect(entryLines.filter((l) => / 02\.05\.2026 Qariz 12 345 678 so'm 12 345 678 so'm$/.test(l))).toHaveLength(1);
+    expect(
+      entryLines.filter((l) => / \d\d\.\d\d\.\d{4} Qarizni qaytardi \$1,234\.50 15 554 700 so'm$/.test(l)),
+    ).toHaveLength(1);
+    expect(history.some((l) => l.trim() === "so'm")).toBe(false);
+  });
+
   it('follows the app language', async () => {
     await Settings.instance.setLang('ru');
     await storeDebtor(aDebtor('Aziz'), (id) => [anEntry(id)]);
