@@ -254,6 +254,7 @@ const listedKeys: TrKey[] = [
   "Ma'lumot avtomatik serverga saqlanadi",
   'Hozir zaxiralash',
   'Bulutdan tiklash',
+  'Tiklanmoqda...',
   "Boshqa telefondagi ma'lumotni tiklash",
   'Bulutga saqlandi',
   'Bulutda zaxira topilmadi',
@@ -340,7 +341,7 @@ afterEach(async () => {
 
 describe('translation map', () => {
   it('holds exactly the listed keys', () => {
-    expect(listedKeys).toHaveLength(214);
+    expect(listedKeys).toHaveLength(215);
     expect(new Set(translations.keys())).toEqual(new Set(listedKeys));
   });
 

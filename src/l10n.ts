@@ -241,6 +241,7 @@ const russian = {
   "Ma'lumot avtomatik serverga saqlanadi": 'Данные автоматически сохраняются на сервере',
   'Hozir zaxiralash': 'Сохранить копию сейчас',
   'Bulutdan tiklash': 'Восстановить из облака',
+  'Tiklanmoqda...': 'Восстановление...',
   "Boshqa telefondagi ma'lumotni tiklash": 'Восстановить данные с другого телефона',
   'Bulutga saqlandi': 'Сохранено в облаке',
   'Bulutda zaxira topilmadi': 'В облаке нет резервной копии',

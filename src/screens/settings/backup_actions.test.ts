@@ -43,14 +43,24 @@ function wiring(cloud: { text: string | null; fail?: Error; accepts?: boolean },
 
 function answering(choice: CloudChoice | null, confirm: boolean) {
   const previews: [BackupSummary, string][] = [];
+  /** What the user sees, in order: the busy state's start and end. */
+  const shown: string[] = [];
   const ui: BackupRowsUi = {
     chooseCloudRestore: () => Promise.resolve(choice),
     confirmRestore: (summary, action) => {
       previews.push([summary, action]);
+      if (confirm) shown.push('confirmed');
       return Promise.resolve(confirm);
     },
+    showBusy: (text) => {
+      shown.push(`busy: ${text}`);
+      return () => {
+        shown.push('busy ends');
+        return Promise.resolve();
+      };
+    },
   };
-  return { ui, previews };
+  return { ui, previews, shown };
 }
 
 async function twoDebtors() {
@@ -138,6 +148,41 @@ describe('the cloud rows', () => {
     const names = (await DB.instance.getDebtors()).map((d) => d.name);
     expect(names).toEqual(['Cloud']);
     expect(box.platform.notifications.scheduled.size).toBe(1);
+  });
+
+  it.each([
+    ['a restore that is written', false],
+    ['a restore that fails at the write', true],
+  ])('%s shows its busy state from the confirmation until it is done, and only then its message', async (_n, fails) => {
+    await twoDebtors();
+    const cloud = { text: await Backup._buildJson() };
+    const { ui, shown } = answering('replace', true);
+    const deps = wiring(cloud);
+    const restore = deps.backup.importFromJsonString.bind(deps.backup);
+    deps.backup = {
+      ...deps.backup,
+      importFromJsonString: async (text, replaceArchive, options) => {
+        const n = await restore(text, replaceArchive, options);
+        shown.push('written');
+        if (fails) throw new Error('disk is full');
+        return n;
+      },
+    };
+    const message = await _cloudRestore(deps, ui);
+    shown.push(`message: ${message ?? ''}`);
+    expect(shown).toEqual([
+      'confirmed',
+      'busy: Tiklanmoqda...',
+      'written',
+      'busy ends',
+      fails ? 'message: Tiklashda xatolik: disk is full' : 'message: 2 ta qarizdor import qilindi',
+    ]);
+  });
+
+  it('shows no busy state when nothing is written', async () => {
+    const { ui, shown } = answering('replace', false);
+    expect(await _cloudRestore(wiring({ text: '{"debtors":[]}' }), ui)).toBeNull();
+    expect(shown).toEqual([]);
   });
 
   it.each([
