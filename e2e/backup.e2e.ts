@@ -58,6 +58,12 @@ describe.each<Lang>(['uz', 'ru'])('backup files in %s', { timeout: 240_000 }, (l
     await a.debtor.chooseInMenu(await a.debtor.openEntryMenu(payment), 'delete');
     await a.debtor.answerConfirm(true);
     await a.debtor.back();
+    // And a whole debtor with its opening entry: the preview counts the two apart.
+    await a.home.addDebtor('Ketgan Vali', '+998 (92) 000-00-03', '40000');
+    await a.home.openDebtor('Ketgan Vali');
+    await a.debtor.root.getByTestId('delete-debtor').click();
+    await a.debtor.answerConfirm(true);
+    await a.debtor.root.waitFor({ state: 'detached' });
 
     await a.backup.open();
     await a.backup.screenshot('settings-backup-rows');
@@ -66,7 +72,8 @@ describe.each<Lang>(['uz', 'ru'])('backup files in %s', { timeout: 240_000 }, (l
     expect(json.name).toMatch(/^varqon_backup_\d+\.json$/);
     const doc = JSON.parse(json.bytes.toString('utf8')) as Record<string, unknown[]>;
     expect(doc['debtors']).toHaveLength(2);
-    expect(doc['deletedTransactions']).toHaveLength(1);
+    expect(doc['deletedDebtors']).toHaveLength(1);
+    expect(doc['deletedTransactions']).toHaveLength(2);
 
     await a.backup.idle();
     const xlsx = await a.backup.exportExcel();
@@ -106,10 +113,11 @@ describe.each<Lang>(['uz', 'ru'])('backup files in %s', { timeout: 240_000 }, (l
     await b.backup.pickForImport(json);
     const preview = await b.backup.alertText();
     expect(preview.header).toBe(t('Zaxira tarkibi'));
-    expect(preview.message.split('\n').slice(0, 4)).toEqual([
+    expect(preview.message.split('\n').slice(0, 5)).toEqual([
       `${t('Qarizdorlar')}: 2`,
       `${t('Yozuvlar')}: 2`,
-      `${t("O'chirilganlar")}: 1`,
+      `${t("O'chirilgan qarizdorlar")}: 1`,
+      `${t("O'chirilgan yozuvlar")}: 2`,
       `${t('Umumiy qariz')}: 750 000 ${lang === 'uz' ? "so'm" : 'сум'}`,
     ]);
     expect(preview.buttons).toEqual([t('Bekor'), t("Qo'shish")]);
@@ -125,7 +133,7 @@ describe.each<Lang>(['uz', 'ru'])('backup files in %s', { timeout: 240_000 }, (l
       'Olim Toshev (+998 (91) 765-43-21) bugun qarizni qaytarishi kerak',
     ]);
     await b.page.getByTestId('tab-settings').click();
-    await expect.poll(() => b.page.getByTestId('deleted-count').innerText()).toBe('1');
+    await expect.poll(() => b.page.getByTestId('deleted-count').innerText()).toBe('2');
   });
 });
 

@@ -247,7 +247,8 @@ describe('restoring', () => {
       {
         debtors: before.debtors,
         entries: before.transactions,
-        deleted: 2,
+        deletedDebtors: 1,
+        deletedEntries: 3,
         totalSom: expect.closeTo(totals.som, 3) as number,
         exportedAt: '2026-04-01T10:00:05.042',
       },

@@ -147,7 +147,18 @@ export class Backup {
     const refused = await scheduleBookReminders(parsed.debtors, ids);
     if (cancelled && refused === 0) await liftResync(mark);
     ledgerEvents.changed();
+    await Backup.autoBackupDueNow();
     return ids.length;
+  }
+
+  /**
+   * After a restore the phone's automatic copy still holds the book from before (on a new phone,
+   * the empty one) for up to 48 hours: it becomes due at once and is started without waiting.
+   */
+  private static async autoBackupDueNow(): Promise<void> {
+    Backup.restores += 1;
+    await Settings.instance.store?.remove(lastAutoKey).catch(() => undefined);
+    void Backup.autoBackupIfNeeded();
   }
 
   /** The book as it stands, kept in the backup folder before a replacing restore empties it. */
@@ -198,7 +209,18 @@ export class Backup {
    * the last one (or the clock went back before it). Never fails: the error is kept for the
    * settings screen, and the next home screen tries again.
    */
-  static async autoBackupIfNeeded(): Promise<void> {
+  static autoBackupIfNeeded(): Promise<void> {
+    // One at a time: two runs would write the same temporary files.
+    const run = Backup.autoBackupQueue.then(() => Backup.autoBackupOnce());
+    Backup.autoBackupQueue = run;
+    return run;
+  }
+
+  private static autoBackupQueue: Promise<void> = Promise.resolve();
+  /** Restores so far: a backup that read the book before one of them must not count as current. */
+  private static restores = 0;
+
+  private static async autoBackupOnce(): Promise<void> {
     const prefs = Settings.instance.store;
     if (!prefs) return;
     try {
@@ -206,11 +228,12 @@ export class Backup {
       const now = Backup.clock.now();
       // A clock set back before the last backup also waits: the difference is then below 48 hours.
       if (now - last < autoBackupEvery) return;
+      const restoresBefore = Backup.restores;
       const bundles = await Backup._loadAll();
       const dir = await Backup._backupDir();
       await writeReplacing(joinPath(dir, autoJsonName), await Backup._buildJson(bundles));
       await writeReplacing(joinPath(dir, autoExcelName), await Backup._buildExcelBytes(bundles));
-      await prefs.set(lastAutoKey, now);
+      if (Backup.restores === restoresBefore) await prefs.set(lastAutoKey, now);
       await prefs.remove(lastAutoErrorKey);
     } catch (err) {
       await prefs.set(lastAutoErrorKey, errorText(err)).catch(() => undefined);

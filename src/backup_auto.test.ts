@@ -43,6 +43,32 @@ describe('the automatic backup', () => {
     expect(prefs()?.getInt('last_auto_backup')).toBe(writes ? box.now().getTime() : start.getTime());
   });
 
+  it.each([
+    ['an import that adds', false],
+    ['a restore that replaces the book', true],
+  ])('%s makes the backup due at once, so the phone keeps the restored book', async (_name, replaceLedger) => {
+    await oneDebtor('Old');
+    await Backup.autoBackupIfNeeded();
+    at(1);
+    const doc = (await Backup._buildJson()).replace('"Old"', '"Restored"');
+    await Backup.importFromJsonString(doc, true, { replaceLedger });
+    // The restore starts the backup itself; a start-up check that comes meanwhile waits behind it.
+    await Backup.autoBackupIfNeeded();
+    expect(text(`${dir}/avto_zaxira.json`)).toContain('"Restored"');
+    expect(text(`${dir}/avto_zaxira.json`)).toBe(await Backup._buildJson());
+    expect(prefs()?.getInt('last_auto_backup')).toBe(box.now().getTime());
+  });
+
+  it('a restore while a backup of the old book is being written leaves the backup due', async () => {
+    await oneDebtor('Old');
+    at(49);
+    const running = Backup.autoBackupIfNeeded();
+    await Backup.importFromJsonString((await Backup._buildJson()).replace('"Old"', '"Restored"'), false);
+    await running;
+    await Backup.autoBackupIfNeeded();
+    expect(text(`${dir}/avto_zaxira.json`)).toContain('"Restored"');
+  });
+
   it('records a failure, keeps the last good files and the old time, and clears the error on success', async () => {
     await oneDebtor('Old');
     await Backup.autoBackupIfNeeded();

@@ -189,7 +189,10 @@ export class DB {
     return rows.map((r) => Transaction.fromMap(r));
   }
 
-  /** Remaining debt in so'm: debts minus payments, each entry at its own rate. */
+  /**
+   * Remaining debt in so'm: debts minus payments, each entry at its own rate. An entry of any type
+   * but "debt" (an older file's, an archive row restored as stored) is a payment, as its history shows.
+   */
   async getBalance(debtorId: number): Promise<number> {
     const db = await this.database();
     const debts = await sumOf(
@@ -199,7 +202,7 @@ export class DB {
     );
     const payments = await sumOf(
       db,
-      "SELECT COALESCE(SUM(amount*rate),0) s FROM transactions WHERE debtorId=? AND type='payment'",
+      "SELECT COALESCE(SUM(amount*rate),0) s FROM transactions WHERE debtorId=? AND type<>'debt'",
       [debtorId],
     );
     return debts - payments;

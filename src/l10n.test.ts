@@ -164,7 +164,6 @@ const listedKeys: TrKey[] = [
   // The preview of a backup before it is restored
   'Zaxira tarkibi',
   'Yozuvlar',
-  "O'chirilganlar",
   'Saqlangan vaqti',
   "Noma'lum",
   "Hozirgi ma'lumot avval zaxira papkasiga nusxalanadi.",
@@ -216,6 +215,10 @@ const listedKeys: TrKey[] = [
   'Biz haqimizda',
   'Dastur haqida',
   "Biz bilan bog'lanish",
+  'Litsenziyalar',
+  'Varqon ishlatadigan boshqa mualliflarning dasturlari va shriftlari, ularning litsenziyalari bilan.',
+  'Ilovaning yangi versiyasi tayyor. Uni ochish uchun qayta yuklang.',
+  'Qayta yuklash',
   // Settings screen
   'OK',
   'Hisobot va foydali',
@@ -255,6 +258,7 @@ const listedKeys: TrKey[] = [
   "Ma'lumot avtomatik serverga saqlanadi",
   'Hozir zaxiralash',
   'Bulutdan tiklash',
+  'Tiklanmoqda...',
   "Boshqa telefondagi ma'lumotni tiklash",
   'Bulutga saqlandi',
   'Bulutda zaxira topilmadi',
@@ -341,7 +345,7 @@ afterEach(async () => {
 
 describe('translation map', () => {
   it('holds exactly the listed keys', () => {
-    expect(listedKeys).toHaveLength(215);
+    expect(listedKeys).toHaveLength(219);
     expect(new Set(translations.keys())).toEqual(new Set(listedKeys));
   });
 

@@ -145,7 +145,6 @@ const russian = {
   // The preview of a backup before it is restored
   'Zaxira tarkibi': 'Содержимое копии',
   Yozuvlar: 'Записи',
-  "O'chirilganlar": 'Удалённые',
   'Saqlangan vaqti': 'Время сохранения',
   "Noma'lum": 'Неизвестно',
   "Hozirgi ma'lumot avval zaxira papkasiga nusxalanadi.":
@@ -248,6 +247,7 @@ const russian = {
   "Ma'lumot avtomatik serverga saqlanadi": 'Данные автоматически сохраняются на сервере',
   'Hozir zaxiralash': 'Сохранить копию сейчас',
   'Bulutdan tiklash': 'Восстановить из облака',
+  'Tiklanmoqda...': 'Восстановление...',
   "Boshqa telefondagi ma'lumotni tiklash": 'Восстановить данные с другого телефона',
   'Bulutga saqlandi': 'Сохранено в облаке',
   'Bulutda zaxira topilmadi': 'В облаке нет резервной копии',

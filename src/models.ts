@@ -50,8 +50,26 @@ function toMillis(date: Date): number {
   return Math.floor(ms);
 }
 
+/** Deeper than any photo entry has reason to be, and far below what JSON.stringify's recursion survives. */
+const MAX_PHOTO_NESTING = 64;
+
+/** Walks the value with a list of its own, so a list nested 200,000 deep costs no stack. */
+function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= limit) return true;
+    for (const inner of Object.values(item)) pending.push([inner, depth + 1]);
+  }
+  return false;
+}
+
 function photoText(element: unknown): string {
-  return typeof element === 'string' ? element : JSON.stringify(element);
+  if (typeof element === 'string') return element;
+  if (nestedDeeperThan(element, MAX_PHOTO_NESTING))
+    throw new TypeError('"images" is nested too deeply to be a photo list');
+  return JSON.stringify(element);
 }
 
 /** A stored photo list that is not a JSON list counts as no photos, rather than making the record unreadable. */

@@ -106,6 +106,24 @@ describe('the PDF report as a reader sees it', () => {
     expect(pdf.page(3)).toMatch(/Qarizdor +Sana +Turi +Summa +So'mda/);
   });
 
+  it('a 95-letter name wraps in the history, and every date and amount keeps to one line', async () => {
+    const name = ('Abdulazizxon ' + 'Muhammadjonov Toshkentlik '.repeat(4)).slice(0, 95);
+    expect(name).toHaveLength(95);
+    await storeDebtor(aDebtor(name), (id) => [
+      anEntry(id, { amount: 12_345_678, date: new Date(2026, 4, 2) }),
+      usd(id, TxType.payment, 1234.5, 12_600),
+    ]);
+    const lines = squeeze((await build()).all()).split('\n');
+    const history = lines.slice(lines.findIndex((l) => l.includes('Tarix')));
+    const entryLines = history.filter((l) => /\d\d\.\d\d\.\d{4}/.test(l)).map((l) => l.trim());
+    expect(entryLines).toHaveLength(2);
+    expect(entryLines.filter((l) => / 02\.05\.2026 Qariz 12 345 678 so'm 12 345 678 so'm$/.test(l))).toHaveLength(1);
+    expect(
+      entryLines.filter((l) => / \d\d\.\d\d\.\d{4} Qarizni qaytardi \$1,234\.50 15 554 700 so'm$/.test(l)),
+    ).toHaveLength(1);
+    expect(history.some((l) => l.trim() === "so'm")).toBe(false);
+  });
+
   it('follows the app language', async () => {
     await Settings.instance.setLang('ru');
     await storeDebtor(aDebtor('Aziz'), (id) => [anEntry(id)]);
@@ -182,9 +200,17 @@ describe('letters the fonts lack', () => {
     for (const missing of ['ʻ', '😀', '\u202f', '\u200d']) expect(regular.has(missing.codePointAt(0)!)).toBe(false);
   });
 
+  it('a name typed with ʼ is found in the PDF as typed', async () => {
+    await storeDebtor(aDebtor('Maʼmura Saʼdullayeva'), (id) => [anEntry(id, { amount: 5000, date: now })]);
+    const text = (await build()).all();
+    expect(text.match(/Maʼmura Saʼdullayeva/g)).toHaveLength(2);
+    expect(text).not.toContain('Ma’mura');
+  });
+
   it.each([
     ['Oʻtkir', 'O‘tkir'],
-    ['Gʻulomjonʼs', 'G‘ulomjon’s'],
+    ['Gʻulomjonʼs', 'G‘ulomjonʼs'],
+    ['Maʼruf', 'Maʼruf'],
     ['Сергей Ўқғҳ', 'Сергей Ўқғҳ'],
     ["😀 Do'kon", "Do'kon"],
     ['Do\u2019kon 👍🏽 ok', 'Do’kon ok'],
@@ -195,14 +221,36 @@ describe('letters the fonts lack', () => {
     const covered = fontCoverage(await assetFont('Roboto-Regular.ttf'));
     expect(pdfText(text, covered)).toBe(printed);
   });
+
+  it('ʼ prints as its mark only with fonts that lack it', async () => {
+    const covered = fontCoverage(await assetFont('Roboto-Regular.ttf'));
+    covered.delete(0x02bc);
+    expect(pdfText('Maʼruf', covered)).toBe('Ma’ruf');
+  });
 });
 
 describe('the committed fonts', () => {
-  it('are the faces the pdfmake package ships, with their licence beside them', async () => {
+  // pdfmake ships Regular and Medium only (its own table passes Medium off as bold), so the true
+  // Bold comes from the expo Roboto package, cut from the same Roboto release.
+  it('are the package faces they are copied from, with their licence beside them', async () => {
     const { readFileSync } = await import('node:fs');
-    const pkg = (f: string) => new Uint8Array(readFileSync(`node_modules/pdfmake/fonts/Roboto/${f}`));
-    expect(await assetFont('Roboto-Regular.ttf')).toEqual(pkg('Roboto-Regular.ttf'));
-    expect(await assetFont('Roboto-Bold.ttf')).toEqual(pkg('Roboto-Medium.ttf'));
+    const { createHash } = await import('node:crypto');
+    // Digests: a byte-by-byte diff of two 160 kB arrays takes minutes to print when they differ.
+    const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+    const file = (f: string) => digest(readFileSync(`node_modules/${f}`));
+    expect(digest(await assetFont('Roboto-Regular.ttf'))).toBe(file('pdfmake/fonts/Roboto/Roboto-Regular.ttf'));
+    expect(digest(await assetFont('Roboto-Bold.ttf'))).toBe(
+      file('@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf'),
+    );
     expect(readFileSync('assets/fonts/OFL.txt', 'utf8')).toContain('SIL OPEN FONT LICENSE');
+  });
+
+  it.each([
+    ['Roboto-Regular.ttf', 400, 'Regular'],
+    ['Roboto-Bold.ttf', 700, 'Bold'],
+  ] as const)('%s is Roboto of weight %i (%s)', async (file, weight, style) => {
+    const { create } = await import('fontkit');
+    const font = create(Buffer.from(await assetFont(file))) as import('fontkit').Font;
+    expect([font.familyName, font.subfamilyName, font['OS/2'].usWeightClass]).toEqual(['Roboto', style, weight]);
   });
 });

@@ -152,6 +152,63 @@ describe('reading rules', () => {
       '"amount × rate" is not a finite number',
     ],
     ['a date no Date can hold', withEntry({ date: 9e15 }), '"date" is not a date'],
+    [
+      'two amounts that add up beyond a double',
+      docWith(debtor(), [entry({ amount: 1e308 }), entry({ amount: 1e308 })]),
+      'debtors[0].transactions: the amounts add up beyond what a number can hold',
+    ],
+    [
+      'dollar amounts that add up beyond a double',
+      docWith(debtor(), [
+        entry({ amount: 1e308, currency: 'USD', rate: 1 }),
+        entry({ amount: 1e308, currency: 'USD', rate: 1, type: 'payment' }),
+      ]),
+      'debtors[0].transactions: the amounts add up beyond what a number can hold',
+    ],
+    [
+      'archived amounts that add up beyond a double',
+      {
+        debtors: [],
+        deletedTransactions: [1, 2].map(() => ({
+          ...withoutKey('debtorId', entry({ amount: 1e308 })),
+          debtorName: 'A',
+          deletedAt: 1,
+          archKey: null,
+        })),
+      },
+      'deletedTransactions: the amounts add up beyond what a number can hold',
+    ],
+    [
+      'a name with an unpaired surrogate',
+      withDebtor({ name: 'Ali\ud83d' }),
+      'debtors[0].debtor: "name" holds an unpaired surrogate',
+    ],
+    [
+      'a note with an unpaired surrogate',
+      withEntry({ note: '\udc00x' }),
+      'debtors[0].transactions[0]: "note" holds an unpaired surrogate',
+    ],
+    [
+      "an archived entry's name with an unpaired surrogate",
+      {
+        debtors: [],
+        deletedTransactions: [
+          { ...withoutKey('debtorId', entry()), debtorName: '\ud800', deletedAt: 1, archKey: null },
+        ],
+      },
+      'deletedTransactions[0]: "debtorName" holds an unpaired surrogate',
+    ],
+    [
+      'a photo list nested 200,000 deep',
+      withDebtor({ images: '['.repeat(200_000) + ']'.repeat(200_000) }),
+      'debtors[0].debtor: "images" is nested too deeply to be a photo list',
+    ],
+    [
+      "an entry's photo list nested 200,000 deep",
+      withEntry({ images: '[' + '['.repeat(200_000) + ']'.repeat(200_000) + ']' }),
+      'debtors[0].transactions[0]: "images" is nested too deeply to be a photo list',
+    ],
+
     ['debtorId missing', docWith(debtor(), [withoutKey('debtorId', entry())]), '"debtorId" must be an integer'],
     ['note a number', withEntry({ note: 3 }), '"note" must be a text or null'],
     [
@@ -220,6 +277,33 @@ describe('documents broken on purpose change nothing', () => {
     expect(await counts()).toEqual(before);
   });
 
+  it("keeps an archived entry whose currency or rate is null as the so'm at rate 1 that null means", async () => {
+    const archived = (over: Record<string, unknown>) => ({
+      ...withoutKey('debtorId', entry({ amount: 700, ...over })),
+      debtorName: 'Vali',
+      deletedAt: 5,
+      archKey: null,
+    });
+    const doc = {
+      debtors: [],
+      deletedTransactions: [archived({ currency: null }), archived({ rate: null, currency: 'UZS' })],
+    };
+    expect(await Backup.importFromJsonString(JSON.stringify(doc), true)).toBe(0);
+    const { DB } = await import('../db');
+    const kept = await DB.instance.getArchivedLooseTx();
+    expect(kept.map((a) => [a.debtorName, a.tx.amount, a.tx.currency, a.tx.rate])).toEqual([
+      ['Vali', 700, 'UZS', 1],
+      ['Vali', 700, 'UZS', 1],
+    ]);
+  });
+
+  it('keeps names with letters beyond the first plane (surrogate pairs) exactly', async () => {
+    const name = 'Do‘kon 😀𝔸';
+    expect(await Backup.importFromJsonString(JSON.stringify(withDebtor({ name })), false)).toBe(1);
+    const { DB } = await import('../db');
+    expect((await DB.instance.getDebtors())[0]?.name).toBe(name);
+  });
+
   it('reads escaped control characters and odd names as they are', async () => {
     const name = 'A\u0000\u0007\u001f\u202e"\\ʻ';
     expect(await Backup.importFromJsonString(JSON.stringify(withDebtor({ name })), false)).toBe(1);
@@ -237,7 +321,7 @@ describe('documents broken on purpose change nothing', () => {
 });
 
 describe('the preview', () => {
-  it('counts debtors, entries and deleted items and sums the remaining debt', () => {
+  it('counts debtors, entries, deleted debtors and deleted entries apart, and sums the remaining debt', () => {
     const parsed = _parse({
       exportedAt: '2026-01-02T03:04:05.006',
       debtors: [
@@ -262,7 +346,8 @@ describe('the preview', () => {
     expect(summarize(parsed)).toEqual({
       debtors: 2,
       entries: 3,
-      deleted: 3,
+      deletedDebtors: 1,
+      deletedEntries: 4,
       totalSom: 25_750,
       exportedAt: '2026-01-02T03:04:05.006',
     });

@@ -82,7 +82,37 @@ function checkFinite(where: string, key: string, value: number): void {
   if (!Number.isFinite(value)) throw new RangeError(`${where}: "${key}" is not a finite number`);
 }
 
+/** A lone half of a surrogate pair: SQLite stores text as UTF-8, which would turn it into U+FFFD. */
+const unpairedSurrogate = /[\uD800-\uDFFF]/u;
+
+/** The book must read back as the document wrote it, so a text SQLite cannot keep is refused. */
+function checkTexts(map: JsonObject, where: string): void {
+  for (const [key, value] of Object.entries(map)) {
+    if (typeof value === 'string' && unpairedSurrogate.test(value)) {
+      throw new TypeError(`${where}: "${key}" holds an unpaired surrogate`);
+    }
+  }
+}
+
+/**
+ * Each value may be finite while their sum is not (two entries of 1e308): the balance would read
+ * "Infinity so'm". Absolute values bound every sum the book makes of these entries (a debtor's
+ * debts, payments and dollars, the totals), whatever the order.
+ */
+function checkSums(txs: readonly Transaction[], where: string): void {
+  let som = 0;
+  let dollars = 0;
+  for (const tx of txs) {
+    som += Math.abs(tx.amount * tx.rate);
+    if (tx.currency === 'USD') dollars += Math.abs(tx.amount);
+  }
+  if (!Number.isFinite(som) || !Number.isFinite(dollars)) {
+    throw new RangeError(`${where}: the amounts add up beyond what a number can hold`);
+  }
+}
+
 function readDebtor(map: JsonObject, where: string): Debtor {
+  checkTexts(map, where);
   const debtor = withPlace(where, () => Debtor.fromMap(map));
   checkMillis(where, 'dueDate', debtor.dueDate);
   checkMillis(where, 'createdAt', debtor.createdAt);
@@ -90,6 +120,7 @@ function readDebtor(map: JsonObject, where: string): Debtor {
 }
 
 function readEntry(map: JsonObject, where: string): Transaction {
+  checkTexts(map, where);
   const tx = withPlace(where, () => Transaction.fromMap(map));
   checkFinite(where, 'amount', tx.amount);
   checkFinite(where, 'rate', tx.rate);
@@ -119,25 +150,45 @@ function objectAt(list: readonly unknown[], i: number, where: string): JsonObjec
  * An archived row must read back the way the deleted-data screen reads it, or that screen would
  * fail on it later; its keys and values are checked again against the table at the insert.
  */
-function readArchived(list: unknown, where: string, check: (map: JsonObject, place: string) => void): RawArchiveMap[] {
-  if (!Array.isArray(list)) return [];
-  return list.map((_, i) => {
-    const place = `${where}[${i}]`;
+function readArchived<T>(
+  list: unknown,
+  where: string,
+  check: (map: JsonObject, place: string) => T,
+): { rows: RawArchiveMap[]; read: T[] } {
+  const rows: RawArchiveMap[] = [];
+  const read: T[] = [];
+  if (!Array.isArray(list)) return { rows, read };
+  list.forEach((_, i) => {
     const map = objectAt(list, i, where);
-    check(map, place);
+    read.push(check(map, `${where}[${i}]`));
     // An own copy: the document's objects are not kept alive or shared with what is written.
-    return Object.fromEntries(Object.entries(map));
+    rows.push(Object.fromEntries(Object.entries(map)));
   });
+  return { rows, read };
 }
 
-function checkArchivedDebtor(map: JsonObject, place: string): void {
-  readDebtor(map, place);
+function checkArchivedDebtor(map: JsonObject, place: string): Debtor {
+  const debtor = readDebtor(map, place);
   withPlace(place, () => requiredInt(map, 'deletedAt'));
+  return debtor;
 }
 
-function checkArchivedEntry(map: JsonObject, place: string): void {
-  readEntry({ ...map, debtorId: 0 }, place);
+function checkArchivedEntry(map: JsonObject, place: string): Transaction {
+  const tx = readEntry({ ...map, debtorId: 0 }, place);
   withPlace(place, () => [requiredText(map, 'debtorName'), requiredInt(map, 'deletedAt')]);
+  return tx;
+}
+
+/**
+ * A null currency or rate reads as so'm at rate 1, as for a live entry; the row then leaves the
+ * column out, so the table's own default (the same so'm at 1) is stored instead of a NULL that the
+ * column refuses at the insert.
+ */
+function withoutNullDefaults(row: RawArchiveMap): RawArchiveMap {
+  if (row['currency'] !== null && row['rate'] !== null) return row;
+  return Object.fromEntries(
+    Object.entries(row).filter(([key, value]) => !((key === 'currency' || key === 'rate') && value === null)),
+  );
 }
 
 /**
@@ -159,12 +210,20 @@ export function _parse(document: JsonObject): ParsedBackup {
           readEntry(objectAt(entries, j, `debtors[${i}].transactions`), `debtors[${i}].transactions[${j}]`),
         )
       : [];
+    checkSums(txs, `debtors[${i}].transactions`);
     return { debtor, txs };
   });
+  checkSums(
+    debtors.flatMap((b) => b.txs),
+    'debtors',
+  );
+  const archDebtors = readArchived(document['deletedDebtors'], 'deletedDebtors', checkArchivedDebtor);
+  const archTxs = readArchived(document['deletedTransactions'], 'deletedTransactions', checkArchivedEntry);
+  checkSums(archTxs.read, 'deletedTransactions');
   const exportedAt = document['exportedAt'];
   return {
-    archDebtors: readArchived(document['deletedDebtors'], 'deletedDebtors', checkArchivedDebtor),
-    archTxs: readArchived(document['deletedTransactions'], 'deletedTransactions', checkArchivedEntry),
+    archDebtors: archDebtors.rows,
+    archTxs: archTxs.rows.map(withoutNullDefaults),
     debtors,
     exportedAt: typeof exportedAt === 'string' ? exportedAt : null,
   };
@@ -174,8 +233,10 @@ export function _parse(document: JsonObject): ParsedBackup {
 export interface BackupSummary {
   debtors: number;
   entries: number;
-  /** Archived debtors plus entries deleted on their own: the measure of the deleted-data row. */
-  deleted: number;
+  /** Archived debtors. */
+  deletedDebtors: number;
+  /** Archived entries: those deleted with their debtor and those deleted on their own. */
+  deletedEntries: number;
   /** The book's remaining debt in so'm, dollar entries at their own rates. */
   totalSom: number;
   exportedAt: string | null;
@@ -188,12 +249,11 @@ export function summarize(parsed: ParsedBackup): BackupSummary {
     entries += txs.length;
     for (const tx of txs) totalSom += (tx.type === TxType.debt ? 1 : -1) * tx.amount * tx.rate;
   }
-  const keys = new Set(parsed.archDebtors.map((d) => d['archKey']).filter((k) => Number.isInteger(k)));
-  const loose = parsed.archTxs.filter((t) => !keys.has(t['archKey'])).length;
   return {
     debtors: parsed.debtors.length,
     entries,
-    deleted: parsed.archDebtors.length + loose,
+    deletedDebtors: parsed.archDebtors.length,
+    deletedEntries: parsed.archTxs.length,
     totalSom,
     exportedAt: parsed.exportedAt,
   };

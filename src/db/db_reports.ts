@@ -1,4 +1,4 @@
-import { Debtor, Transaction, type TxType } from '../models';
+import { Debtor, Transaction, TxType } from '../models';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/types';
 
 /** One month's figures: what was lent and what was paid back, in so'm. */
@@ -32,7 +32,7 @@ export interface EntryLine {
 const MONTHLY_SQL = `SELECT
   strftime('%Y-%m', date/1000, 'unixepoch', 'localtime') AS ym,
   COALESCE(SUM(CASE WHEN type='debt'    THEN amount*rate ELSE 0 END),0) AS given,
-  COALESCE(SUM(CASE WHEN type='payment' THEN amount*rate ELSE 0 END),0) AS paid
+  COALESCE(SUM(CASE WHEN type<>'debt'  THEN amount*rate ELSE 0 END),0) AS paid
 FROM transactions
 GROUP BY ym
 ORDER BY ym DESC`;
@@ -48,7 +48,7 @@ export async function monthlyReport(ex: SqlExecutor): Promise<MonthReport[]> {
 export async function entryTotals(ex: SqlExecutor): Promise<EntryTotals> {
   const row = await ex.get<{ given: number; returned: number }>(
     `SELECT COALESCE(SUM(CASE WHEN type='debt' THEN amount*rate END),0) AS given,
-       COALESCE(SUM(CASE WHEN type='payment' THEN amount*rate END),0) AS returned
+       COALESCE(SUM(CASE WHEN type<>'debt' THEN amount*rate END),0) AS returned
      FROM transactions`,
   );
   return { given: Number(row?.given ?? 0), returned: Number(row?.returned ?? 0) };
@@ -61,7 +61,7 @@ export async function entryTotals(ex: SqlExecutor): Promise<EntryTotals> {
  * picked from the other end, so no pick keeps more than half the entries.
  */
 const linesSql = (pick: 'DESC' | 'ASC') => `SELECT t.id AS lineId, t.amount * t.rate AS som, t.date AS lineDate, d.*
-FROM (SELECT id FROM transactions WHERE type = ? ORDER BY date ${pick}, id ${pick} LIMIT ? OFFSET ?) w
+FROM (SELECT id FROM transactions WHERE (type = 'debt') = ? ORDER BY date ${pick}, id ${pick} LIMIT ? OFFSET ?) w
 JOIN transactions t ON t.id = w.id
 JOIN debtors d ON d.id = t.debtorId
 ORDER BY t.date DESC, t.id DESC`;
@@ -81,12 +81,14 @@ export async function entryLines(
   limit: number,
   count?: number,
 ): Promise<EntryLine[]> {
-  let args: SqlValue[] = [type, limit, start];
+  // Every type but "debt" lists as a payment, as the history shows it.
+  const isDebt = type === TxType.debt ? 1 : 0;
+  let args: SqlValue[] = [isDebt, limit, start];
   let sql = FROM_START;
   if (count !== undefined && limit >= 0 && start > count / 2) {
     const end = Math.min(count, start + limit);
     sql = FROM_END;
-    args = [type, Math.max(0, end - start), count - end];
+    args = [isDebt, Math.max(0, end - start), count - end];
   }
   const rows = await ex.all<SqlRow & { lineId: number; som: number; lineDate: number }>(sql, args);
   return rows.map((r) => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -289,5 +289,51 @@ describe('a file that cannot be made current', () => {
       expect(await tx.get('PRAGMA user_version')).toEqual({ user_version: version });
     });
     await again.close();
+  });
+
+  /** A real ledger with a few rows, as bytes, to cut short. */
+  async function ledgerBytes(): Promise<Buffer> {
+    await writeFixture(4);
+    await DB.instance.database();
+    await DB.reset();
+    return sandbox.bytes();
+  }
+
+  /** How many descriptors this process holds on the file: a connection left open keeps one. */
+  function handlesOn(file: string): number {
+    return readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`) === file;
+      } catch {
+        return false;
+      }
+    }).length;
+  }
+
+  // A fixed scramble rather than Math.random, so a failure can be seen again.
+  const noise = Buffer.from(Array.from({ length: 8192 }, (_, i) => (i * 2654435761) >>> 24));
+
+  it.each([
+    { label: 'random bytes', bytes: async () => noise },
+    { label: 'a ledger cut inside its header', bytes: async () => (await ledgerBytes()).subarray(0, 60) },
+    { label: 'a ledger cut after its first page', bytes: async () => (await ledgerBytes()).subarray(0, 4500) },
+    {
+      label: 'a ledger cut in half',
+      bytes: async () => {
+        const whole = await ledgerBytes();
+        return whole.subarray(0, whole.length / 2);
+      },
+    },
+  ])('refuses $label as the old data left unchanged, and closes the file', async ({ bytes }) => {
+    const content = await bytes();
+    writeFileSync(sandbox.file, content);
+
+    const err: unknown = await DB.instance.database().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(DatabaseOpenError);
+    expect(err).not.toBeInstanceOf(NewerDatabaseError);
+    expect(err).toHaveProperty('cause');
+    expect(handlesOn(sandbox.file)).toBe(0);
+    expect(sandbox.bytes().equals(content)).toBe(true);
+    expect(sandbox.journalLeft()).toBe(false);
   });
 });

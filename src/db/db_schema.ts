@@ -1,5 +1,6 @@
 import { ensureSums } from './db_sums';
 import type { SqlConnection, SqlExecutor, SqliteEngine } from '../platform/sqlite/types';
+import { SqliteFileError } from '../platform/sqlite/types';
 
 export const LEDGER_FILE = 'varqon.db';
 export const SCHEMA_VERSION = 5;
@@ -130,11 +131,19 @@ async function prepare(conn: SqlConnection): Promise<void> {
  * Opens the ledger file and brings it to the current schema inside one exclusive transaction,
  * then makes sure the derived per-debtor sums are there and sound (db_sums.ts).
  * Any failure after the file was opened closes it again and surfaces as a `DatabaseOpenError`
- * (a `NewerDatabaseError` for a file from a later app) carrying the SQLite error as `cause`; a
- * failure of the engine's own opening (e.g. the file is held elsewhere) passes through unchanged.
+ * (a `NewerDatabaseError` for a file from a later app) carrying the SQLite error as `cause`, and
+ * so does a file the engine could open but not set up (no database at all: `SqliteFileError`). Any
+ * other failure of the engine's own opening (e.g. the file is held elsewhere) passes through unchanged.
  */
 export async function openLedger(engine: SqliteEngine): Promise<SqlConnection> {
-  const conn = await engine.open({ name: LEDGER_FILE });
+  let conn: SqlConnection;
+  try {
+    conn = await engine.open({ name: LEDGER_FILE });
+  } catch (err) {
+    // No database (random bytes, a cut-off file): the engine closed it unread and unwritten.
+    if (err instanceof SqliteFileError) throw new DatabaseOpenError(err.message, { cause: err.cause ?? err });
+    throw err;
+  }
   try {
     await prepare(conn);
     await ensureSums(conn);

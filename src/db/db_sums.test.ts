@@ -74,7 +74,7 @@ async function expectFiguresMatchDefinitions(): Promise<{ somGap: number; usdGap
   const ledger = await db().getLedgerSums();
   expect({ som: ledger.som, usd: ledger.usd }).toEqual({ som: tab.som, usd: tab.usd });
   const counts = await conn.get(
-    "SELECT COUNT(CASE WHEN type='debt' THEN 1 END) AS debtCount, COUNT(CASE WHEN type='payment' THEN 1 END) AS paymentCount FROM transactions",
+    "SELECT COUNT(CASE WHEN type='debt' THEN 1 END) AS debtCount, COUNT(CASE WHEN type<>'debt' THEN 1 END) AS paymentCount FROM transactions",
   );
   expect({ debtCount: ledger.debtCount, paymentCount: ledger.paymentCount }).toEqual(counts);
   let given = 0;
@@ -249,5 +249,59 @@ describe('opening a file', () => {
     const conn = await openLedger(new NodeSqliteEngine(sandbox.dir));
     expect(await ensureSums(conn)).toBe('fine');
     await conn.close();
+  });
+});
+
+describe('an entry whose stored type is neither debt nor payment', () => {
+  it('counts as the payment its history shows in every sum: balance, so’m and dollar totals, report figures and lists', async () => {
+    const date = new Date(2026, 10, 5, 10).getTime();
+    const id = await db().insertDebtor(aDebtor('Eski fayl'));
+    await db().insertTx(som(id, TxType.debt, 1_000_000, new Date(date)));
+    await db().insertTx(usd(id, TxType.debt, 100, 12_000));
+    // As an older file or an archive row restored as stored may hold them.
+    const conn = await db().database();
+    const odd: [string, number, string, number][] = [
+      ['qaytarildi', 300_000, 'UZS', 1],
+      ['Payment', 10, 'USD', 12_500],
+      ['', 5, 'UZS', 1],
+    ];
+    const oddIds: number[] = [];
+    for (const [type, amount, currency, rate] of odd) {
+      const r = await conn.run(
+        'INSERT INTO transactions (debtorId, type, amount, currency, rate, date) VALUES (?, ?, ?, ?, ?, ?)',
+        [id, type, amount, currency, rate, date],
+      );
+      oddIds.push(r.lastInsertRowid);
+    }
+
+    const history = await db().getTransactions(id);
+    expect(history.filter((t) => oddIds.includes(t.id ?? -1)).map((t) => t.type)).toEqual(
+      odd.map(() => TxType.payment),
+    );
+    const signed = (t: Transaction, v: number) => (t.type === TxType.debt ? v : -v);
+    const given = history.filter((t) => t.type === TxType.debt).reduce((s, t) => s + t.amount * t.rate, 0);
+    const returned = history.filter((t) => t.type === TxType.payment).reduce((s, t) => s + t.amount * t.rate, 0);
+    const dollars = history.filter((t) => t.currency === 'USD').reduce((s, t) => s + signed(t, t.amount), 0);
+    expect([given, returned, dollars]).toEqual([2_200_000, 425_005, 90]);
+
+    expect(await db().getBalance(id)).toBe(given - returned);
+    expect(await db().getAllBalances()).toEqual(new Map([[id, given - returned]]));
+    expect((await db().getDebtorSums()).get(id)).toMatchObject({
+      balance: given - returned,
+      debts: given,
+      payments: returned,
+      usd: dollars,
+      debtCount: 2,
+      paymentCount: 3,
+    });
+    expect(await db().getTotals()).toEqual({ som: given - returned, usd: dollars });
+    expect(await db().getLedgerSums()).toMatchObject({ given, returned, debtCount: 2, paymentCount: 3 });
+    expect(await db().getEntryTotals()).toEqual({ given, returned });
+    expect((await db().getMonthlyReport()).reduce((s, m) => s + m.paid, 0)).toBe(returned);
+    const paymentLines = await db().getEntryLines(TxType.payment);
+    expect(paymentLines.map((l) => l.id).sort()).toEqual([...oddIds].sort());
+    expect((await db().getEntryLines(TxType.debt)).length).toBe(2);
+    await DB.reset();
+    expect(await ensureSums(await db().database())).toBe('fine');
   });
 });

@@ -191,9 +191,9 @@ async function sumsLookRight(ex: SqlExecutor): Promise<boolean> {
   const scan = await ex.get<ScanRow>(
     `SELECT COUNT(*) AS entries,
        COUNT(CASE WHEN type = 'debt' THEN 1 END) AS debtEntries,
-       COUNT(CASE WHEN type = 'payment' THEN 1 END) AS paymentEntries,
+       COUNT(CASE WHEN type <> 'debt' THEN 1 END) AS paymentEntries,
        COALESCE(SUM(CASE WHEN type = 'debt' THEN amount * rate END), 0) AS debts,
-       COALESCE(SUM(CASE WHEN type = 'payment' THEN amount * rate END), 0) AS payments,
+       COALESCE(SUM(CASE WHEN type <> 'debt' THEN amount * rate END), 0) AS payments,
        COALESCE(SUM(CASE WHEN currency = 'USD' THEN CASE WHEN type = 'debt' THEN amount ELSE -amount END END), 0) AS usd
      FROM transactions NOT INDEXED`,
   );

@@ -153,15 +153,16 @@ export class PdfWriter {
         );
       }
     }
-    const auto = (align: 'left' | 'right') => ({ width: 'auto', align }) as const;
+    const auto = (align: 'left' | 'right', keep = false) => ({ width: 'auto', align, keep }) as const;
     return [
       this.heading(tr('Tarix')),
       {
         kind: 'table',
         space: 6,
         size: 9,
-        // No widths of its own: each column as wide as its widest cell.
-        columns: [auto('left'), auto('left'), auto('left'), auto('right'), auto('right')],
+        // No widths of its own: each column as wide as its widest cell. All but the name stay whole,
+        // so a long name wraps rather than pushing "so'm" onto a line of its own.
+        columns: [auto('left'), auto('left', true), auto('left', true), auto('right', true), auto('right', true)],
         header: this.header([tr('Qarizdor'), tr('Sana'), tr('Turi'), tr('Summa'), tr("So'mda")]),
         cells,
       },

@@ -249,7 +249,9 @@ const faceOf = (column: PdfColumn | undefined): Face => (column?.bold ? 'bold' :
 
 /**
  * The text width of each column. Fixed ones as given; "auto" ones as wide as their widest cell
- * when all fit, else shrunk toward their widest word in proportion; "*" ones share what is left.
+ * when all fit beside the "*" ones at their widest word, else shrunk toward their widest word (a
+ * kept column's widest cell) in proportion; "*" ones share what is left. A "*" column wraps by
+ * design, so its one-line width is no demand: one long note must not squeeze the amounts.
  */
 function columnWidths(pen: Pen, t: PdfTableBlock, runs: readonly (Run | undefined)[]): number[] {
   const n = t.columns.length;
@@ -271,14 +273,17 @@ function columnWidths(pen: Pen, t: PdfTableBlock, runs: readonly (Run | undefine
   const autos = t.columns.flatMap((col, c) => (col.width === 'auto' ? [c] : []));
   const stars = t.columns.flatMap((col, c) => (col.width === '*' ? [c] : []));
   const sum = (list: number[], of: number[]) => list.reduce((s, c) => s + (of[c] ?? 0), 0);
-  const starMax = Math.max(0, ...stars.map((c) => max[c] ?? 0));
-  if (sum(autos, max) + starMax * stars.length < available) {
+  // The narrowest a column can be: its widest word, or its widest cell when kept whole. Measured
+  // only where needed: a book's history has a word count no layout should pay for when all fits.
+  const word = (s: string, f: Face) => pen.widestWord(s, f, t.size);
+  const narrowest = (c: number) => (t.columns[c]?.keep ? (max[c] ?? 0) : widest(c, word));
+  const starMin = Math.max(0, ...stars.map(narrowest));
+  const maxTotal = sum(autos, max) + starMin * stars.length;
+  if (maxTotal <= available) {
     for (const c of autos) widths[c] = max[c] ?? 0;
   } else {
-    const min = t.columns.map((_, c) => (flexible(c) ? widest(c, (s, f) => pen.widestWord(s, f, t.size)) : 0));
-    const starMin = Math.max(0, ...stars.map((c) => min[c] ?? 0));
+    const min = t.columns.map((col, c) => (col.width === 'auto' ? narrowest(c) : 0));
     const minTotal = sum(autos, min) + starMin * stars.length;
-    const maxTotal = sum(autos, max) + starMax * stars.length;
     if (minTotal >= available) {
       for (const c of autos) widths[c] = min[c] ?? 0;
       for (const c of stars) widths[c] = starMin;

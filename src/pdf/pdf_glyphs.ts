@@ -72,8 +72,9 @@ function format12(view: DataView, at: number): Set<number> {
 }
 
 /**
- * Uzbek names are typed with the modifier letters ʻ and ʼ (Roboto has no ʻ) as often as with the
- * quotation marks ‘ ’, which look the same and which Roboto has; the PDF prints the marks.
+ * Uzbek names are typed with the modifier letters ʻ and ʼ as often as with the quotation marks ‘ ’,
+ * which look the same. A letter the fonts lack (Roboto has no ʻ) prints as its mark; one they have
+ * prints as typed, so a search of the PDF for the name finds it.
  */
 const lookAlikes = new Map<number, string>([
   [0x02bb, '\u2018'],
@@ -91,7 +92,7 @@ export function pdfText(text: string, covered: ReadonlySet<number>): string {
   let dropped = false;
   for (const ch of text) {
     const cp = ch.codePointAt(0) ?? 0;
-    const swap = lookAlikes.get(cp);
+    const swap = covered.has(cp) ? undefined : lookAlikes.get(cp);
     if (swap !== undefined) out += swap;
     else if (covered.has(cp) || ch === '\n') out += ch;
     else if (/\s/u.test(ch)) out += ' ';

@@ -64,6 +64,8 @@ export interface PdfColumn {
   width: number | 'auto' | '*';
   align: PdfAlign;
   bold?: boolean;
+  /** Its cells are never wrapped (amounts, dates): "1 000 000 so'm" must not break into three lines. */
+  keep?: boolean;
 }
 
 /**

@@ -6,6 +6,7 @@ import { renderPdf } from './pdf_renderer';
 import { PdfStatement, type StatementDeps } from './pdf_statement';
 import { Settings } from '../settings';
 import { aDebtor, anEntry, storeDebtor } from '../testing/book';
+import { fmtMoney } from '../utils';
 import { setUpLedgerSandbox } from '../testing/ledger_sandbox';
 import { assetFont, readPdf } from '../testing/pdf_reader';
 
@@ -64,6 +65,30 @@ describe("a debtor's statement", () => {
       "10.05.2026 Qariz 500 000 so'm 500 000 so'm 1 760 000 so'm",
       "20.05.2026 Qarizni qaytardi 300 000 so'm 300 000 so'm naqd 1 460 000 so'm",
     ]);
+  });
+
+  it('a long note wraps in its own column and leaves every amount whole on its line', async () => {
+    const note =
+      'Nakladnoy 17: un, shakar, yog‘, choy va sovun; ' + 'qolgani keyingi haftada olib kelinadi, '.repeat(6);
+    const { debtorId } = await storeDebtor(aDebtor('Uzun Izoh'), (id) => [
+      anEntry(id, { amount: 1_000_000, date: new Date(2026, 4, 1), note }),
+      anEntry(id, { amount: 1234.56, currency: 'USD', rate: 12_650.5, date: new Date(2026, 4, 2) }),
+      anEntry(id, { type: TxType.payment, amount: 250_000, date: new Date(2026, 4, 3), note: 'naqd' }),
+    ]);
+    const pdf = readPdf(await PdfStatement.build(deps(), debtorId));
+    const lines = squeeze(pdf.page(1)).split('\n');
+    const row = (date: string) => lines.find((l) => l.trim().startsWith(date))?.trim() ?? '';
+    const usdSom = fmtMoney(1234.56 * 12_650.5);
+    const after = (balance: number) => fmtMoney(balance);
+    expect(row('01.05.2026')).toMatch(/^01\.05\.2026 Qariz 1 000 000 so'm 1 000 000 so'm Nakladnoy .* 1 000 000 so'm$/);
+    expect(row('02.05.2026')).toBe(
+      `02.05.2026 Qariz $1,234.56 ${fmtMoney(12_650.5)} ${usdSom} ${after(1_000_000 + 1234.56 * 12_650.5)}`,
+    );
+    expect(row('03.05.2026')).toBe(
+      `03.05.2026 Qarizni qaytardi 250 000 so'm 250 000 so'm naqd ${after(750_000 + 1234.56 * 12_650.5)}`,
+    );
+    // The note is all there, over as many lines as it needs.
+    expect(squeeze(pdf.raw(1)).replace(/\s+/g, ' ')).toContain(note.trim().replace(/\s+/g, ' '));
   });
 
   it('in Russian, without a known rate, and with no entries', async () => {

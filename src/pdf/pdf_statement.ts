@@ -65,7 +65,8 @@ export function statementDoc(data: StatementData, now: Date, covered: ReadonlySe
       w.t(fmtMoney(running)),
     );
   }
-  const auto = (align: PdfAlign, bold = false): PdfColumn => ({ width: 'auto', align, bold });
+  const auto = (align: PdfAlign, bold = false, keep = false): PdfColumn => ({ width: 'auto', align, bold, keep });
+  const whole = (align: PdfAlign, bold = false) => auto(align, bold, true);
   const history: PdfBlock =
     oldestFirst.length === 0
       ? { kind: 'text', text: w.t(tr("Tarix yo'q")), size: 10, color: pdfColors.midGrey, space: 6 }
@@ -75,13 +76,13 @@ export function statementDoc(data: StatementData, now: Date, covered: ReadonlySe
           size: 8,
           // The note takes what the figures leave, and wraps there.
           columns: [
+            whole('left'),
             auto('left'),
-            auto('left'),
-            auto('right'),
-            auto('right'),
-            auto('right'),
+            whole('right'),
+            whole('right'),
+            whole('right'),
             { width: '*', align: 'left' },
-            auto('right', true),
+            whole('right', true),
           ],
           header: w.header([
             tr('Sana'),

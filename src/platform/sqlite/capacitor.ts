@@ -18,6 +18,7 @@ import type {
   SqliteEngine,
   SqliteOpenOptions,
 } from './types';
+import { SqliteFileError } from './types';
 
 /*
  * Android engine on the native plugin. Kept thin because it cannot run here: every call maps to
@@ -88,10 +89,17 @@ export class CapacitorSqliteEngine implements SqliteEngine {
     await this.takeOver(name);
     const db = await call(() => this.connect(name));
     await call(() => db.open());
-    await call(() => db.execute('PRAGMA foreign_keys = ON', false));
-    // The journal pragma answers with a row, which the plugin's execute (Android's execSQL) refuses.
-    await call(() => db.query(JOURNAL_PRAGMA, []));
-    await call(() => db.execute(SYNC_PRAGMA, false));
+    try {
+      await call(() => db.execute('PRAGMA foreign_keys = ON', false));
+      // The journal pragma answers with a row, which the plugin's execute (Android's execSQL) refuses.
+      await call(() => db.query(JOURNAL_PRAGMA, []));
+      await call(() => db.execute(SYNC_PRAGMA, false));
+    } catch (err) {
+      await this.sqlite.closeConnection(name, false).catch(() => undefined);
+      throw new SqliteFileError(`could not set up ${name}: ${err instanceof Error ? err.message : String(err)}`, {
+        cause: err,
+      });
+    }
     const query = async (sql: string, args: readonly SqlValue[]) =>
       rowsOf((await call(() => db.query(sql, [...args]))).values);
     const run = async (sql: string, args: readonly SqlValue[]): Promise<RunResult> => {

@@ -14,6 +14,7 @@ import type {
   SqliteEngine,
   SqliteOpenOptions,
 } from './types';
+import { SqliteFileError } from './types';
 
 /** Enough for every statement the ledger runs, with room for an import's column sets. */
 const CACHED_STATEMENTS = 128;
@@ -30,9 +31,19 @@ export class NodeSqliteEngine implements SqliteEngine {
       file = path.join(this.dir, options.name);
     }
     const db = new Database(file);
-    db.pragma('foreign_keys = ON');
-    db.exec(JOURNAL_PRAGMA);
-    db.exec(SYNC_PRAGMA);
+    try {
+      db.pragma('foreign_keys = ON');
+      db.exec(JOURNAL_PRAGMA);
+      db.exec(SYNC_PRAGMA);
+    } catch (err) {
+      db.close();
+      throw new SqliteFileError(
+        `could not set up ${options.name}: ${err instanceof Error ? err.message : String(err)}`,
+        {
+          cause: err,
+        },
+      );
+    }
     // better-sqlite3 finalizes a statement when it is garbage; dropping it from the cache is enough.
     const cache = new StatementCache(
       CACHED_STATEMENTS,

@@ -67,10 +67,25 @@ export class DatabaseBusyError extends Error {
 }
 
 /**
+ * The engine opened the file, but the first statements it runs there (the foreign keys, the journal
+ * and sync pragmas) failed: the file is no database, or a damaged one. The engine has closed it again
+ * without writing; the engine's own error is the `cause`.
+ */
+export class SqliteFileError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'SqliteFileError';
+  }
+}
+
+/**
  * Cancel: nothing asks the user. Unsupported: a browser without the origin-private file system
  * rejects `open` with the engine's error; a book another tab holds rejects with DatabaseBusyError.
  */
 export interface SqliteEngine {
-  /** Opens (creating when absent) the named file. "PRAGMA foreign_keys = ON" is run before anything else. */
+  /**
+   * Opens (creating when absent) the named file. "PRAGMA foreign_keys = ON" is run before anything
+   * else; when it or the journal pragmas fail, the file is closed and `open` rejects with SqliteFileError.
+   */
   open(options: SqliteOpenOptions): Promise<SqlConnection>;
 }

@@ -1,5 +1,5 @@
 import { SerialConnection } from './serial';
-import { DatabaseBusyError } from './types';
+import { DatabaseBusyError, SqliteFileError } from './types';
 import type {
   BatchResult,
   RunResult,
@@ -25,6 +25,7 @@ export class SqliteError extends Error {
 
 function rebuild(e: WorkerError): Error {
   if (e.name === 'DatabaseBusyError') return new DatabaseBusyError(e.message);
+  if (e.name === 'SqliteFileError') return new SqliteFileError(e.message);
   if (e.code !== undefined) return new SqliteError(e.message, e.code);
   const err = e.name === 'RangeError' ? new RangeError(e.message) : new Error(e.message);
   err.name = e.name;

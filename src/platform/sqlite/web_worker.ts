@@ -32,6 +32,14 @@ class BusyError extends Error {
   }
 }
 
+/** The file is no database (or a damaged one): rebuilt as SqliteFileError on the page's side. */
+class FileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SqliteFileError';
+  }
+}
+
 let loading: Promise<Sqlite3Static> | undefined;
 let pool: SAHPoolUtil | undefined;
 let book: { api: Sqlite3Static; db: Database; releaseLock?: () => void } | undefined;
@@ -101,7 +109,7 @@ async function open(name: string, lockName: string): Promise<null> {
       db.exec(SYNC_PRAGMA);
     } catch (err) {
       db.close();
-      throw err;
+      throw new FileError(`could not set up ${name}: ${err instanceof Error ? err.message : String(err)}`);
     }
     book = release ? { api, db, releaseLock: release } : { api, db };
     return null;

@@ -43,14 +43,24 @@ function wiring(cloud: { text: string | null; fail?: Error; accepts?: boolean },
 
 function answering(choice: CloudChoice | null, confirm: boolean) {
   const previews: [BackupSummary, string][] = [];
+  /** What the user sees, in order: the busy state's start and end. */
+  const shown: string[] = [];
   const ui: BackupRowsUi = {
     chooseCloudRestore: () => Promise.resolve(choice),
     confirmRestore: (summary, action) => {
       previews.push([summary, action]);
+      if (confirm) shown.push('confirmed');
       return Promise.resolve(confirm);
     },
+    showBusy: (text) => {
+      shown.push(`busy: ${text}`);
+      return () => {
+        shown.push('busy ends');
+        return Promise.resolve();
+      };
+    },
   };
-  return { ui, previews };
+  return { ui, previews, shown };
 }
 
 async function twoDebtors() {
@@ -141,6 +151,41 @@ describe('the cloud rows', () => {
   });
 
   it.each([
+    ['a restore that is written', false],
+    ['a restore that fails at the write', true],
+  ])('%s shows its busy state from the confirmation until it is done, and only then its message', async (_n, fails) => {
+    await twoDebtors();
+    const cloud = { text: await Backup._buildJson() };
+    const { ui, shown } = answering('replace', true);
+    const deps = wiring(cloud);
+    const restore = deps.backup.importFromJsonString.bind(deps.backup);
+    deps.backup = {
+      ...deps.backup,
+      importFromJsonString: async (text, replaceArchive, options) => {
+        const n = await restore(text, replaceArchive, options);
+        shown.push('written');
+        if (fails) throw new Error('disk is full');
+        return n;
+      },
+    };
+    const message = await _cloudRestore(deps, ui);
+    shown.push(`message: ${message ?? ''}`);
+    expect(shown).toEqual([
+      'confirmed',
+      'busy: Tiklanmoqda...',
+      'written',
+      'busy ends',
+      fails ? 'message: Tiklashda xatolik: disk is full' : 'message: 2 ta qarizdor import qilindi',
+    ]);
+  });
+
+  it('shows no busy state when nothing is written', async () => {
+    const { ui, shown } = answering('replace', false);
+    expect(await _cloudRestore(wiring({ text: '{"debtors":[]}' }), ui)).toBeNull();
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
     ['no backup in the cloud', { text: null }, 'replace', true, 'Bulutda zaxira topilmadi'],
     ['an empty choice', { text: '{"debtors":[]}' }, null, true, null],
     ['a declined preview', { text: '{"debtors":[]}' }, 'replace', false, null],
@@ -178,7 +223,8 @@ describe('the restore preview', () => {
   const summary: BackupSummary = {
     debtors: 2,
     entries: 3,
-    deleted: 1,
+    deletedDebtors: 1,
+    deletedEntries: 4,
     totalSom: 1_500_000,
     exportedAt: '2026-04-01T09:05:00.042',
   };
@@ -186,12 +232,12 @@ describe('the restore preview', () => {
     [
       'uz',
       'import',
-      "Qarizdorlar: 2\nYozuvlar: 3\nO'chirilganlar: 1\nUmumiy qariz: 1 500 000 so'm\nSaqlangan vaqti: 01.04.2026 09:05",
+      "Qarizdorlar: 2\nYozuvlar: 3\nO'chirilgan qarizdorlar: 1\nO'chirilgan yozuvlar: 4\nUmumiy qariz: 1 500 000 so'm\nSaqlangan vaqti: 01.04.2026 09:05",
     ],
     [
       'ru',
       'replace',
-      'Должники: 2\nЗаписи: 3\nУдалённые: 1\nОбщий долг: 1 500 000 сум\nВремя сохранения: 01.04.2026 09:05\n\n' +
+      'Должники: 2\nЗаписи: 3\nУдалённые должники: 1\nУдалённые записи: 4\nОбщий долг: 1 500 000 сум\nВремя сохранения: 01.04.2026 09:05\n\n' +
         'Текущие данные сначала будут скопированы в папку резервных копий.',
     ],
   ] as const)('in %s for %s', async (lang, action, text) => {

@@ -29,6 +29,8 @@ export interface BackupRowsUi {
   chooseCloudRestore(): Promise<CloudChoice | null>;
   /** The preview of a document before it is written, confirmed with the action's own button. */
   confirmRestore(summary: BackupSummary, action: 'import' | CloudChoice): Promise<boolean>;
+  /** A busy state over the screen with its text; the function it gives takes it away again. */
+  showBusy(text: string): () => Promise<void>;
 }
 
 /** What a row's action ends with: the message bar's text, or nothing to say. */
@@ -79,18 +81,28 @@ export async function _cloudRestore(deps: BackupRowsDeps, ui: BackupRowsUi): Pro
   if (!deps.signedIn()) return tr('Avval kiring');
   const choice = await ui.chooseCloudRestore();
   if (choice === null) return null;
+  // From the confirmation until the book is written the screen says so: a big book takes seconds,
+  // and the message comes once the busy state is gone, for its full time.
+  let endBusy: (() => Promise<void>) | undefined;
+  let outcome: Outcome;
   try {
     const text = await deps.cloud.fetch();
     if (text === null) return tr('Bulutda zaxira topilmadi');
     const replace = choice === 'replace';
     const n = await deps.backup.importFromJsonString(text, replace, {
       replaceLedger: replace,
-      confirm: (summary) => ui.confirmRestore(summary, choice),
+      confirm: async (summary) => {
+        const ok = await ui.confirmRestore(summary, choice);
+        if (ok) endBusy = ui.showBusy(tr('Tiklanmoqda...'));
+        return ok;
+      },
     });
-    return n === restoreDeclined ? null : txtImported(n);
+    outcome = n === restoreDeclined ? null : txtImported(n);
   } catch (e) {
-    return tr('Tiklashda xatolik: ') + (e instanceof Error ? e.message : String(e));
+    outcome = tr('Tiklashda xatolik: ') + (e instanceof Error ? e.message : String(e));
   }
+  await endBusy?.();
+  return outcome;
 }
 
 /** "Qayta urinish": a save to the phone; its error is shown as it is, without a prefix. */
@@ -115,7 +127,8 @@ export function _previewText(summary: BackupSummary, action: 'import' | CloudCho
   const lines = [
     `${tr('Qarizdorlar')}: ${summary.debtors}`,
     `${tr('Yozuvlar')}: ${summary.entries}`,
-    `${tr("O'chirilganlar")}: ${summary.deleted}`,
+    `${tr("O'chirilgan qarizdorlar")}: ${summary.deletedDebtors}`,
+    `${tr("O'chirilgan yozuvlar")}: ${summary.deletedEntries}`,
     `${tr('Umumiy qariz')}: ${fmtMoney(summary.totalSom)}`,
     `${tr('Saqlangan vaqti')}: ${_fmtExportedAt(summary.exportedAt)}`,
   ];

@@ -1,4 +1,4 @@
-import { useIonAlert } from '@ionic/react';
+import { useIonAlert, useIonLoading } from '@ionic/react';
 import { useMemo } from 'react';
 import { tr } from '../../l10n';
 import { _previewText, type BackupRowsUi, type CloudChoice } from './backup_actions';
@@ -9,8 +9,14 @@ const cloudRestoreText =
 /** The dialogs of the backup rows: the cloud restore's choice and the preview of a document. */
 export function useBackupDialogs(): BackupRowsUi {
   const [present] = useIonAlert();
+  const [presentLoading, dismissLoading] = useIonLoading();
   return useMemo(
     () => ({
+      showBusy: (text) => {
+        const shown = presentLoading({ message: text, cssClass: 'backup-busy' });
+        // Taken away only once it is up: a dismiss that came first would leave it on the screen.
+        return () => shown.then(() => dismissLoading()).catch(() => undefined);
+      },
       chooseCloudRestore: () =>
         new Promise<CloudChoice | null>((resolve) => {
           void present({
@@ -46,6 +52,6 @@ export function useBackupDialogs(): BackupRowsUi {
           });
         }),
     }),
-    [present],
+    [present, presentLoading, dismissLoading],
   );
 }

@@ -73,6 +73,7 @@ async function cloudRestore(text: string, choice: CloudChoice): Promise<string> 
   const outcome = await _cloudRestore(deps, {
     chooseCloudRestore: async () => choice,
     confirmRestore: async () => true,
+    showBusy: () => async () => undefined,
   });
   if (failure !== undefined) {
     if (outcome === null || !outcome.includes(failure instanceof Error ? failure.message : String(failure)))
