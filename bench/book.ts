@@ -1,3 +1,4 @@
+import { mulberry32 } from '../shared/seeded_random';
 import type { DebtorWithTxs } from '../src/db';
 import { Debtor, type DebtorMap, Transaction, type TransactionMap } from '../src/models';
 
@@ -9,18 +10,6 @@ export interface BookSize {
 export const fullBook: BookSize = { debtors: 2_000, entries: 100_000 };
 
 const dayMs = 24 * 60 * 60 * 1000;
-
-/** mulberry32: small, fast and the same in every engine, so Node and Chromium get the very same book. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const given: readonly [string, ...string[]] = [
   'Ali',
@@ -60,7 +49,7 @@ export interface Book {
  * from weeks past to months ahead.
  */
 export function generateBook(size: BookSize, now: Date, seed = 20261219): Book {
-  const r = prng(seed);
+  const r = mulberry32(seed);
   const int = (lo: number, hi: number) => lo + Math.floor(r() * (hi - lo + 1));
   const pick = <T>(list: readonly [T, ...T[]]): T => list[Math.floor(r() * list.length)] ?? list[0];
   const t0 = now.getTime();

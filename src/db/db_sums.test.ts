@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { generateBook, prng, restoreItems } from '../../bench/book';
+import { mulberry32 } from '../../shared/seeded_random';
+import { generateBook, restoreItems } from '../../bench/book';
 import { DB, type DebtorWithTxs } from '../db';
 import { openLedger } from './db_schema';
 import { ensureSums, totalsTolerance, TOTALS_ROUNDING_ULPS } from './db_sums';
@@ -100,7 +101,7 @@ describe('the per-debtor sums on a generated book', () => {
     await db().insertDebtorsWithTx(bookItems(120, 6000, 7));
     await expectFiguresMatchDefinitions();
 
-    const r = prng(99);
+    const r = mulberry32(99);
     const ids = (await db().getDebtors()).map((d) => d.id ?? -1);
     const pick = () => ids[Math.floor(r() * ids.length)] ?? -1;
     for (let i = 0; i < 60; i++) {

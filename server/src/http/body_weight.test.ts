@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backupDocument } from '../test/backup_doc.js';
-import { rng } from '../test/rng.js';
+import { mulberry32 as rng } from '../../../shared/seeded_random.js';
 import { backupWeight } from './body_weight.js';
 
 /** What the weight is by definition: count the arrays of the parsed document. */

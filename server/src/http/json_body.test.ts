@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { backends } from '../test/backends.js';
 import { testServer } from '../test/harness.js';
-import { rng } from '../test/rng.js';
+import { mulberry32 as rng } from '../../../shared/seeded_random.js';
 import { flatJson, largeBody, parseFlatObject } from './json_body.js';
 
 /** Long text made of what makes escaping hard: quotes, runs of backslashes, controls, emoji pairs. */

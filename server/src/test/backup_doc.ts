@@ -1,4 +1,4 @@
-import { rng } from './rng.js';
+import { mulberry32 as rng } from '../../../shared/seeded_random.js';
 
 /**
  * A backup document in the app's format (version 3: debtors with their entries, and the archive),

@@ -1,3 +1,5 @@
+import { mulberry32 } from '../../../shared/seeded_random';
+
 /** A small seeded generator, so a failing run can be repeated from the seed it printed. */
 export interface Random {
   /** In [0, 1). */
@@ -9,15 +11,8 @@ export interface Random {
 }
 
 export function seeded(seed: number): Random {
-  let a = seed >>> 0 || 1;
-  const next = (): number => {
-    // mulberry32: enough spread for choosing operations, and the same stream on every engine.
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  // A zero seed would start the stream from the generator's weakest state.
+  const next = mulberry32(seed >>> 0 || 1);
   const int = (lo: number, hi: number): number => lo + Math.floor(next() * (hi - lo + 1));
   return {
     next,
