@@ -64,6 +64,13 @@ describe('the web app', () => {
     expect(favicon.status).toBe(200);
   });
 
+  it('is installable by Chromium’s own check', async () => {
+    const { page } = await installedApp('uz');
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+  });
+
   it.each(['uz', 'ru'] as const)('opens and keeps the book with the network gone (%s)', async (lang) => {
     const { page, home } = await installedApp(lang);
     await home.addDebtor('Oflayn Anvar', '+998 90 111 22 33', '25000');
