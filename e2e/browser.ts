@@ -28,7 +28,12 @@ export interface PhoneOptions {
    * keeps and answers the app's files would hide them from the routes other tests put in place.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** The shop's computer instead of the phone: a laptop's window, a mouse and no touch. */
+  desktop?: boolean;
 }
+
+/** A common laptop's window. */
+export const desktopViewport = { width: 1366, height: 768 };
 
 /**
  * A persistent profile: OPFS in an incognito context is far slower, and the book must survive
@@ -39,10 +44,10 @@ export async function launchPhone(dir?: string, options: PhoneOptions = {}): Pro
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
-    viewport: phoneViewport,
+    viewport: options.desktop ? desktopViewport : phoneViewport,
     deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
+    isMobile: !options.desktop,
+    hasTouch: !options.desktop,
     serviceWorkers: options.serviceWorkers ?? 'block',
     args: [
       '--disable-gpu',

@@ -216,6 +216,7 @@ const listedKeys: TrKey[] = [
   'Dastur haqida',
   "Biz bilan bog'lanish",
   'Litsenziyalar',
+  "Ro'yxatdan tanlang",
   'Varqon ishlatadigan boshqa mualliflarning dasturlari va shriftlari, ularning litsenziyalari bilan.',
   'Ilovaning yangi versiyasi tayyor. Uni ochish uchun qayta yuklang.',
   'Qayta yuklash',
@@ -345,7 +346,7 @@ afterEach(async () => {
 
 describe('translation map', () => {
   it('holds exactly the listed keys', () => {
-    expect(listedKeys).toHaveLength(219);
+    expect(listedKeys).toHaveLength(220);
     expect(new Set(translations.keys())).toEqual(new Set(listedKeys));
   });
 

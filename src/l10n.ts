@@ -203,6 +203,7 @@ const russian = {
   'Dastur haqida': 'О программе',
   "Biz bilan bog'lanish": 'Связаться с нами',
   Litsenziyalar: 'Лицензии',
+  "Ro'yxatdan tanlang": 'Выберите в списке',
   'Ilovaning yangi versiyasi tayyor. Uni ochish uchun qayta yuklang.':
     'Готова новая версия приложения. Перезагрузите, чтобы открыть её.',
   'Qayta yuklash': 'Перезагрузить',

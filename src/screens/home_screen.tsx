@@ -58,6 +58,10 @@ const _HomeTabs = function HomeTabs() {
         <_TabPanel shown={selected === 3} screen="settings">
           <_SettingsTab />
         </_TabPanel>
+        {/* The report tab takes the whole width; the lists leave room for the page they open. */}
+        <p className={selected === 0 ? 'home__side-hint home__side-hint--off' : 'home__side-hint'} aria-hidden>
+          {tr("Ro'yxatdan tanlang")}
+        </p>
       </div>
       <_NavBar selected={selected} onSelect={select} />
     </IonPage>

@@ -69,7 +69,9 @@ export function StatsScreen({ embedded, clock = systemClock }: { embedded: boole
               <IonRefresherContent />
             </IonRefresher>
             <div className="stats__body" data-testid="stats">
-              <_Figures f={loaded.data} onOpen={(mode) => void _open(mode)} />
+              <div className="stats__figures">
+                <_Figures f={loaded.data} onOpen={(mode) => void _open(mode)} />
+              </div>
               <_TopDebtors top={loaded.data.top} onOpen={(id) => void openDebtor(id)} />
             </div>
           </>

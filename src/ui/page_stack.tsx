@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { LazyBoundary } from './lazy_part';
+import { useWideLayout } from './wide_layout';
 import './page_stack.css';
 
 interface StackEntry {
@@ -10,7 +11,10 @@ interface StackEntry {
 }
 
 export interface Pages {
-  /** Opens a page over the current one; resolves when that page has been closed. */
+  /**
+   * Opens a page over the one that asks; resolves when that page has been closed. On a wide screen
+   * the list stays usable beside the open pages: a page it opens replaces them.
+   */
   push(element: ReactNode): Promise<void>;
   /** Closes the top page. */
   pop(): void;
@@ -28,7 +32,7 @@ export function usePages(): Pages {
 const backPriority = 50;
 
 /**
- * A stack of full-screen pages over `root`. Pages below the top stay mounted, so a list keeps
+ * A stack of full-screen pages over `root` (on a wide screen, pages beside the root's list). Pages below the top stay mounted, so a list keeps
  * its scroll and search while a page it opened is shown; the opener learns of the close through
  * the promise of `push` and reloads then. Android's back action, and the browser's, close the top
  * page; dialogs and sheets (Ionic overlays) get the back action before pages do.
@@ -48,13 +52,27 @@ export function PageStack({ root }: { root: ReactNode }) {
     top.closed();
   }, []);
 
-  const push = useCallback((element: ReactNode) => {
+  const wide = useWideLayout();
+  const wideRef = useRef(wide);
+  useEffect(() => {
+    wideRef.current = wide;
+  }, [wide]);
+
+  /**
+   * Opens a page over the layer at `depth`. On a wide screen whatever was open above that layer
+   * closes first; on a phone only the top layer can be used, and a page always goes on top.
+   */
+  const pushAt = useCallback((depth: number, element: ReactNode) => {
     return new Promise<void>((resolve) => {
       const entry: StackEntry = { key: nextKey.current++, element, closed: resolve };
-      const next = [...stackRef.current, entry];
+      const replaced = wideRef.current ? stackRef.current.slice(depth) : [];
+      const next = [...stackRef.current.slice(0, stackRef.current.length - replaced.length), entry];
       stackRef.current = next;
       setStack(next);
-      window.history.pushState({ varqonDepth: next.length }, '');
+      for (const e of replaced.reverse()) e.closed();
+      // A page taking the place of others takes their history entry too, so Back still closes it.
+      if (replaced.length > 0) window.history.replaceState({ varqonDepth: next.length }, '');
+      else window.history.pushState({ varqonDepth: next.length }, '');
     });
   }, []);
 
@@ -89,19 +107,42 @@ export function PageStack({ root }: { root: ReactNode }) {
     };
   }, [pop, popNow]);
 
-  const pages = useMemo<Pages>(() => ({ push, pop }), [push, pop]);
-
   return (
-    <PagesContext.Provider value={pages}>
-      <div className="page-stack__layer" aria-hidden={stack.length > 0}>
+    <div className={wide ? 'page-stack page-stack--wide' : 'page-stack'}>
+      {/* On a wide screen the list beside the pages stays in use. */}
+      <_Layer depth={0} pushAt={pushAt} pop={pop} hidden={!wide && stack.length > 0} pushed={false}>
         {root}
-      </div>
+      </_Layer>
       {stack.map((e, i) => (
-        <div key={e.key} className="page-stack__layer page-stack__layer--pushed" aria-hidden={i < stack.length - 1}>
+        <_Layer key={e.key} depth={i + 1} pushAt={pushAt} pop={pop} hidden={i < stack.length - 1} pushed>
           {/* A page may be a lazy part: it waits and fails inside its own layer. */}
           <LazyBoundary>{e.element}</LazyBoundary>
-        </div>
+        </_Layer>
       ))}
-    </PagesContext.Provider>
+    </div>
   );
 }
+
+interface LayerProps {
+  depth: number;
+  pushAt: (depth: number, element: ReactNode) => Promise<void>;
+  pop: () => void;
+  hidden: boolean;
+  pushed: boolean;
+  children: ReactNode;
+}
+
+/** One layer of the stack; what it opens goes right above it. */
+const _Layer = function Layer({ depth, pushAt, pop, hidden, pushed, children }: LayerProps) {
+  const pages = useMemo<Pages>(() => ({ push: (element) => pushAt(depth, element), pop }), [depth, pushAt, pop]);
+  return (
+    <PagesContext.Provider value={pages}>
+      <div
+        className={pushed ? 'page-stack__layer page-stack__layer--pushed' : 'page-stack__layer'}
+        aria-hidden={hidden}
+      >
+        {children}
+      </div>
+    </PagesContext.Provider>
+  );
+};
