@@ -52,6 +52,46 @@ describe.each([
     await home.page.getByText(hint, { exact: true }).waitFor({ state: 'visible' });
   });
 
+  it('takes its shortcuts: "/" to the search, "n" for a new debtor, Enter saves a dialog, Escape closes one', async () => {
+    const phone = await journey.phone({ desktop: true });
+    const { page } = phone;
+    const home = new HomePage(page);
+    await home.openSignedIn(journey.app, lang, theme === 'dark');
+    await home.addDebtor('Klaviatura Aziz', '+998 90 555 00 11', '10000');
+    await home.addDebtor('Klaviatura Bahrom', '+998 90 555 00 12', '20000');
+
+    await page.keyboard.press('/');
+    await page.keyboard.type('Bahrom');
+    await expect.poll(() => page.getByTestId('debtor-tile').count()).toBe(1);
+    // Letters typed into the search are the search's, not shortcuts.
+    expect(await page.locator('[data-screen="add-debtor"]').count()).toBe(0);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('n');
+    await page.locator('[data-screen="add-debtor"]').waitFor({ state: 'visible' });
+    await page.locator('[data-screen="add-debtor"] [data-testid="back"]').click();
+    await page.locator('[data-screen="add-debtor"]').waitFor({ state: 'detached' });
+
+    await home.openDebtor('Klaviatura Bahrom');
+    const debtor = page.locator('[data-screen="debtor"]');
+    await debtor.getByTestId('add-debt').click();
+    const dialog = page.getByTestId('amount-dialog');
+    await dialog.getByTestId('amount-input').locator('input').focus();
+    await page.keyboard.type('5000');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await debtor
+      .getByTestId('balance')
+      .getByText(/25\s000/)
+      .waitFor();
+
+    await debtor.getByTestId('add-debt').click();
+    await dialog.getByTestId('amount-input').locator('input').focus();
+    await page.keyboard.type('7000');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await debtor.getByTestId('balance').innerText()).toMatch(/25\s000/);
+  });
+
   it('lays the report’s cards in a grid', async () => {
     const phone = await journey.phone({ desktop: true });
     const home = new HomePage(phone.page);

@@ -216,6 +216,10 @@ const listedKeys: TrKey[] = [
   'Dastur haqida',
   "Biz bilan bog'lanish",
   'Litsenziyalar',
+  'Klaviatura',
+  "Qidiruvga o'tish",
+  'Oynada: saqlash',
+  'Oynani yopish',
   "Ro'yxatdan tanlang",
   'Varqon ishlatadigan boshqa mualliflarning dasturlari va shriftlari, ularning litsenziyalari bilan.',
   'Ilovaning yangi versiyasi tayyor. Uni ochish uchun qayta yuklang.',
@@ -346,7 +350,7 @@ afterEach(async () => {
 
 describe('translation map', () => {
   it('holds exactly the listed keys', () => {
-    expect(listedKeys).toHaveLength(220);
+    expect(listedKeys).toHaveLength(224);
     expect(new Set(translations.keys())).toEqual(new Set(listedKeys));
   });
 

@@ -203,6 +203,10 @@ const russian = {
   'Dastur haqida': 'О программе',
   "Biz bilan bog'lanish": 'Связаться с нами',
   Litsenziyalar: 'Лицензии',
+  Klaviatura: 'Клавиатура',
+  "Qidiruvga o'tish": 'Перейти к поиску',
+  'Oynada: saqlash': 'В окне: сохранить',
+  'Oynani yopish': 'Закрыть окно',
   "Ro'yxatdan tanlang": 'Выберите в списке',
   'Ilovaning yangi versiyasi tayyor. Uni ochish uchun qayta yuklang.':
     'Готова новая версия приложения. Перезагрузите, чтобы открыть её.',

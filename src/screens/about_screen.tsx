@@ -5,6 +5,7 @@ import { Comms } from '../comms';
 import { appVersionName, config } from '../config';
 import { tr, txtAboutText } from '../l10n';
 import { icons } from '../ui/icons';
+import { shortcutList } from '../ui/shortcuts';
 import { PageScaffold } from '../ui/page_scaffold';
 import { usePages } from '../ui/page_stack';
 import { NoticesScreen } from './notices_screen';
@@ -82,6 +83,18 @@ export function AboutScreen() {
               <IonLabel>Telegram: @{config.botUsername}</IonLabel>
             </IonItem>
           </IonList>
+        </_Card>
+        <_Card icon={icons.info} title={tr('Klaviatura')}>
+          <dl className="about__keys" data-testid="shortcuts">
+            {shortcutList.map(([key, what]) => (
+              <div key={key} className="about__key">
+                <dt>
+                  <kbd>{key}</kbd>
+                </dt>
+                <dd>{tr(what)}</dd>
+              </div>
+            ))}
+          </dl>
         </_Card>
         <_Card icon={icons.info} title={tr('Litsenziyalar')}>
           <p className="about__text">

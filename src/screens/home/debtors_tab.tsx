@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { tr } from '../../l10n';
 import { icons } from '../../ui/icons';
 import { usePages } from '../../ui/page_stack';
+import { useShortcuts } from '../../ui/shortcuts';
 import { useLoad } from '../../ui/use_load';
 import { fmtMoney, fmtUsd } from '../../utils';
 import { addDebtorScreen, debtorScreen } from '../lazy_screens';
@@ -71,6 +72,14 @@ export const _DebtorsTab = function DebtorsTab() {
   );
   const now = new Date();
 
+  // The shop's computer: "/" goes to the search, "n" opens a new debtor (no field in use).
+  const scope = useRef<HTMLDivElement>(null);
+  const searchRef = useRef<HTMLIonSearchbarElement>(null);
+  useShortcuts(scope, {
+    '/': () => void searchRef.current?.setFocus(),
+    n: () => void open(<addDebtorScreen.Component />),
+  });
+
   return (
     <>
       <IonHeader>
@@ -92,8 +101,9 @@ export const _DebtorsTab = function DebtorsTab() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <div className="debtors-tab__body">
+        <div className="debtors-tab__body" ref={scope}>
           <IonSearchbar
+            ref={searchRef}
             className="debtors-tab__search"
             value={query}
             placeholder={tr('Qidirish (ism yoki telefon)')}

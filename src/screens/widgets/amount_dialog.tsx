@@ -136,7 +136,18 @@ function AmountDialogBody({ args, finish }: ModalBodyProps<AmountArgs, AmountRes
 
   const usd = currency === 'USD';
   return (
-    <div className="amount-dialog" data-testid="amount-dialog" ref={rootRef}>
+    <div
+      className="amount-dialog"
+      data-testid="amount-dialog"
+      ref={rootRef}
+      onKeyDown={(e) => {
+        // Enter in a field saves, as the save button would; on a button it is that button's press.
+        if (e.key === 'Enter' && !e.nativeEvent.isComposing && e.target instanceof HTMLInputElement) {
+          e.preventDefault();
+          save();
+        }
+      }}
+    >
       <h2 className="varqon-dialog__title">{title}</h2>
       <div className="varqon-dialog__body amount-dialog__body">
         {options.hint !== undefined && <p className="amount-dialog__hint">{options.hint}</p>}
