@@ -19,6 +19,8 @@ export interface BackupRowsDeps {
     lastUpload(): Date | null;
   };
   signedIn(): boolean;
+  /** The message after a file was shared: `ready`, or where a browser put it instead. */
+  sharedMessage(path: string, ready: string): string;
 }
 
 export type CloudChoice = 'merge' | 'replace';
@@ -44,12 +46,21 @@ export async function _run(action: () => Promise<unknown>, message: string): Pro
   }
 }
 
+/** A file made and shared: its message, which names the file when a browser downloaded it. */
+async function _runShared(deps: BackupRowsDeps, action: () => Promise<string>, ready: string): Promise<Outcome> {
+  try {
+    return deps.sharedMessage(await action(), ready);
+  } catch (e) {
+    return txtError(e);
+  }
+}
+
 export function exportBackup(deps: BackupRowsDeps): Promise<Outcome> {
-  return _run(() => deps.backup.exportJson(), tr('Zaxira nusxa tayyor'));
+  return _runShared(deps, () => deps.backup.exportJson(), tr('Zaxira nusxa tayyor'));
 }
 
 export function exportExcel(deps: BackupRowsDeps): Promise<Outcome> {
-  return _run(() => deps.backup.exportExcel(), tr('Excel fayl tayyor'));
+  return _runShared(deps, () => deps.backup.exportExcel(), tr('Excel fayl tayyor'));
 }
 
 /** "Zaxiradan tiklash (import)": a picked file is shown before it is added. */
