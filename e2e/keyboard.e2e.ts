@@ -1,7 +1,9 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeys } from './journey';
-import type { Lang, Theme } from './pages/app_page';
+import { screenshotsDir, type Lang, type Theme } from './pages/app_page';
 import { DebtorPage } from './pages/debtor_page';
 import { HomePage } from './pages/ledger_steps';
 
@@ -12,6 +14,12 @@ import { HomePage } from './pages/ledger_steps';
  */
 
 const journey = journeys();
+
+/** A phone-sized picture with the focus where it is, named by language and theme. */
+async function shot(page: Page, name: string, lang: Lang, theme: Theme): Promise<void> {
+  mkdirSync(screenshotsDir, { recursive: true });
+  await page.screenshot({ path: path.join(screenshotsDir, `${name}.${lang}.${theme}.png`), animations: 'disabled' });
+}
 
 /** Where the focus is, followed into shadow trees, and what a sighted user can tell of it. */
 interface FocusView {
@@ -107,6 +115,8 @@ async function expectFocusOn(page: Page, testId: string): Promise<void> {
 const combos: Array<[Lang, Theme]> = [
   ['uz', 'light'],
   ['ru', 'dark'],
+  ['ru', 'light'],
+  ['uz', 'dark'],
 ];
 
 describe.each(combos)('from the keyboard alone, in %s, %s theme', { timeout: 240_000 }, (lang, theme) => {
@@ -137,6 +147,7 @@ describe.each(combos)('from the keyboard alone, in %s, %s theme', { timeout: 240
     await form.waitFor({ state: 'detached' });
     // Back on the list, the focus is where the user left it: on the button that opened the form.
     await expectFocusOn(page, 'add-debtor');
+    await shot(page, 'keyboard-after-save', lang, theme);
 
     await tabTo(page, 'debtor-tile');
     await page.keyboard.press('Enter');
@@ -180,6 +191,7 @@ describe.each(combos)('from the keyboard alone, in %s, %s theme', { timeout: 240
     expect(await states()).toEqual(chosen('USD'));
     await tabTo(page, 'chip-USD', 40);
     await tabTo(page, 'chip-EUR', 1);
+    await shot(page, 'keyboard-converter-chip', lang, theme);
     await page.keyboard.press('Space');
     await expect.poll(states).toEqual(chosen('EUR'));
     await tabTo(page, 'chip-RUB', 1);
