@@ -44,6 +44,11 @@ const pwa = VitePWA({
   },
 });
 
+/** The paths the maker's server answers (the API, the dev bot page, downloads, the rate relay). */
+const serverPaths = ['/api', '/dev-bot', '/download', '/uz/arkhiv-kursov-valyut'];
+// Set by scripts/dev.mjs (`npm run dev`) to the server it started beside the dev server.
+const devApi = process.env.VARQON_DEV_API;
+
 export default defineConfig({
   plugins: [react(), notices.app, pwa],
   base: './',
@@ -59,6 +64,7 @@ export default defineConfig({
     },
   },
   worker: { format: 'es', plugins: () => [notices.worker()] },
+  server: devApi ? { proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: devApi }])) } : {},
   // The WASM build ships its own worker and .wasm next to its module; pre-bundling would move them apart.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

@@ -150,6 +150,22 @@ describe.each(combos)('accessibility in %s, %s theme', { timeout: 240_000 }, (la
     await sms.getByTestId('dialog-cancel').click();
     await sms.waitFor({ state: 'detached' });
 
+    // The report's figure cards and the monthly report, tinted with their own colours, with a
+    // debtor who owes and has paid back part of it.
+    await debtor.addEntry('payment', { amount: '50000' });
+    await debtor.back();
+    await page.getByTestId('tab-report').click();
+    await page.getByTestId('top-debtor').first().waitFor({ state: 'visible' });
+    await audit.check('report-cards');
+    await page.getByTestId('open-monthly').click();
+    const monthly = page.locator('[data-screen="monthly"]');
+    await monthly.getByTestId('month-card').first().waitFor({ state: 'visible' });
+    await audit.check('monthly-report');
+    await monthly.getByTestId('back').click();
+    await monthly.waitFor({ state: 'detached' });
+    await home.debtorsTab();
+    await home.openDebtor('Aziz Karimov');
+
     await debtor.root.getByTestId('delete-debtor').click();
     await debtor.alert.locator('.alert-button').first().waitFor({ state: 'visible' });
     await audit.check('delete-confirm');

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readWorkbook, values } from '../src/testing/xlsx_reader';
 import { type SignIn, testPassword } from './app_server';
-import { journeys, textIn } from './journey';
+import { txtFileDownloaded } from '../src/l10n';
+import { inLang, journeys, textIn } from './journey';
 import type { Lang } from './pages/app_page';
 import { BackupPage, storedNames, storedText } from './pages/backup_page';
 import { DebtorPage } from './pages/debtor_page';
@@ -68,7 +69,9 @@ describe.each<Lang>(['uz', 'ru'])('backup files in %s', { timeout: 240_000 }, (l
     await a.backup.open();
     await a.backup.screenshot('settings-backup-rows');
     const json = await a.backup.exportJson();
-    expect(await a.backup.nextMessage()).toBe(t('Zaxira nusxa tayyor'));
+    // The browser has no share sheet: the file went to the downloads, and the message names it.
+    expect(await a.backup.nextMessage()).toBe(inLang(lang, () => txtFileDownloaded(json.name)));
+    await a.backup.screenshot('settings-backup-downloaded');
     expect(json.name).toMatch(/^varqon_backup_\d+\.json$/);
     const doc = JSON.parse(json.bytes.toString('utf8')) as Record<string, unknown[]>;
     expect(doc['debtors']).toHaveLength(2);
@@ -77,7 +80,7 @@ describe.each<Lang>(['uz', 'ru'])('backup files in %s', { timeout: 240_000 }, (l
 
     await a.backup.idle();
     const xlsx = await a.backup.exportExcel();
-    expect(await a.backup.nextMessage()).toBe(t('Excel fayl tayyor'));
+    expect(await a.backup.nextMessage()).toBe(inLang(lang, () => txtFileDownloaded(xlsx.name)));
     expect(xlsx.name).toMatch(/^varqon_\d+\.xlsx$/);
     const book = readWorkbook(xlsx.bytes);
     expect(book.sheets.map((s) => [s.name, s.dimension])).toEqual([

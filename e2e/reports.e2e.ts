@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { monthName, tr, type TrKey, txtCount } from '../src/l10n';
+import { monthName, tr, type TrKey, txtCount, txtFileDownloaded } from '../src/l10n';
 import { txtStatement } from '../src/pdf/pdf_texts';
 import { ENTRY_WINDOW } from '../src/screens/reports/report_data';
 import { readPdf } from '../src/testing/pdf_reader';
@@ -90,8 +90,13 @@ async function openReport(
   return { page, stats, requests };
 }
 
-async function download(page: Page, start: () => Promise<void>): Promise<Uint8Array> {
+async function download(
+  page: Page,
+  start: () => Promise<void>,
+  named: (name: string) => void = () => undefined,
+): Promise<Uint8Array> {
   const [file] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), start()]);
+  named(file.suggestedFilename());
   const dir = mkdtempSync(path.join(tmpdir(), 'varqon-dl-'));
   try {
     const to = path.join(dir, file.suggestedFilename());
@@ -220,13 +225,18 @@ describe.each([
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.continue();
     });
+    let pdfName = '';
     const pdf = readPdf(
-      await download(page, async () => {
-        await page.getByTestId('export-pdf').click();
-        await page.getByTestId('export-pdf-progress').waitFor({ state: 'visible' });
-        expect(await page.getByTestId('export-pdf').evaluate((el) => Reflect.get(el, 'disabled'))).toBe(true);
-        await home.screenshot('settings-tab-pdf-busy');
-      }),
+      await download(
+        page,
+        async () => {
+          await page.getByTestId('export-pdf').click();
+          await page.getByTestId('export-pdf-progress').waitFor({ state: 'visible' });
+          expect(await page.getByTestId('export-pdf').evaluate((el) => Reflect.get(el, 'disabled'))).toBe(true);
+          await home.screenshot('settings-tab-pdf-busy');
+        },
+        (name) => (pdfName = name),
+      ),
     );
     await page.getByTestId('export-pdf-progress').waitFor({ state: 'detached' });
     expect(requests.some((u) => /pdf_worker/.test(u))).toBe(true);
@@ -237,7 +247,8 @@ describe.each([
     expect(text).toContain('O‘tkir G‘aniyev');
     expect(text).toContain('Сергей Иванов');
     expect(text).toContain(`Varqon ${t('Hisobot')}`);
-    expect(await new DebtorPage(page).messageBar()).toBe(t('PDF fayl tayyor'));
+    // The browser has no share sheet: the message names the file it downloaded instead.
+    expect(await new DebtorPage(page).messageBar()).toBe(inLang(lang, () => txtFileDownloaded(pdfName)));
 
     // The debtor's own statement, from the debtor screen.
     await home.openTab('report');
@@ -245,9 +256,18 @@ describe.each([
     await stats.root.getByTestId('top-debtor').nth(1).click();
     await debtor.waitVisible();
     await debtor.screenshot('debtor-statement-button');
+    let statementName = '';
     const statement = squeeze(
-      readPdf(await download(page, () => debtor.root.getByTestId('debtor-statement').click())).all(),
+      readPdf(
+        await download(
+          page,
+          () => debtor.root.getByTestId('debtor-statement').click(),
+          (name) => (statementName = name),
+        ),
+      ).all(),
     );
+    expect(await debtor.messageBar()).toBe(inLang(lang, () => txtFileDownloaded(statementName)));
+    await debtor.screenshot('debtor-statement-downloaded');
     expect(statement).toContain(inLang(lang, () => txtStatement()));
     expect(statement).toContain('Bobur Toshmatov');
     expect(statement).toContain(money(1_972_000));

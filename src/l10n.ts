@@ -382,6 +382,11 @@ export function txtImported(n: number): string {
   return isRu() ? `Импортировано должников: ${n}` : `${n} ta qarizdor import qilindi`;
 }
 
+/** A shared file that went to the browser's downloads, there being no share sheet: where to find it. */
+export function txtFileDownloaded(name: string): string {
+  return isRu() ? `Файл скачан: ${name}` : `Fayl yuklab olindi: ${name}`;
+}
+
 export function txtAboutText(): string {
   return isRu()
     ? 'Varqon — удобная долговая книга для продавцов и предпринимателей. ' +

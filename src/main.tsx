@@ -20,6 +20,7 @@ import { Settings } from './settings';
 import { LazyBoundary } from './ui/lazy_part';
 import { dialogOpen, dismissOverlays } from './ui/overlays';
 import { applyTheme } from './ui/theme';
+import { applyTextScale } from './ui/text_scale';
 import { useNotifier } from './ui/use_notifier';
 
 import '@ionic/react/css/core.css';
@@ -137,6 +138,7 @@ async function startUp(): Promise<void> {
   }
   // Painted before the first frame: the app's own effect runs only after it, too late not to flash.
   applyTheme(document.documentElement, Settings.instance.dark, false);
+  applyTextScale(document.documentElement);
   root.render(
     <StrictMode>
       <VarqonApp />

@@ -22,6 +22,7 @@ import {
 } from './auth/auth_logic';
 import './auth/auth_screen.css';
 import { Icon } from '../ui/icon';
+import { txtBack } from '../ui/ui_texts';
 
 /** Set when the screen was opened over another one, which then learns whether a sign-in happened. */
 const CloseContext = createContext<((signedIn: boolean) => void) | null>(null);
@@ -113,7 +114,7 @@ export function AuthScreen() {
         <IonToolbar>
           {close && (
             <IonButtons slot="start">
-              <IonButton onClick={() => close(false)} aria-label="back" data-testid="back">
+              <IonButton onClick={() => close(false)} aria-label={txtBack()} title={txtBack()} data-testid="back">
                 <Icon slot="icon-only" icon={icons.back} />
               </IonButton>
             </IonButtons>

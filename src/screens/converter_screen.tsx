@@ -102,18 +102,24 @@ export function ConverterScreen() {
             <_RateCard key={c.code} code={c.code} flag={c.flag} name={c.name} info={rates.get(c.code)} />
           ))}
           <h2 className="converter__heading">{tr('Hisoblash')}</h2>
-          <div className="converter__chips">
+          {/* Toggle buttons, one of them pressed: each is a Tab stop and says whether it is the chosen one. */}
+          <div className="converter__chips" role="group" aria-label={tr('Hisoblash')}>
             {converterCurrencies.map((c) => (
-              <IonChip
+              <button
                 key={c.code}
-                className={c.code === cur ? 'converter__chip converter__chip--selected' : 'converter__chip'}
-                outline={c.code !== cur}
+                type="button"
+                className="converter__chip-button"
                 onClick={() => choose(c.code)}
                 aria-pressed={c.code === cur}
                 data-testid={`chip-${c.code}`}
               >
-                {c.flag} {c.code}
-              </IonChip>
+                <IonChip
+                  className={c.code === cur ? 'converter__chip converter__chip--selected' : 'converter__chip'}
+                  outline={c.code !== cur}
+                >
+                  {c.flag} {c.code}
+                </IonChip>
+              </button>
             ))}
           </div>
           <IonInput

@@ -105,7 +105,15 @@ export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: numb
   );
 
   return (
-    <PageScaffold title={debtor.name} actions={actions} screen="debtor">
+    <PageScaffold
+      title={
+        <span className="debtor-title" data-testid="debtor-title">
+          {debtor.name}
+        </span>
+      }
+      actions={actions}
+      screen="debtor"
+    >
       <_DebtCard balance={balance} rate={rate} />
       <_DebtorButtons
         onDebt={() => act.addTx(TxType.debt)}

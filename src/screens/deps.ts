@@ -7,6 +7,7 @@ import { DeviceReport } from '../device_report';
 import { DB, ledgerEvents } from '../db';
 import { NotifService } from '../notif';
 import { platform } from '../platform';
+import { txtFileDownloaded } from '../l10n';
 import { Settings } from '../settings';
 import type { DebtorDeps } from './debtor/debtor_actions';
 import type { DeletedDeps } from './deleted/deleted_actions';
@@ -52,7 +53,22 @@ export function openLink(url: string): Promise<boolean> {
 }
 
 export function backupRowsDeps(): BackupRowsDeps {
-  return { backup: Backup, cloud: CloudSync, signedIn: () => Account.instance.signedIn };
+  return {
+    backup: Backup,
+    cloud: CloudSync,
+    signedIn: () => Account.instance.signedIn,
+    sharedMessage: sharedFileMessage,
+  };
+}
+
+/**
+ * What to tell the user once a file was handed to the share sheet: `ready` where the phone's sheet
+ * took it; in a browser without one the file went to the downloads, and its name says which it is.
+ * Empty `ready`: nothing to say after the sheet.
+ */
+export function sharedFileMessage(path: string, ready: string): string {
+  const name = path.split('/').pop() ?? path;
+  return platform().share.fileDelivery(name) === 'download' ? txtFileDownloaded(name) : ready;
 }
 
 /** The settings rows' view of the cloud and the automatic backup, read when the tab loads. */

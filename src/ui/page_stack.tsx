@@ -8,6 +8,25 @@ interface StackEntry {
   element: ReactNode;
   /** Settles the `push` promise of whoever opened the page. */
   closed: () => void;
+  /** What had the focus when the page was opened: it gets it back when the page closes. */
+  opener: HTMLElement | null;
+}
+
+/** The focused element, inside the shadow tree of an Ionic control (its host cannot take the focus). */
+function focusedElement(): HTMLElement | null {
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : null;
+}
+
+/** Whether `el` is inside `layer`, shadow trees crossed. */
+function inLayer(layer: HTMLElement, el: Element): boolean {
+  for (let n: Node | null = el; n;) {
+    if (n === layer) return true;
+    const root: Node = n.getRootNode();
+    n = n.parentNode ?? (root instanceof ShadowRoot ? root.host : null);
+  }
+  return false;
 }
 
 export interface Pages {
@@ -41,7 +60,30 @@ export function PageStack({ root }: { root: ReactNode }) {
   const [stack, setStack] = useState<StackEntry[]>([]);
   // The stack as of the last change, for handlers that outlive a render; every change sets both.
   const stackRef = useRef(stack);
+  const rootLayer = useRef<HTMLDivElement>(null);
   const nextKey = useRef(1);
+  const layers = useRef(new Map<number, HTMLDivElement>());
+  // The page closed last, whose opener takes the focus back once the layer under it is live again.
+  const closedTop = useRef<StackEntry | null>(null);
+  const shownTop = useRef<number | undefined>(undefined);
+
+  // A page that opens takes the focus, so Tab and a screen reader start on it; one that closes
+  // hands the focus back to what opened it (the button, the row), or to the page under it.
+  useEffect(() => {
+    const top = stack[stack.length - 1];
+    if (shownTop.current === top?.key) return;
+    shownTop.current = top?.key;
+    const closed = closedTop.current;
+    closedTop.current = null;
+    if (top && closed === null) {
+      layers.current.get(top.key)?.focus({ preventScroll: true });
+      return;
+    }
+    const under = top ? layers.current.get(top.key) : rootLayer.current;
+    const opener = closed?.opener;
+    if (opener?.isConnected && under && inLayer(under, opener)) opener.focus({ preventScroll: true });
+    else under?.focus({ preventScroll: true });
+  }, [stack]);
 
   const popNow = useCallback(() => {
     const top = stackRef.current[stackRef.current.length - 1];
@@ -49,6 +91,7 @@ export function PageStack({ root }: { root: ReactNode }) {
     const rest = stackRef.current.slice(0, -1);
     stackRef.current = rest;
     setStack(rest);
+    closedTop.current = top;
     top.closed();
   }, []);
 
@@ -64,7 +107,7 @@ export function PageStack({ root }: { root: ReactNode }) {
    */
   const pushAt = useCallback((depth: number, element: ReactNode) => {
     return new Promise<void>((resolve) => {
-      const entry: StackEntry = { key: nextKey.current++, element, closed: resolve };
+      const entry: StackEntry = { key: nextKey.current++, element, closed: resolve, opener: focusedElement() };
       const replaced = wideRef.current ? stackRef.current.slice(depth) : [];
       const next = [...stackRef.current.slice(0, stackRef.current.length - replaced.length), entry];
       stackRef.current = next;
@@ -109,12 +152,32 @@ export function PageStack({ root }: { root: ReactNode }) {
 
   return (
     <div className={wide ? 'page-stack page-stack--wide' : 'page-stack'}>
-      {/* On a wide screen the list beside the pages stays in use. */}
-      <_Layer depth={0} pushAt={pushAt} pop={pop} hidden={!wide && stack.length > 0} pushed={false}>
+      {/* A layer under a page is out of reach (on a wide screen the list beside the pages is not). */}
+      <_Layer
+        depth={0}
+        pushAt={pushAt}
+        pop={pop}
+        hidden={!wide && stack.length > 0}
+        pushed={false}
+        layerRef={(el) => {
+          rootLayer.current = el;
+        }}
+      >
         {root}
       </_Layer>
       {stack.map((e, i) => (
-        <_Layer key={e.key} depth={i + 1} pushAt={pushAt} pop={pop} hidden={i < stack.length - 1} pushed>
+        <_Layer
+          key={e.key}
+          depth={i + 1}
+          pushAt={pushAt}
+          pop={pop}
+          hidden={i < stack.length - 1}
+          pushed
+          layerRef={(el) => {
+            if (el) layers.current.set(e.key, el);
+            else layers.current.delete(e.key);
+          }}
+        >
           {/* A page may be a lazy part: it waits and fails inside its own layer. */}
           <LazyBoundary>{e.element}</LazyBoundary>
         </_Layer>
@@ -127,19 +190,24 @@ interface LayerProps {
   depth: number;
   pushAt: (depth: number, element: ReactNode) => Promise<void>;
   pop: () => void;
+  /** Out of reach: no Tab stop, no screen reader, no click goes to it. */
   hidden: boolean;
   pushed: boolean;
+  layerRef: (el: HTMLDivElement | null) => void;
   children: ReactNode;
 }
 
 /** One layer of the stack; what it opens goes right above it. */
-const _Layer = function Layer({ depth, pushAt, pop, hidden, pushed, children }: LayerProps) {
+const _Layer = function Layer({ depth, pushAt, pop, hidden, pushed, layerRef, children }: LayerProps) {
   const pages = useMemo<Pages>(() => ({ push: (element) => pushAt(depth, element), pop }), [depth, pushAt, pop]);
   return (
     <PagesContext.Provider value={pages}>
       <div
+        ref={layerRef}
         className={pushed ? 'page-stack__layer page-stack__layer--pushed' : 'page-stack__layer'}
+        tabIndex={-1}
         aria-hidden={hidden}
+        inert={hidden}
       >
         {children}
       </div>

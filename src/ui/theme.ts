@@ -77,6 +77,59 @@ export function colorRoles(dark: boolean): ColorRoles {
   return schemes[dark ? 'dark' : 'light'];
 }
 
+/**
+ * The colours with a meaning: owing and debts red, settled and payments green, a due day ahead
+ * orange (and the report's purple for debtors who still owe). `…Bg` is the pale fill of a badge.
+ * `…Ink` is the tone for text on a card tinted with that same tone (`tintShare` of it over the
+ * page): the light theme needs a shade darker there to keep 4.5:1, the dark theme reads as it is.
+ */
+export interface MeaningColors {
+  owing: string;
+  owingBg: string;
+  owingInk: string;
+  settled: string;
+  settledBg: string;
+  settledInk: string;
+  soon: string;
+  soonInk: string;
+  purple: string;
+  purpleInk: string;
+  /** For text in the theme's primary on its tint. */
+  primaryInk: string;
+}
+
+export const meaningColors: Readonly<Record<'light' | 'dark', MeaningColors>> = {
+  light: {
+    owing: '#c62828',
+    owingBg: '#ffebee',
+    owingInk: '#b71c1c',
+    settled: '#2e7d32',
+    settledBg: '#e8f5e9',
+    settledInk: '#1b5e20',
+    soon: '#ad4e00',
+    soonInk: '#964300',
+    purple: '#673ab7',
+    purpleInk: '#5e35b1',
+    primaryInk: schemes.light.primary,
+  },
+  dark: {
+    owing: '#ef9a9a',
+    owingBg: '#4a1c1c',
+    owingInk: '#ef9a9a',
+    settled: '#a5d6a7',
+    settledBg: '#1b3a1e',
+    settledInk: '#a5d6a7',
+    soon: '#ffb74d',
+    soonInk: '#ffb74d',
+    purple: '#b39ddb',
+    purpleInk: '#b39ddb',
+    primaryInk: schemes.dark.primary,
+  },
+};
+
+/** How much of its own tone a figure card is tinted with, over the page's surface. */
+export const tintShare = 0.12;
+
 function rgbTriplet(hex: string): string {
   const n = parseInt(hex.slice(1), 16);
   return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
@@ -85,6 +138,7 @@ function rgbTriplet(hex: string): string {
 /** Ionic's CSS variables for one scheme. */
 export function ionicVariables(dark: boolean): Record<string, string> {
   const c = colorRoles(dark);
+  const m = meaningColors[dark ? 'dark' : 'light'];
   // The dark theme keeps Material 3's own top bar, which rests on the page's surface colour.
   const toolbarBg = dark ? c.surface : seedHex;
   const toolbarFg = dark ? c.onSurface : '#ffffff';
@@ -119,6 +173,18 @@ export function ionicVariables(dark: boolean): Record<string, string> {
     '--varqon-on-secondary-container': c.onSecondaryContainer,
     '--varqon-surface-container': c.surfaceContainer,
     '--varqon-outline': c.outline,
+    '--varqon-owing': m.owing,
+    '--varqon-owing-bg': m.owingBg,
+    '--varqon-owing-ink': m.owingInk,
+    '--varqon-settled': m.settled,
+    '--varqon-settled-bg': m.settledBg,
+    '--varqon-settled-ink': m.settledInk,
+    '--varqon-soon': m.soon,
+    '--varqon-soon-ink': m.soonInk,
+    '--varqon-purple': m.purple,
+    '--varqon-purple-ink': m.purpleInk,
+    '--varqon-primary-ink': m.primaryInk,
+    '--varqon-tint': `${Math.round(tintShare * 100)}%`,
   };
 }
 

@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { formatThousands, type FieldValue } from '../utils';
 
 /** The native text box behind an edit: what the formatter reads and where the caret is put back. */
@@ -68,7 +69,10 @@ export function useThousandsInput(initial = ''): ThousandsInput & PlainSettable 
       selectionEnd: box.selectionEnd ?? box.value.length,
     };
     pending.current = box;
-    setField((old) => formatThousands(old, edited));
+    // Ionic's input event is not one React knows as typing, so its update would wait for a later,
+    // interruptible render: a "Saqlash" pressed meanwhile read the text from before the last keys.
+    // Committed at once, as React does for a plain input's typing, the field is never behind the box.
+    flushSync(() => setField((old) => formatThousands(old, edited)));
   }, []);
 
   const setValue = useCallback((text: string) => {

@@ -1,5 +1,5 @@
 import { Share } from '@capacitor/share';
-import type { ShareFacility } from './types';
+import type { FileDelivery, ShareFacility } from './types';
 
 /**
  * Android's share sheet rejects with "Share canceled" when it is closed without picking an app
@@ -32,5 +32,9 @@ export class CapacitorShare implements ShareFacility {
 
   async shareText(text: string, options: { title?: string } = {}): Promise<void> {
     await shareOrCancel({ text, title: options.title, dialogTitle: options.title });
+  }
+
+  fileDelivery(): FileDelivery {
+    return 'sheet';
   }
 }

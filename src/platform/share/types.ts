@@ -11,8 +11,13 @@ export const exportFolder = 'eksport';
  * AbortError in web.ts). Unsupported: a browser without a share sheet copies a text to the clipboard
  * and downloads files instead.
  */
+/** Where `shareFiles` sends a file: the system's share sheet, or (a browser without one) the downloads. */
+export type FileDelivery = 'sheet' | 'download';
+
 export interface ShareFacility {
   /** Opens the system share sheet with files (absolute paths under `exportFolder`) and an optional text. */
   shareFiles(paths: string[], options?: { text?: string; title?: string }): Promise<void>;
   shareText(text: string, options?: { title?: string }): Promise<void>;
+  /** Where a file of this name goes when shared, so the app can say what happened to it. */
+  fileDelivery(name: string): FileDelivery;
 }

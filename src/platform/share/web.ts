@@ -1,5 +1,5 @@
 import type { FilesFacility } from '../files/types';
-import type { ShareFacility } from './types';
+import type { FileDelivery, ShareFacility } from './types';
 
 /**
  * The browser's share sheet where it has one (phones); elsewhere text goes to the clipboard and
@@ -16,7 +16,7 @@ export class WebShare implements ShareFacility {
       files.push(new File([new Uint8Array(bytes)], name, { type: mimeOf(name) }));
     }
     const data: ShareData = { files, text: options.text, title: options.title };
-    if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+    if (canShareFiles(data)) {
       await shareOrCancel(data);
       return;
     }
@@ -30,6 +30,11 @@ export class WebShare implements ShareFacility {
     }
   }
 
+  fileDelivery(name: string): FileDelivery {
+    // The sheet takes or refuses a file by its name and type, not its bytes: an empty one answers alike.
+    return canShareFiles({ files: [new File([], name, { type: mimeOf(name) })] }) ? 'sheet' : 'download';
+  }
+
   async shareText(text: string, options: { title?: string } = {}): Promise<void> {
     if (typeof navigator.share === 'function') {
       await shareOrCancel({ text, title: options.title });
@@ -37,6 +42,10 @@ export class WebShare implements ShareFacility {
     }
     await navigator.clipboard.writeText(text);
   }
+}
+
+function canShareFiles(data: ShareData): boolean {
+  return typeof navigator.canShare === 'function' && navigator.canShare(data);
 }
 
 /** The type a share target needs to accept a file; the Web Share API refuses untyped files on some phones. */

@@ -3,7 +3,7 @@ import { tr } from '../../l10n';
 import { IonProgressBar } from '../../ui/ionic/progress_bar';
 import { icons } from '../../ui/icons';
 import { useMounted } from '../../ui/use_mounted';
-import { pdfReportDeps } from '../deps';
+import { pdfReportDeps, sharedFileMessage } from '../deps';
 import { _Row } from '../settings/settings_rows';
 import './reports.css';
 
@@ -11,7 +11,7 @@ export interface PdfExportRowProps {
   /** Another action of the settings screen runs (or this one). */
   busy: boolean;
   /** The settings screen's `_run`: the busy flag, then the message or "Xatolik: …". */
-  run: (action: () => Promise<unknown>, message: string) => Promise<void>;
+  run: (action: () => Promise<string>, message: (path: string) => string) => Promise<void>;
 }
 
 /**
@@ -35,7 +35,7 @@ export const _PdfExportRow = function PdfExportRow({ busy, run }: PdfExportRowPr
       const { PdfReport } = await import('../../pdf_report');
       return PdfReport.exportAndShare(pdfReportDeps(onProgress));
     };
-    await run(make, tr('PDF fayl tayyor'));
+    await run(make, (path) => sharedFileMessage(path, tr('PDF fayl tayyor')));
     if (mountedRef.current) setDrawn(undefined);
   };
 

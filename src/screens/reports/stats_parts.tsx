@@ -119,7 +119,9 @@ export function _TopDebtors({ top, onOpen }: { top: readonly TopDebtor[]; onOpen
                 <span className="stats-top__name" data-testid="top-name">
                   {debtor.name}
                 </span>
-                <span className="stats-top__phone">{debtor.phone}</span>
+                <span className="stats-top__phone" data-testid="top-phone">
+                  {debtor.phone}
+                </span>
               </span>
               <span className="stats-top__balance" data-testid="top-balance">
                 {fmtMoney(balance)}

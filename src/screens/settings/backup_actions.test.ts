@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Backup, type BackupSummary } from '../../backup';
 import { DB } from '../../db';
 import { Settings } from '../../settings';
+import { sharedFileMessage } from '../deps';
 import { aDebtor, anEntry, counts, storeDebtor } from '../../testing/book';
 import { setUpBackupSandbox } from '../../testing/backup_sandbox';
 import {
@@ -37,6 +38,7 @@ function wiring(cloud: { text: string | null; fail?: Error; accepts?: boolean },
       lastUpload: () => last,
     },
     signedIn: () => signedIn,
+    sharedMessage: sharedFileMessage,
   };
   return deps;
 }
@@ -79,6 +81,23 @@ describe('exports', () => {
     expect(await action(wiring({ text: null }))).toBe(ru);
     box.platform.files.failOn = (op) => (op === 'makeDir' ? new Error('disk full') : undefined);
     expect(await action(wiring({ text: null }))).toBe('Ошибка: disk full');
+  });
+
+  it.each([
+    ['the backup', exportBackup, /^varqon_backup_\d+\.json$/],
+    ['the workbook', exportExcel, /^varqon_\d+\.xlsx$/],
+  ])('of %s that a browser downloads instead of sharing name the downloaded file', async (_name, action, file) => {
+    await twoDebtors();
+    box.platform.share.delivery = 'download';
+    const said = await action(wiring({ text: null }));
+    const shared = box.platform.share.shared.at(-1);
+    const name = shared?.kind === 'files' ? shared.paths[0]?.split('/').pop() : undefined;
+    expect(name).toMatch(file);
+    expect(said).toBe(`Fayl yuklab olindi: ${name}`);
+    await Settings.instance.setLang('ru');
+    const saidRu = await action(wiring({ text: null }));
+    const sharedRu = box.platform.share.shared.at(-1);
+    expect(saidRu).toBe(`Файл скачан: ${sharedRu?.kind === 'files' ? sharedRu.paths[0]?.split('/').pop() : ''}`);
   });
 });
 

@@ -19,6 +19,8 @@ export interface BackupRowsDeps {
     lastUpload(): Date | null;
   };
   signedIn(): boolean;
+  /** The message after a file was shared: `ready`, or where a browser put it instead. */
+  sharedMessage(path: string, ready: string): string;
 }
 
 export type CloudChoice = 'merge' | 'replace';
@@ -36,22 +38,29 @@ export interface BackupRowsUi {
 /** What a row's action ends with: the message bar's text, or nothing to say. */
 export type Outcome = string | null;
 
-/** `_run`: the action's message on success, `txtError` of its failure otherwise. */
-export async function _run(action: () => Promise<unknown>, message: string): Promise<Outcome> {
+/** `_run`: the action's message on success (or the one made from what it gave), `txtError` of its failure otherwise. */
+export async function _run<T>(action: () => Promise<T>, message: string | ((result: T) => string)): Promise<Outcome> {
   try {
-    await action();
-    return message === '' ? null : message;
+    const result = await action();
+    const said = typeof message === 'string' ? message : message(result);
+    return said === '' ? null : said;
   } catch (e) {
     return txtError(e);
   }
 }
 
 export function exportBackup(deps: BackupRowsDeps): Promise<Outcome> {
-  return _run(() => deps.backup.exportJson(), tr('Zaxira nusxa tayyor'));
+  return _run(
+    () => deps.backup.exportJson(),
+    (path) => deps.sharedMessage(path, tr('Zaxira nusxa tayyor')),
+  );
 }
 
 export function exportExcel(deps: BackupRowsDeps): Promise<Outcome> {
-  return _run(() => deps.backup.exportExcel(), tr('Excel fayl tayyor'));
+  return _run(
+    () => deps.backup.exportExcel(),
+    (path) => deps.sharedMessage(path, tr('Excel fayl tayyor')),
+  );
 }
 
 /** "Zaxiradan tiklash (import)": a picked file is shown before it is added. */

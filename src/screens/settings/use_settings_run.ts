@@ -27,13 +27,16 @@ export function useSettingsRun() {
     [mountedRef],
   );
 
-  /** Runs one action with the busy flag; its message on success, "Xatolik: …" on failure. */
+  /**
+   * Runs one action with the busy flag; its message on success (or the message made from what it
+   * gave), "Xatolik: …" on failure.
+   */
   const _run = useCallback(
-    async (action: () => Promise<unknown>, message: string) => {
+    async <T>(action: () => Promise<T>, message: string | ((result: T) => string)) => {
       setBusy(true);
       try {
-        await action();
-        _snack(message);
+        const result = await action();
+        _snack(typeof message === 'string' ? message : message(result));
       } catch (e) {
         _snack(txtError(e));
       } finally {

@@ -1,12 +1,13 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { textScale } from '../../ui/text_scale';
 import './virtual_rows.css';
 
 export interface VirtualRowsProps<T> {
   items: readonly T[];
   /** A stable key per item, so a reload does not remount rows that stayed. */
   itemKey: (item: T) => number | string;
-  /** A first guess of a row's height; each drawn row is then measured. */
+  /** A first guess of a row's height at the normal text size; each drawn row is then measured. */
   estimatedHeight: number;
   renderItem: (item: T) => ReactNode;
   testId?: string;
@@ -58,7 +59,8 @@ export function VirtualList({
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimatedHeight,
+    // Rows are mostly text: under the phone's larger font setting they grow with it.
+    estimateSize: () => estimatedHeight * textScale(),
     getItemKey: keyAt,
     overscan: 6,
     // The first rows are drawn in the first pass, not after the list has measured itself a frame later.

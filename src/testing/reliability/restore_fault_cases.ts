@@ -69,6 +69,7 @@ async function cloudRestore(text: string, choice: CloudChoice): Promise<string> 
     backup: Watched,
     cloud: { upload: async () => true, fetch: async () => text, lastUpload: () => null },
     signedIn: () => true,
+    sharedMessage: (_path, ready) => ready,
   };
   const outcome = await _cloudRestore(deps, {
     chooseCloudRestore: async () => choice,
