@@ -1,6 +1,7 @@
 import type { InsertedIds, RawArchive, RawArchiveMap } from './db/db_archive';
 import type { EntryLine, EntryTotals, MonthReport } from './db/db_reports';
 import { insertRow, insertRows, updateRow, without } from './db/db_rows';
+import { changeStamp } from './db/db_changes';
 import { openLedger } from './db/db_schema';
 import { type DebtorSums, dropAllSums, refillRange, withSumsPaused } from './db/db_sums';
 import { SUMS_TABLE } from './db/db_sums_sql';
@@ -280,6 +281,14 @@ export class DB {
       debtCount: Number(row?.debtCount ?? 0),
       paymentCount: Number(row?.paymentCount ?? 0),
     };
+  }
+
+  /**
+   * Names this book and how often it has been written to (every row of the four tables counts, bulk
+   * paths too): two equal stamps mean nothing changed in between. Survives closing and reopening.
+   */
+  async getChangeStamp(): Promise<string> {
+    return changeStamp(await this.database());
   }
 
   // ---- reports ----
