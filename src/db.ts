@@ -70,6 +70,21 @@ export interface DbOptions {
   clock?: Clock;
 }
 
+/** Entry rows as lists by debtor, each list in the rows' order. */
+function byDebtor(rows: readonly SqlRow[]): Map<number, Transaction[]> {
+  const lists = new Map<number, Transaction[]>();
+  for (const r of rows) {
+    const tx = Transaction.fromMap(r);
+    const list = lists.get(tx.debtorId);
+    if (list) list.push(tx);
+    else lists.set(tx.debtorId, [tx]);
+  }
+  return lists;
+}
+
+/** How many debtors `getTransactionsOfDebtors` reads at once. */
+export const entrySliceDebtors = 200;
+
 async function sumOf(ex: SqlExecutor, sql: string, args: readonly SqlValue[]): Promise<number> {
   const row = await ex.get<{ s: number }>(sql, args);
   return Number(row?.s ?? 0);
@@ -391,14 +406,23 @@ export class DB {
   async getTransactionsByDebtor(): Promise<Map<number, Transaction[]>> {
     const db = await this.database();
     const rows = await db.all('SELECT * FROM transactions ORDER BY debtorId, date DESC, id DESC');
-    const byDebtor = new Map<number, Transaction[]>();
-    for (const r of rows) {
-      const tx = Transaction.fromMap(r);
-      const list = byDebtor.get(tx.debtorId);
-      if (list) list.push(tx);
-      else byDebtor.set(tx.debtorId, [tx]);
-    }
-    return byDebtor;
+    return byDebtor(rows);
+  }
+
+  /**
+   * The entries of at most `entrySliceDebtors` debtors, each list in `getTransactions` order (latest
+   * first): the book read a slice at a time, for whole-book work that must not hold it all at once.
+   */
+  async getTransactionsOfDebtors(debtorIds: readonly number[]): Promise<Map<number, Transaction[]>> {
+    if (debtorIds.length > entrySliceDebtors) throw new RangeError(`at most ${entrySliceDebtors} debtors at once`);
+    const db = await this.database();
+    // Always as many parameters, the missing ones NULL (which matches nothing): one statement to prepare.
+    const args = Array.from({ length: entrySliceDebtors }, (_, i) => debtorIds[i] ?? null);
+    const rows = await db.all(
+      `SELECT * FROM transactions WHERE debtorId IN (${args.map(() => '?').join(', ')}) ORDER BY debtorId, date DESC, id DESC`,
+      args,
+    );
+    return byDebtor(rows);
   }
 
   // ---- deleted-data archive ----

@@ -1,0 +1,68 @@
+import { DB, entrySliceDebtors } from '../db';
+import type { BuiltBody } from './upload_body';
+import { openSink } from './upload_sink';
+
+/** About this many entries go to the body's writer at once: a few milliseconds of the page's time. */
+const sliceEntries = 4000;
+/** Archive rows handed over at once. */
+const sliceArchive = 4000;
+
+export interface BuiltUpload extends BuiltBody {
+  /** The book's change stamp the body was read at. */
+  stamp: string;
+}
+
+/** A turn for the page between two slices, so a tap is never held up for long. */
+const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function* slices<T>(list: readonly T[], size: number): Generator<readonly T[]> {
+  for (let i = 0; i < list.length; i += size) yield list.slice(i, i + size);
+}
+
+/**
+ * The upload body of the book as it stands: the backup document read a slice of debtors at a time
+ * and written (and compressed) beside the page while the next slice is read. The slices are read
+ * apart, so the book may change in between: the change stamp is read before and after, and a body
+ * read across a change is thrown away (null) rather than sent half old, half new.
+ */
+export async function buildUpload(start: { exportedAt: string; force: boolean }): Promise<BuiltUpload | null> {
+  const db = DB.instance;
+  const stamp = await db.getChangeStamp();
+  const sink = await openSink(start);
+  try {
+    const debtors = await db.getDebtors();
+    const sums = await db.getDebtorSums();
+    let pending: Promise<void> = Promise.resolve();
+    for (let i = 0; i < debtors.length;) {
+      const slice: number[] = [];
+      let entries = 0;
+      while (i < debtors.length && slice.length < entrySliceDebtors && (slice.length === 0 || entries < sliceEntries)) {
+        const id = debtors[i]?.id ?? -1;
+        slice.push(id);
+        entries += sums.get(id)?.entries ?? 0;
+        i += 1;
+      }
+      const first = i - slice.length;
+      const txs = await db.getTransactionsOfDebtors(slice);
+      const items = debtors.slice(first, i).map((debtor) => ({
+        debtor: debtor.toMap(),
+        transactions: (txs.get(debtor.id ?? -1) ?? []).map((t) => t.toMap()),
+      }));
+      // The writer takes the previous slice while this one was read; it never falls more than one behind.
+      await pending;
+      pending = sink.items('debtors', items);
+      // Awaited above at the next slice or after the last; until then a failure must not count as unheard.
+      pending.catch(() => undefined);
+      await turn();
+    }
+    await pending;
+    const archive = await db.exportArchiveRaw();
+    for (const rows of slices(archive.debtors, sliceArchive)) await sink.items('deletedDebtors', rows);
+    for (const rows of slices(archive.txs, sliceArchive)) await sink.items('deletedTransactions', rows);
+    const built = await sink.end();
+    if ((await db.getChangeStamp()) !== stamp) return null;
+    return { ...built, stamp };
+  } finally {
+    sink.close();
+  }
+}
