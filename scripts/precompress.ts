@@ -1,6 +1,8 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /**
@@ -29,45 +31,50 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** Writes the copies for every compressible file under `dir`; gives what was written, by file. */
-export function precompress(dir: string): Copies[] {
-  const done: Copies[] = [];
-  for (const file of filesUnder(dir)) {
-    if (!compressible.test(file)) continue;
-    const raw = readFileSync(file);
-    if (raw.length < smallest) continue;
-    const entry: Copies = { file: path.relative(dir, file), raw: raw.length };
-    const br = brotliCompressSync(raw, {
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+async function copiesOf(dir: string, file: string): Promise<Copies | undefined> {
+  const raw = await readFile(file);
+  if (raw.length < smallest) return undefined;
+  const entry: Copies = { file: path.relative(dir, file), raw: raw.length };
+  const [br, gz] = await Promise.all([
+    brotli(raw, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
         [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
       },
-    });
-    const gz = gzipSync(raw, { level: 9 });
-    if (br.length < raw.length * 0.9) {
-      writeFileSync(`${file}.br`, br);
-      entry.br = br.length;
-    }
-    if (gz.length < raw.length * 0.9) {
-      writeFileSync(`${file}.gz`, gz);
-      entry.gz = gz.length;
-    }
-    done.push(entry);
+    }),
+    gzipped(raw, { level: 9 }),
+  ]);
+  if (br.length < raw.length * 0.9) {
+    await writeFile(`${file}.br`, br);
+    entry.br = br.length;
   }
-  return done;
+  if (gz.length < raw.length * 0.9) {
+    await writeFile(`${file}.gz`, gz);
+    entry.gz = gz.length;
+  }
+  return entry;
 }
 
-/** The Vite plugin: runs `precompress` on the output folder after a production build. */
+/**
+ * Writes the copies for every compressible file under `dir`; gives what was written, by file. The
+ * files are compressed side by side on zlib's own threads: the largest take seconds at brotli's best.
+ */
+export async function precompress(dir: string): Promise<Copies[]> {
+  const files = filesUnder(dir).filter((f) => compressible.test(f));
+  const done = await Promise.all(files.map((f) => copiesOf(dir, f)));
+  return done.filter((c) => c !== undefined);
+}
+
+/** The Vite plugin: runs `precompress` on the output folder once a production build has written it. */
 export function precompressPlugin(): Plugin {
-  let outDir = 'dist';
   return {
     name: 'varqon-precompress',
     apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
-    closeBundle() {
-      precompress(outDir);
+    async writeBundle(options) {
+      if (options.dir) await precompress(options.dir);
     },
   };
 }

@@ -95,7 +95,7 @@ describe.each(backends)('compressed copies of the built app on $name', (backend)
     writeFileSync(path.join(dist, 'index.html'), bigPage);
     writeFileSync(path.join(dist, 'assets', 'index-9c8b7a.js'), bigScript);
     writeFileSync(path.join(dist, 'assets', 'tiny-1a2b3c.js'), tiny);
-    const written = precompress(dist);
+    const written = await precompress(dist);
     const app = await buildServer({ db: s0.store.db, settings: { ...s0.settings, staticDir: dist }, clock: s0.clock });
     return { app, written, close: () => app.close() };
   }
