@@ -66,13 +66,13 @@ try {
   let requests = 0;
   /** The body before compression: what each upload sent before the body was compressed. */
   let decoded = 0;
-  ApiService.fetchImpl = (input, init) => {
+  ApiService.fetchImpl = async (input, init) => {
     if (new URL(input).pathname === '/api/backup/' && init.method === 'POST') {
       requests += 1;
       const body = init.body;
-      if (body instanceof Uint8Array) {
-        wire += body.length;
-        decoded += gunzipSync(body).length;
+      if (body instanceof Blob) {
+        wire += body.size;
+        decoded += gunzipSync(Buffer.from(await body.arrayBuffer())).length;
       } else if (typeof body === 'string') {
         wire += Buffer.byteLength(body);
         decoded += Buffer.byteLength(body);

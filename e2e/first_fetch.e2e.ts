@@ -1,4 +1,3 @@
-import { gunzipSync } from 'node:zlib';
 import type { Page, Request, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeys } from './journey';
@@ -32,8 +31,9 @@ describe('a signed-in cold start', { timeout: 120_000 }, () => {
   it('gets its files compressed, the settings tab only when opened, and sends its backup gzip-encoded', async () => {
     const phone = await journey.phone();
     const { page } = phone;
+    const { tokens } = await journey.app.register('+998977770031');
     await page.goto(journey.app.url);
-    await seedSignedIn(page);
+    await seedSignedIn(page, { access: tokens.access, refresh: tokens.refresh });
     const fetched = recordFetches(page);
     await page.reload();
     const home = new HomePage(page);
@@ -56,10 +56,10 @@ describe('a signed-in cold start', { timeout: 120_000 }, () => {
     expect(fetched.some((f) => /settings_screen-[\w-]+\.js$/.test(f.path))).toBe(true);
 
     // The cloud backup: its document is written and compressed in a worker and sent gzip-encoded.
-    const uploads: { encoding: string | undefined; body: Buffer | null }[] = [];
+    const encodings: (string | undefined)[] = [];
     page.on('request', (req: Request) => {
       if (req.method() === 'POST' && new URL(req.url()).pathname === '/api/backup/') {
-        uploads.push({ encoding: req.headers()['content-encoding'], body: req.postDataBuffer() });
+        encodings.push(req.headers()['content-encoding']);
       }
     });
     const answered = page.waitForResponse(
@@ -67,13 +67,12 @@ describe('a signed-in cold start', { timeout: 120_000 }, () => {
     );
     await page.getByTestId('cloud-backup').click();
     expect((await answered).status()).toBe(200);
-    expect(uploads.map((u) => u.encoding)).toEqual(['gzip']);
-    const sent = JSON.parse(gunzipSync(uploads[0]?.body ?? Buffer.alloc(0)).toString('utf8')) as Record<
-      string,
-      unknown
-    >;
-    expect(sent['force']).toBe(true);
-    expect(JSON.parse(String(sent['data']))).toMatchObject({ version: 3, debtors: [] });
+    expect(encodings).toEqual(['gzip']);
+    const stored = await fetch(`${journey.app.url}api/backup/`, {
+      headers: { authorization: `Bearer ${tokens.access}` },
+    });
+    const { data } = (await stored.json()) as { data: string };
+    expect(JSON.parse(data)).toMatchObject({ version: 3, debtors: [], deletedDebtors: [], deletedTransactions: [] });
     expect(fetched.some((f) => /upload_worker-[\w-]+\.js$/.test(f.path))).toBe(true);
   });
 });

@@ -322,7 +322,7 @@ export class ApiService {
    * whole book is megabytes of text that compresses about sevenfold). A refusal for size is a
    * `BackupTooLargeError`.
    */
-  static async saveBackupGzip(body: Uint8Array<ArrayBuffer>): Promise<void> {
+  static async saveBackupGzip(body: Blob): Promise<void> {
     const send: Send = (signal) =>
       ApiService.fetchImpl(ApiService._u('/api/backup/'), {
         method: 'POST',

@@ -44,7 +44,8 @@ beforeEach(() => {
     if (url.pathname === '/api/backup/' && init.method === 'POST') {
       const headers = new Headers(init.headers);
       const encoding = headers.get('content-encoding');
-      const raw = typeof init.body === 'string' ? Buffer.from(init.body) : Buffer.from(init.body as Uint8Array);
+      const body = init.body;
+      const raw = body instanceof Blob ? Buffer.from(await body.arrayBuffer()) : Buffer.from(String(body));
       const text = (encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
       sent.push({
         path: url.pathname,

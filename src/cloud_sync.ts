@@ -59,16 +59,7 @@ export class CloudSync {
     if (refused && (refused.stamp === stamp || (now >= refused.at && now - refused.at < tooLargeRetryEvery))) return;
     // An empty book holds nothing to keep, and storing it would only make a new account's
     // cloud restore report "0 debtors" instead of "no backup in the cloud".
-    if (await CloudSync._bookIsEmpty()) return;
-    await CloudSync._send(false, refused?.bytes);
-  }
-
-  private static async _bookIsEmpty(): Promise<boolean> {
-    try {
-      return (await DB.instance.getDebtors()).length === 0 && (await DB.instance.archivedCount()) === 0;
-    } catch {
-      return false;
-    }
+    await CloudSync._send({ force: false, skipEmpty: true, refusedBytes: refused?.bytes });
   }
 
   /** The account and the state of the book: equal stamps, the same upload. */
@@ -83,23 +74,32 @@ export class CloudSync {
   /** True when the server accepted the document. Failures of any kind answer false. */
   static async upload({ force = false }: { force?: boolean } = {}): Promise<boolean> {
     if (!Account.instance.signedIn) return false;
-    return CloudSync._send(force);
+    return CloudSync._send({ force, skipEmpty: false });
   }
 
   /**
    * Builds and sends the body. With `refusedBytes` (the size the server refused before) a body as
    * large or larger is not sent at all: its refusal is certain, and it would cost the user's data.
+   * With `skipEmpty` an empty book is not sent either.
    */
-  private static async _send(force: boolean, refusedBytes?: number): Promise<boolean> {
+  private static async _send({
+    force,
+    skipEmpty,
+    refusedBytes,
+  }: {
+    force: boolean;
+    skipEmpty: boolean;
+    refusedBytes?: number | undefined;
+  }): Promise<boolean> {
     const prefs = Settings.instance.store;
     try {
       const { buildUpload } = await builder();
-      const exportedAt = localIsoString(dateOf(Backup.clock));
+      const start = { exportedAt: localIsoString(dateOf(Backup.clock)), force, skipEmpty };
       // A book that changed while it was read is read again; a book that never holds still is left
       // for the next load of the list.
-      let built = await buildUpload({ exportedAt, force });
-      if (built === null) built = await buildUpload({ exportedAt, force });
-      if (built === null) return false;
+      let built = await buildUpload(start);
+      if (built === 'changed') built = await buildUpload(start);
+      if (built === 'changed' || built === 'empty') return false;
       const stamp = `${Account.instance.phone ?? ''}|${built.stamp}`;
       if (refusedBytes !== undefined && built.decodedBytes >= refusedBytes) {
         await CloudSync._refused({ stamp, bytes: refusedBytes, at: CloudSync.clock.now() });

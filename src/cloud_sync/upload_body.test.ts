@@ -18,7 +18,7 @@ describe('the upload body', () => {
     ['empty lists', false, [], [], []],
     ['only an archive', false, [], [3], []],
     ['slices of nothing among them', true, [0, 2, 0], [0], [0, 2]],
-  ])('is byte for byte the whole request, compressed: %s', (_n, force, debtorSlices, archSlices, looseSlices) => {
+  ])('is byte for byte the whole request, compressed: %s', async (_n, force, debtorSlices, archSlices, looseSlices) => {
     const body = new GzipBody({ exportedAt: '2026-04-01T10:00:00.000', force });
     let n = 0;
     const lists: Record<Section, unknown[]> = { debtors: [], deletedDebtors: [], deletedTransactions: [] };
@@ -33,7 +33,7 @@ describe('the upload body', () => {
     feed('deletedDebtors', archSlices, (i) => ({ id: i, name: awkward[i % awkward.length], archKey: i }));
     feed('deletedTransactions', looseSlices, (i) => ({ id: i, note: awkward[(i + 3) % awkward.length] }));
     const built = body.end();
-    const text = gunzipSync(built.gzip).toString('utf8');
+    const text = gunzipSync(Buffer.from(await built.gzip.arrayBuffer())).toString('utf8');
     const expected = whole(force, lists);
     expect(text).toBe(expected);
     expect(built.decodedBytes).toBe(Buffer.byteLength(expected));

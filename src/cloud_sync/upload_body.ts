@@ -18,14 +18,17 @@ export interface BodyStart {
 }
 
 export interface BuiltBody {
-  /** The gzip stream of the request body. */
-  gzip: Uint8Array<ArrayBuffer>;
+  /**
+   * The gzip stream of the request body, as the compressor's pieces: a Blob needs no copy into one
+   * buffer, crosses from a worker without a copy of its bytes, and is sent by fetch as it stands.
+   */
+  gzip: Blob;
   /** The body's size before compression, in UTF-8 bytes: what a server's limit counts. */
   decodedBytes: number;
 }
 
 export class GzipBody {
-  private readonly out: Uint8Array[] = [];
+  private readonly out: Uint8Array<ArrayBuffer>[] = [];
   private readonly gzip: Gzip;
   private readonly encoder = new TextEncoder();
   private decoded = 0;
@@ -34,7 +37,8 @@ export class GzipBody {
   private empty = true;
 
   constructor(private readonly start: BodyStart) {
-    this.gzip = new Gzip({ level: 6 }, (chunk) => this.out.push(chunk));
+    // fflate hands out pieces of plain ArrayBuffers.
+    this.gzip = new Gzip({ level: 6 }, (chunk) => this.out.push(chunk as Uint8Array<ArrayBuffer>));
     this.raw('{"data":"');
     this.text(`{"version":3,"exportedAt":${JSON.stringify(start.exportedAt)}`);
   }
@@ -54,13 +58,7 @@ export class GzipBody {
     this.text('}');
     this.raw(this.start.force ? '","force":true}' : '"}');
     this.gzip.push(new Uint8Array(0), true);
-    const gzip = new Uint8Array(this.out.reduce((n, c) => n + c.length, 0));
-    let offset = 0;
-    for (const chunk of this.out.splice(0)) {
-      gzip.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return { gzip, decodedBytes: this.decoded };
+    return { gzip: new Blob(this.out.splice(0), { type: 'application/json' }), decodedBytes: this.decoded };
   }
 
   private enter(index: number): void {

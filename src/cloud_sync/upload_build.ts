@@ -2,10 +2,13 @@ import { DB, entrySliceDebtors } from '../db';
 import type { BuiltBody } from './upload_body';
 import { openSink } from './upload_sink';
 
-/** About this many entries go to the body's writer at once: a few milliseconds of the page's time. */
-const sliceEntries = 4000;
+/**
+ * About this many entries go to the body's writer at once: reading them from the engine, their map
+ * form and the copy to the writer cost the page a few milliseconds on a slow phone.
+ */
+const sliceEntries = 1500;
 /** Archive rows handed over at once. */
-const sliceArchive = 4000;
+const sliceArchive = 1500;
 
 export interface BuiltUpload extends BuiltBody {
   /** The book's change stamp the body was read at. */
@@ -19,18 +22,26 @@ function* slices<T>(list: readonly T[], size: number): Generator<readonly T[]> {
   for (let i = 0; i < list.length; i += size) yield list.slice(i, i + size);
 }
 
+export interface UploadStart {
+  exportedAt: string;
+  force: boolean;
+  /** A book without debtors or archive gives 'empty' instead of a body. */
+  skipEmpty: boolean;
+}
+
 /**
  * The upload body of the book as it stands: the backup document read a slice of debtors at a time
  * and written (and compressed) beside the page while the next slice is read. The slices are read
  * apart, so the book may change in between: the change stamp is read before and after, and a body
- * read across a change is thrown away (null) rather than sent half old, half new.
+ * read across a change is thrown away ('changed') rather than sent half old, half new.
  */
-export async function buildUpload(start: { exportedAt: string; force: boolean }): Promise<BuiltUpload | null> {
+export async function buildUpload(start: UploadStart): Promise<BuiltUpload | 'changed' | 'empty'> {
   const db = DB.instance;
   const stamp = await db.getChangeStamp();
-  const sink = await openSink(start);
+  const debtors = await db.getDebtors();
+  if (start.skipEmpty && debtors.length === 0 && (await db.archivedCount()) === 0) return 'empty';
+  const sink = await openSink({ exportedAt: start.exportedAt, force: start.force });
   try {
-    const debtors = await db.getDebtors();
     const sums = await db.getDebtorSums();
     let pending: Promise<void> = Promise.resolve();
     for (let i = 0; i < debtors.length;) {
@@ -60,7 +71,7 @@ export async function buildUpload(start: { exportedAt: string; force: boolean })
     for (const rows of slices(archive.debtors, sliceArchive)) await sink.items('deletedDebtors', rows);
     for (const rows of slices(archive.txs, sliceArchive)) await sink.items('deletedTransactions', rows);
     const built = await sink.end();
-    if ((await db.getChangeStamp()) !== stamp) return null;
+    if ((await db.getChangeStamp()) !== stamp) return 'changed';
     return { ...built, stamp };
   } finally {
     sink.close();

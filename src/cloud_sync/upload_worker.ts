@@ -26,7 +26,7 @@ scope.onmessage = (event: MessageEvent<BodyMessage>) => {
       if (!body) throw new Error('no body started');
       const built = body.end();
       body = undefined;
-      reply({ kind: 'done', built }, [built.gzip.buffer]);
+      reply({ kind: 'done', built });
     }
   } catch (err) {
     reply({ kind: 'failed', message: err instanceof Error ? err.message : String(err) });
