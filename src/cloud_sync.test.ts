@@ -11,7 +11,7 @@ import { DB } from './db';
 import { Settings } from './settings';
 import { generateBook, restoreItems } from '../bench/book';
 import { aDebtor, anEntry, counts, som, storeDebtor } from './testing/book';
-import { TxType } from './models';
+import { Debtor, TxType } from './models';
 import { setUpBackupSandbox } from './testing/backup_sandbox';
 
 const box = setUpBackupSandbox(new Date(2026, 3, 1, 10, 0));
@@ -145,6 +145,19 @@ describe('what the automatic upload sends', () => {
     expect(upload?.body['data']).toBe(document);
     expect(upload?.wireBytes).toBeLessThan(document.length / 4);
     expect(await CloudSync.fetch()).toBe(document);
+  });
+
+  it('keeps the document order across its pages, debtors made in the same millisecond too', async () => {
+    await signedIn();
+    const same = new Date(2026, 2, 1, 9, 0).getTime();
+    const items = restoreItems(generateBook({ debtors: 650, entries: 3000 }, box.now(), 6)).map((item, i) => ({
+      // Runs of equal creation times across the page boundaries.
+      debtor: Debtor.fromMap({ ...item.debtor.toMap(), createdAt: i % 3 === 0 ? same : item.debtor.toMap().createdAt }),
+      txs: item.txs,
+    }));
+    await DB.instance.insertDebtorsWithTx(items);
+    await CloudSync.autoUpload();
+    expect(sent[0]?.body['data']).toBe(await Backup._buildJson());
   });
 
   it('sends nothing for an unchanged book, once for a change, and nothing again after reopening', async () => {

@@ -410,6 +410,23 @@ export class DB {
   }
 
   /**
+   * Debtors in `getDebtors` order, at most `limit` of them, from just after `after` (from the first
+   * when null), each with its number of entries: the book's debtors a page at a time, for whole-book
+   * work that must not take them all in one answer.
+   */
+  async getDebtorsAfter(after: Debtor | null, limit: number): Promise<{ debtor: Debtor; entries: number }[]> {
+    const db = await this.database();
+    const at = after ? after.toMap() : null;
+    const rows = await db.all<SqlRow & { sumEntries: number | null }>(
+      `SELECT d.*, s.entries AS sumEntries FROM debtors d LEFT JOIN ${SUMS_TABLE} s ON s.debtorId = d.id
+       WHERE ? IS NULL OR d.createdAt < ? OR (d.createdAt = ? AND d.id < ?)
+       ORDER BY d.createdAt DESC, d.id DESC LIMIT ?`,
+      [at?.createdAt ?? null, at?.createdAt ?? null, at?.createdAt ?? null, at?.id ?? null, limit],
+    );
+    return rows.map(({ sumEntries, ...r }) => ({ debtor: Debtor.fromMap(r), entries: Number(sumEntries ?? 0) }));
+  }
+
+  /**
    * The entries of at most `entrySliceDebtors` debtors, each list in `getTransactions` order (latest
    * first): the book read a slice at a time, for whole-book work that must not hold it all at once.
    */

@@ -15,6 +15,13 @@ export interface BuiltUpload extends BuiltBody {
   stamp: string;
 }
 
+export interface UploadStart {
+  exportedAt: string;
+  force: boolean;
+  /** A book without debtors or archive gives 'empty' instead of a body. */
+  skipEmpty: boolean;
+}
+
 /** A turn for the page between two slices, so a tap is never held up for long. */
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -22,11 +29,18 @@ function* slices<T>(list: readonly T[], size: number): Generator<readonly T[]> {
   for (let i = 0; i < list.length; i += size) yield list.slice(i, i + size);
 }
 
-export interface UploadStart {
-  exportedAt: string;
-  force: boolean;
-  /** A book without debtors or archive gives 'empty' instead of a body. */
-  skipEmpty: boolean;
+/** A page of debtors cut where their entries reach `sliceEntries` (a debtor is never split). */
+function* byEntries<T extends { entries: number }>(page: readonly T[]): Generator<readonly T[]> {
+  let start = 0;
+  let entries = 0;
+  for (let i = 0; i < page.length; i++) {
+    entries += page[i]?.entries ?? 0;
+    if (entries >= sliceEntries || i === page.length - 1) {
+      yield page.slice(start, i + 1);
+      start = i + 1;
+      entries = 0;
+    }
+  }
 }
 
 /**
@@ -38,33 +52,27 @@ export interface UploadStart {
 export async function buildUpload(start: UploadStart): Promise<BuiltUpload | 'changed' | 'empty'> {
   const db = DB.instance;
   const stamp = await db.getChangeStamp();
-  const debtors = await db.getDebtors();
-  if (start.skipEmpty && debtors.length === 0 && (await db.archivedCount()) === 0) return 'empty';
+  let page = await db.getDebtorsAfter(null, entrySliceDebtors);
+  if (start.skipEmpty && page.length === 0 && (await db.archivedCount()) === 0) return 'empty';
   const sink = await openSink({ exportedAt: start.exportedAt, force: start.force });
   try {
-    const sums = await db.getDebtorSums();
     let pending: Promise<void> = Promise.resolve();
-    for (let i = 0; i < debtors.length;) {
-      const slice: number[] = [];
-      let entries = 0;
-      while (i < debtors.length && slice.length < entrySliceDebtors && (slice.length === 0 || entries < sliceEntries)) {
-        const id = debtors[i]?.id ?? -1;
-        slice.push(id);
-        entries += sums.get(id)?.entries ?? 0;
-        i += 1;
+    while (page.length > 0) {
+      for (const slice of byEntries(page)) {
+        const txs = await db.getTransactionsOfDebtors(slice.map((d) => d.debtor.id ?? -1));
+        const items = slice.map(({ debtor }) => ({
+          debtor: debtor.toMap(),
+          transactions: (txs.get(debtor.id ?? -1) ?? []).map((t) => t.toMap()),
+        }));
+        // The writer takes the previous slice while this one was read; it never falls more than one behind.
+        await pending;
+        pending = sink.items('debtors', items);
+        // Awaited above at the next slice or after the last; until then a failure must not count as unheard.
+        pending.catch(() => undefined);
+        await turn();
       }
-      const first = i - slice.length;
-      const txs = await db.getTransactionsOfDebtors(slice);
-      const items = debtors.slice(first, i).map((debtor) => ({
-        debtor: debtor.toMap(),
-        transactions: (txs.get(debtor.id ?? -1) ?? []).map((t) => t.toMap()),
-      }));
-      // The writer takes the previous slice while this one was read; it never falls more than one behind.
-      await pending;
-      pending = sink.items('debtors', items);
-      // Awaited above at the next slice or after the last; until then a failure must not count as unheard.
-      pending.catch(() => undefined);
-      await turn();
+      const last = page.at(-1)?.debtor ?? null;
+      page = page.length < entrySliceDebtors ? [] : await db.getDebtorsAfter(last, entrySliceDebtors);
     }
     await pending;
     const archive = await db.exportArchiveRaw();
