@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress';
 import { thirdPartyNotices } from './scripts/third_party_notices';
 
 const notices = thirdPartyNotices();
@@ -50,7 +51,8 @@ const serverPaths = ['/api', '/dev-bot', '/download', '/uz/arkhiv-kursov-valyut'
 const devApi = process.env.VARQON_DEV_API;
 
 export default defineConfig({
-  plugins: [react(), notices.app, pwa],
+  // The compressed copies last, so they are made of every file the others wrote.
+  plugins: [react(), notices.app, pwa, precompressPlugin()],
   base: './',
   build: {
     outDir: 'dist',

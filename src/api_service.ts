@@ -98,6 +98,12 @@ export class ApiAnswerError extends TypeError {
   }
 }
 
+/**
+ * The server refused a backup for its size (413). The message is the server's own ("at most ..."); the
+ * same document sent again would only be refused again.
+ */
+export class BackupTooLargeError extends ApiException {}
+
 /** An answer with its body already read as text. */
 export interface ApiAnswer {
   status: number;
@@ -309,6 +315,30 @@ export class ApiService {
   static async saveBackup(data: string, force = false): Promise<void> {
     const body: SaveBackupBody = force ? { data, force: true } : { data };
     ApiService._decode(await ApiService._authed(ApiService.post('/api/backup/', body, true), 60));
+  }
+
+  /**
+   * The same request as `saveBackup`, its JSON body given already written and gzip-compressed (the
+   * whole book is megabytes of text that compresses about sevenfold). A refusal for size is a
+   * `BackupTooLargeError`.
+   */
+  static async saveBackupGzip(body: Blob): Promise<void> {
+    const send: Send = (signal) =>
+      ApiService.fetchImpl(ApiService._u('/api/backup/'), {
+        method: 'POST',
+        headers: { ...ApiService._headers({ auth: true }), 'Content-Encoding': 'gzip' },
+        body,
+        signal,
+      });
+    const answer = await ApiService._authed(send, 60);
+    try {
+      ApiService._decode(answer);
+    } catch (err) {
+      if (answer.status === 413 && err instanceof ApiException) {
+        throw new BackupTooLargeError(err.message, err.data, 'server', { cause: err });
+      }
+      throw err;
+    }
   }
 
   static async loadBackup(): Promise<BackupLoadedAnswer> {

@@ -18,6 +18,7 @@ import { writeReplacing } from './backup/safe_write';
 import { Settings } from './settings';
 
 export type { BackupSummary, ParsedBackup } from './backup/backup_document';
+export { localIsoString } from './backup/backup_document';
 export { resyncRemindersIfMarked } from './backup/reminder_sync';
 
 /** `importJson` when no file was picked. */

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { backends } from '../server/src/test/backends';
 import { testServer, type TestServer } from '../server/src/test/harness';
@@ -8,20 +9,22 @@ import { Backup } from './backup';
 import { CloudSync } from './cloud_sync';
 import { DB } from './db';
 import { Settings } from './settings';
-import { aDebtor, anEntry, counts, storeDebtor } from './testing/book';
+import { generateBook, restoreItems } from '../bench/book';
+import { aDebtor, anEntry, counts, som, storeDebtor } from './testing/book';
+import { Debtor, TxType } from './models';
 import { setUpBackupSandbox } from './testing/backup_sandbox';
 
 const box = setUpBackupSandbox(new Date(2026, 3, 1, 10, 0));
 const [sqlite] = backends;
 
-/** What the app sent to the backup endpoint, seen on the wire. */
-let sent: { path: string; body: Record<string, unknown> }[] = [];
+/** What the app sent to the backup endpoint, seen on the wire: the body decoded, and its size as sent. */
+let sent: { path: string; body: Record<string, unknown>; encoding: string | null; wireBytes: number }[] = [];
 let server: TestServer;
 
 /** The real server on a loopback port, and the app's client pointed at it and signed in. */
-async function signedIn(phone = '+998901112233'): Promise<void> {
+async function signedIn(phone = '+998901112233', backupBodyLimit?: number): Promise<void> {
   if (!sqlite) throw new Error('no SQLite backend');
-  server = await testServer(sqlite);
+  server = await testServer(sqlite, backupBodyLimit === undefined ? {} : { settings: { backupBodyLimit } });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.app.server.address() as AddressInfo;
   ApiService.base = `http://127.0.0.1:${port}`;
@@ -29,6 +32,7 @@ async function signedIn(phone = '+998901112233'): Promise<void> {
   const account = Account.instance;
   await account.init();
   account.accessToken = tokens.access;
+  account.phone = phone;
   account.refreshToken = tokens.refresh;
 }
 
@@ -37,8 +41,18 @@ beforeEach(() => {
   CloudSync.clock = box.clock;
   ApiService.fetchImpl = async (input, init) => {
     const url = new URL(input);
-    if (url.pathname === '/api/backup/' && init?.method === 'POST' && typeof init.body === 'string') {
-      sent.push({ path: url.pathname, body: JSON.parse(init.body) as Record<string, unknown> });
+    if (url.pathname === '/api/backup/' && init.method === 'POST') {
+      const headers = new Headers(init.headers);
+      const encoding = headers.get('content-encoding');
+      const body = init.body;
+      const raw = body instanceof Blob ? Buffer.from(await body.arrayBuffer()) : Buffer.from(String(body));
+      const text = (encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+      sent.push({
+        path: url.pathname,
+        body: JSON.parse(text) as Record<string, unknown>,
+        encoding,
+        wireBytes: raw.length,
+      });
     }
     return globalThis.fetch(input, init);
   };
@@ -86,6 +100,10 @@ describe('against our own server', () => {
     expect(Object.keys(sent[0]?.body ?? {})).toEqual(['data']);
     seconds(60);
     await CloudSync.autoUpload();
+    // A minute on, the same book is not sent again; a changed one is.
+    expect(sent).toHaveLength(1);
+    await storeDebtor(aDebtor('Vali'));
+    await CloudSync.autoUpload();
     expect(sent).toHaveLength(2);
     expect(Settings.instance.store?.getInt('cloud_last_upload')).toBe(box.now().getTime());
   });
@@ -95,6 +113,7 @@ describe('against our own server', () => {
     await storeDebtor(aDebtor('Ali'));
     await CloudSync.autoUpload();
     const first = CloudSync.lastUpload();
+    await storeDebtor(aDebtor('Vali'));
     seconds(61);
     await server.app.close();
     await CloudSync.autoUpload();
@@ -108,6 +127,162 @@ describe('against our own server', () => {
     await signedIn();
     await server.app.close();
     await expect(CloudSync.fetch()).rejects.toThrow();
+  });
+});
+
+describe('what the automatic upload sends', () => {
+  it('sends the document gzip-encoded, a fraction of its size, and the server keeps it whole', async () => {
+    await signedIn();
+    // More debtors and entries than one slice of the reader holds, and an archive.
+    await DB.instance.insertDebtorsWithTx(restoreItems(generateBook({ debtors: 450, entries: 9000 }, box.now(), 5)));
+    for (const d of (await DB.instance.getDebtors()).slice(0, 3)) await DB.instance.archiveDebtor(d.id ?? 0);
+    await CloudSync.autoUpload();
+    expect(sent).toHaveLength(1);
+    const [upload] = sent;
+    expect(upload?.encoding).toBe('gzip');
+    expect(Object.keys(upload?.body ?? {})).toEqual(['data']);
+    const document = await Backup._buildJson();
+    expect(upload?.body['data']).toBe(document);
+    expect(upload?.wireBytes).toBeLessThan(document.length / 4);
+    expect(await CloudSync.fetch()).toBe(document);
+  });
+
+  it('keeps the document order across its pages, debtors made in the same millisecond too', async () => {
+    await signedIn();
+    const same = new Date(2026, 2, 1, 9, 0).getTime();
+    const items = restoreItems(generateBook({ debtors: 650, entries: 3000 }, box.now(), 6)).map((item, i) => ({
+      // Runs of equal creation times across the page boundaries.
+      debtor: Debtor.fromMap({ ...item.debtor.toMap(), createdAt: i % 3 === 0 ? same : item.debtor.toMap().createdAt }),
+      txs: item.txs,
+    }));
+    await DB.instance.insertDebtorsWithTx(items);
+    await CloudSync.autoUpload();
+    expect(sent[0]?.body['data']).toBe(await Backup._buildJson());
+  });
+
+  it('sends nothing for an unchanged book, once for a change, and nothing again after reopening', async () => {
+    await signedIn();
+    const { debtorId } = await storeDebtor(aDebtor('Ali'), (id) => [anEntry(id, { amount: 5 })]);
+    await CloudSync.autoUpload();
+    expect(sent).toHaveLength(1);
+    for (const s of [61, 200, 4000]) {
+      seconds(s);
+      await CloudSync.autoUpload();
+    }
+    expect(sent).toHaveLength(1);
+
+    await DB.instance.insertTx(som(debtorId, TxType.payment, 2));
+    seconds(4100);
+    await CloudSync.autoUpload();
+    expect(sent[1]?.body['data']).toBe(await Backup._buildJson());
+    await CloudSync.autoUpload();
+    seconds(4200);
+    await CloudSync.autoUpload();
+    expect(sent).toHaveLength(2);
+
+    // The counter lives in the file: a reopened book is still the uploaded one.
+    await DB.reset({ clock: box.clock });
+    seconds(4300);
+    await CloudSync.autoUpload();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('counts a restore as a change', async () => {
+    await signedIn();
+    await storeDebtor(aDebtor('Ali'), (id) => [anEntry(id, { amount: 5 })]);
+    await CloudSync.autoUpload();
+    const document = await Backup._buildJson();
+    seconds(61);
+    await CloudSync.autoUpload();
+    expect(sent).toHaveLength(1);
+    await Backup.importFromJsonString(document, false);
+    await CloudSync.autoUpload();
+    expect(sent).toHaveLength(2);
+    expect(await counts()).toMatchObject({ debtors: 2, transactions: 2 });
+  });
+
+  it('sends an unchanged book again when another account signs in', async () => {
+    await signedIn('+998901112233');
+    await storeDebtor(aDebtor('Ali'));
+    await CloudSync.autoUpload();
+    seconds(61);
+    await signedIn('+998907778899');
+    await CloudSync.autoUpload();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('the manual upload sends even an unchanged book', async () => {
+    await signedIn();
+    await storeDebtor(aDebtor('Ali'));
+    await CloudSync.autoUpload();
+    expect(await CloudSync.upload({ force: true })).toBe(true);
+    expect(sent.map((s) => s.body['force'])).toEqual([undefined, true]);
+  });
+});
+
+describe('a book over the server limit', () => {
+  const limit = 64 * 1024;
+  const day = 86_400;
+
+  /** A book whose document is several times the test server's limit, even compressed well. */
+  async function largeBook(): Promise<number> {
+    await DB.instance.insertDebtorsWithTx(restoreItems(generateBook({ debtors: 100, entries: 2000 }, box.now(), 9)));
+    return (await DB.instance.getDebtors())[0]?.id ?? 0;
+  }
+
+  it('is refused once, shown, and not sent again until it changed and a day passed', async () => {
+    await signedIn('+998901112233', limit);
+    const someone = await largeBook();
+    await CloudSync.autoUpload();
+    expect(sent).toHaveLength(1);
+    expect(CloudSync.lastUpload()).toBeNull();
+    const refused = CloudSync.tooLarge();
+    expect(refused?.bytes).toBeGreaterThan(limit);
+
+    // Every later start, the same book: nothing goes out.
+    for (const s of [61, 1800, 3600]) {
+      seconds(s);
+      await CloudSync.autoUpload();
+    }
+    expect(sent).toHaveLength(1);
+    // Not even read again: a book that was weighed would have its refusal's time moved.
+    expect(CloudSync.tooLarge()).toEqual(refused);
+
+    // Changed, but within a day of the refusal: still nothing.
+    seconds(3700);
+    await DB.instance.insertTx(som(someone, TxType.debt, 5));
+    seconds(7200);
+    await CloudSync.autoUpload();
+    expect(sent).toHaveLength(1);
+    expect(CloudSync.tooLarge()).toEqual(refused);
+
+    // A day on, changed and no smaller: read and weighed, but not sent; then it waits again.
+    seconds(day + 60);
+    await CloudSync.autoUpload();
+    expect(sent).toHaveLength(1);
+    expect(CloudSync.tooLarge()?.at).toBe(box.now().getTime());
+    seconds(2 * day);
+    await CloudSync.autoUpload();
+    expect(sent).toHaveLength(1);
+
+    // Shrunk below the limit (most of the book deleted for good): sent, and the refusal is forgotten.
+    const conn = await DB.instance.database();
+    await conn.run('DELETE FROM transactions WHERE id > (SELECT MIN(id) + 20 FROM transactions)');
+    await conn.run('DELETE FROM debtors WHERE id NOT IN (SELECT debtorId FROM transactions)');
+    seconds(3 * day + 60);
+    await CloudSync.autoUpload();
+    expect(sent).toHaveLength(2);
+    expect(CloudSync.tooLarge()).toBeNull();
+    expect(CloudSync.lastUpload()).toEqual(box.now());
+  });
+
+  it('a manual upload always tries, answers false when refused and keeps the refusal', async () => {
+    await signedIn('+998901112233', limit);
+    await largeBook();
+    expect(await CloudSync.upload({ force: true })).toBe(false);
+    expect(await CloudSync.upload({ force: true })).toBe(false);
+    expect(sent).toHaveLength(2);
+    expect(CloudSync.tooLarge()).toMatchObject({ at: box.now().getTime() });
   });
 });
 

@@ -1,6 +1,7 @@
 import type { InsertedIds, RawArchive, RawArchiveMap } from './db/db_archive';
 import type { EntryLine, EntryTotals, MonthReport } from './db/db_reports';
 import { insertRow, insertRows, updateRow, without } from './db/db_rows';
+import { changeStamp } from './db/db_changes';
 import { openLedger } from './db/db_schema';
 import { type DebtorSums, dropAllSums, refillRange, withSumsPaused } from './db/db_sums';
 import { SUMS_TABLE } from './db/db_sums_sql';
@@ -68,6 +69,21 @@ export interface DbOptions {
   /** The clock for deletion times in the archive. */
   clock?: Clock;
 }
+
+/** Entry rows as lists by debtor, each list in the rows' order. */
+function byDebtor(rows: readonly SqlRow[]): Map<number, Transaction[]> {
+  const lists = new Map<number, Transaction[]>();
+  for (const r of rows) {
+    const tx = Transaction.fromMap(r);
+    const list = lists.get(tx.debtorId);
+    if (list) list.push(tx);
+    else lists.set(tx.debtorId, [tx]);
+  }
+  return lists;
+}
+
+/** How many debtors `getTransactionsOfDebtors` reads at once. */
+export const entrySliceDebtors = 200;
 
 async function sumOf(ex: SqlExecutor, sql: string, args: readonly SqlValue[]): Promise<number> {
   const row = await ex.get<{ s: number }>(sql, args);
@@ -285,6 +301,14 @@ export class DB {
     };
   }
 
+  /**
+   * Names this book and how often it has been written to (every row of the four tables counts, bulk
+   * paths too): two equal stamps mean nothing changed in between. Survives closing and reopening.
+   */
+  async getChangeStamp(): Promise<string> {
+    return changeStamp(await this.database());
+  }
+
   // ---- reports ----
 
   /** Per month in local time, newest first: so'm lent and so'm paid back; no rows for empty months. */
@@ -385,14 +409,40 @@ export class DB {
   async getTransactionsByDebtor(): Promise<Map<number, Transaction[]>> {
     const db = await this.database();
     const rows = await db.all('SELECT * FROM transactions ORDER BY debtorId, date DESC, id DESC');
-    const byDebtor = new Map<number, Transaction[]>();
-    for (const r of rows) {
-      const tx = Transaction.fromMap(r);
-      const list = byDebtor.get(tx.debtorId);
-      if (list) list.push(tx);
-      else byDebtor.set(tx.debtorId, [tx]);
-    }
-    return byDebtor;
+    return byDebtor(rows);
+  }
+
+  /**
+   * Debtors in `getDebtors` order, at most `limit` of them, from just after `after` (from the first
+   * when null), each with its number of entries: the book's debtors a page at a time, for whole-book
+   * work that must not take them all in one answer.
+   */
+  async getDebtorsAfter(after: Debtor | null, limit: number): Promise<{ debtor: Debtor; entries: number }[]> {
+    const db = await this.database();
+    const at = after ? after.toMap() : null;
+    const rows = await db.all<SqlRow & { sumEntries: number | null }>(
+      `SELECT d.*, s.entries AS sumEntries FROM debtors d LEFT JOIN ${SUMS_TABLE} s ON s.debtorId = d.id
+       WHERE ? IS NULL OR d.createdAt < ? OR (d.createdAt = ? AND d.id < ?)
+       ORDER BY d.createdAt DESC, d.id DESC LIMIT ?`,
+      [at?.createdAt ?? null, at?.createdAt ?? null, at?.createdAt ?? null, at?.id ?? null, limit],
+    );
+    return rows.map(({ sumEntries, ...r }) => ({ debtor: Debtor.fromMap(r), entries: Number(sumEntries ?? 0) }));
+  }
+
+  /**
+   * The entries of at most `entrySliceDebtors` debtors, each list in `getTransactions` order (latest
+   * first): the book read a slice at a time, for whole-book work that must not hold it all at once.
+   */
+  async getTransactionsOfDebtors(debtorIds: readonly number[]): Promise<Map<number, Transaction[]>> {
+    if (debtorIds.length > entrySliceDebtors) throw new RangeError(`at most ${entrySliceDebtors} debtors at once`);
+    const db = await this.database();
+    // Always as many parameters, the missing ones NULL (which matches nothing): one statement to prepare.
+    const args = Array.from({ length: entrySliceDebtors }, (_, i) => debtorIds[i] ?? null);
+    const rows = await db.all(
+      `SELECT * FROM transactions WHERE debtorId IN (${args.map(() => '?').join(', ')}) ORDER BY debtorId, date DESC, id DESC`,
+      args,
+    );
+    return byDebtor(rows);
   }
 
   // ---- deleted-data archive ----

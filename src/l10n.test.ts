@@ -16,6 +16,7 @@ import {
   txtDeleteTxConfirm,
   txtError,
   txtImported,
+  txtCloudTooLarge,
   txtOverdue,
   txtPinWait,
   txtRateLabel,
@@ -451,6 +452,12 @@ describe('bilingual texts', () => {
     ],
     ['txtCount(1000)', () => txtCount(1000), '1000 ta', '1000 шт.'],
     ['txtImported(7)', () => txtImported(7), '7 ta qarizdor import qilindi', 'Импортировано должников: 7'],
+    [
+      'txtCloudTooLarge, a megabyte started counting whole',
+      () => txtCloudTooLarge(64 * 1024 * 1024 + 1),
+      'Daftar bulut uchun juda katta (65 MB): avtomatik yuborilmaydi. Zaxirani telefonga saqlang',
+      'Книга слишком велика для облака (65 МБ): автоматически она не отправляется. Сохраняйте копию на телефоне',
+    ],
     [
       'txtAboutText',
       () => txtAboutText(),

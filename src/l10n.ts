@@ -346,6 +346,17 @@ export function txtNoConnection(): string {
     : "Server bilan bog'lanib bo'lmadi. Internetni tekshirib, qayta urinib ko'ring";
 }
 
+/**
+ * The settings' cloud row after the server refused the book for its size. The size is the document's,
+ * in whole megabytes rounded up, so it never reads as within a limit it is over.
+ */
+export function txtCloudTooLarge(bytes: number): string {
+  const mb = Math.ceil(bytes / (1024 * 1024));
+  return isRu()
+    ? `Книга слишком велика для облака (${mb} МБ): автоматически она не отправляется. Сохраняйте копию на телефоне`
+    : `Daftar bulut uchun juda katta (${mb} MB): avtomatik yuborilmaydi. Zaxirani telefonga saqlang`;
+}
+
 /** An error answer that says nothing readable of its own: "Xatolik (502)". */
 export function txtErrorStatus(status: number): string {
   return isRu() ? `Ошибка (${status})` : `Xatolik (${status})`;

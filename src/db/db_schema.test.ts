@@ -8,7 +8,7 @@ import { TxType } from '../models';
 import { DatabaseBusyError } from '../platform/sqlite/types';
 import { NodeSqliteEngine } from '../platform/sqlite/node';
 import { buildLegacyLedger, insertLegacy, type LegacyVersion } from '../testing/legacy_ledger';
-import { derivedSchemaObjects, schemaShape, type SchemaShape } from '../testing/schema_shape';
+import { changeCounterObjects, derivedSchemaObjects, schemaShape, type SchemaShape } from '../testing/schema_shape';
 import { setUpLedgerSandbox } from '../testing/ledger_sandbox';
 
 const sandbox = setUpLedgerSandbox();
@@ -69,8 +69,15 @@ describe('a new installation', () => {
     const conn = await DB.instance.database();
     const shape = await schemaShape(conn);
     expect(shape.version).toBe(5);
-    // Beside the four: the derived per-debtor sums and the index on entries by debtor.
-    expect(shape.tables).toEqual(['debtor_sums', 'debtors', 'deleted_debtors', 'deleted_transactions', 'transactions']);
+    // Beside the four: the change counter, the derived per-debtor sums and the index on entries by debtor.
+    expect(shape.tables).toEqual([
+      'book_changes',
+      'debtor_sums',
+      'debtors',
+      'deleted_debtors',
+      'deleted_transactions',
+      'transactions',
+    ]);
     expect(shape.indexes).toEqual(['transactions_by_debtor']);
     for (const [table, expected] of Object.entries(EXPECTED_COLUMNS)) {
       const info = await conn.all<{
@@ -86,6 +93,7 @@ describe('a new installation', () => {
       ).toEqual(expected);
     }
     expect(shape.foreignKeys).toEqual({
+      book_changes: [],
       debtor_sums: [],
       debtors: [],
       deleted_debtors: [],
@@ -95,7 +103,9 @@ describe('a new installation', () => {
     const autoincrement = await conn.all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%AUTOINCREMENT%' ORDER BY name",
     );
-    expect(autoincrement.map((r) => r.name)).toEqual(shape.tables.filter((t) => t !== 'debtor_sums'));
+    expect(autoincrement.map((r) => r.name)).toEqual(
+      shape.tables.filter((t) => t !== 'debtor_sums' && t !== 'book_changes'),
+    );
   });
 
   it('shares one opening between callers that arrive together, and keeps the connection', async () => {
@@ -228,7 +238,7 @@ describe('upgrade steps', () => {
     const added = after.filter((r) => !before.some((b) => b['name'] === r['name']));
     expect(after.filter((r) => before.some((b) => b['name'] === r['name']))).toEqual(before);
     expect(added.map((r) => r['name'])).toEqual(
-      [...derivedSchemaObjects, 'deleted_debtors', 'deleted_transactions'].sort(),
+      [...derivedSchemaObjects, ...changeCounterObjects, 'deleted_debtors', 'deleted_transactions'].sort(),
     );
   });
 });

@@ -1,3 +1,4 @@
+import { ensureChanges } from './db_changes';
 import { ensureSums } from './db_sums';
 import type { SqlConnection, SqlExecutor, SqliteEngine } from '../platform/sqlite/types';
 import { SqliteFileError } from '../platform/sqlite/types';
@@ -147,6 +148,7 @@ export async function openLedger(engine: SqliteEngine): Promise<SqlConnection> {
   try {
     await prepare(conn);
     await ensureSums(conn);
+    await ensureChanges(conn);
     return conn;
   } catch (err) {
     try {

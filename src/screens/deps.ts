@@ -72,8 +72,17 @@ export function sharedFileMessage(path: string, ready: string): string {
 }
 
 /** The settings rows' view of the cloud and the automatic backup, read when the tab loads. */
-export function backupState(): { lastUpload: Date | null; autoBackupError: string | null } {
-  return { lastUpload: CloudSync.lastUpload(), autoBackupError: Backup.lastAutoBackupError() };
+export function backupState(): {
+  lastUpload: Date | null;
+  autoBackupError: string | null;
+  /** The size the server refused the book at, in bytes; null unless the last try was refused for size. */
+  tooLargeBytes: number | null;
+} {
+  return {
+    lastUpload: CloudSync.lastUpload(),
+    autoBackupError: Backup.lastAutoBackupError(),
+    tooLargeBytes: CloudSync.tooLarge()?.bytes ?? null,
+  };
 }
 
 /**

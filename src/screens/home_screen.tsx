@@ -4,7 +4,7 @@ import { tr } from '../l10n';
 import { icons } from '../ui/icons';
 import { PageStack } from '../ui/page_stack';
 import { _DebtorsTab } from './home/debtors_tab';
-import { _ReportTab, _SettingsTab } from './home/home_side_tabs';
+import { _ReportTab, _SettingsTab, warmSettingsTab } from './home/home_side_tabs';
 import { useStartupChecks } from './home/startup_dialogs';
 import { preloadHomePages } from './lazy_screens';
 import { RemindersScreen } from './reminders_screen';
@@ -56,7 +56,7 @@ const _HomeTabs = function HomeTabs() {
           <RemindersScreen shown={selected === 2} />
         </_TabPanel>
         <_TabPanel shown={selected === 3} screen="settings">
-          <_SettingsTab />
+          <_SettingsTab shown={selected === 3} />
         </_TabPanel>
         {/* The report tab takes the whole width; the lists leave room for the page they open. */}
         <p className={selected === 0 ? 'home__side-hint home__side-hint--off' : 'home__side-hint'} aria-hidden>
@@ -107,6 +107,8 @@ function _NavBar({ selected, onSelect }: { selected: number; onSelect: (index: n
                 : 'home__nav-item ion-activatable'
             }
             onClick={() => onSelect(i)}
+            // The press comes a tenth of a second before the click: time enough to start the fetch.
+            onPointerDown={t.id === 'settings' ? warmSettingsTab : undefined}
             data-testid={`tab-${t.id}`}
           >
             <span className="home__nav-pill">

@@ -168,6 +168,7 @@ export function SettingsScreen() {
             runner={runner}
             lastUpload={cloud.lastUpload}
             autoBackupError={cloud.autoBackupError}
+            tooLargeBytes={cloud.tooLargeBytes}
             onCloudChanged={_loadCloud}
           />
           <IonItemDivider className="settings__divider" />

@@ -12,6 +12,14 @@ export const derivedSchemaObjects: readonly string[] = [
   'transactions_by_debtor',
 ];
 
+/** The change counter opening adds: its table and the triggers on the four tables that keep it. */
+export const changeCounterObjects: readonly string[] = [
+  'book_changes',
+  ...['debtors', 'deleted_debtors', 'deleted_transactions', 'transactions'].flatMap((t) =>
+    ['delete', 'insert', 'update'].map((op) => `book_changes_${t}_${op}`),
+  ),
+];
+
 /**
  * What a ledger file's schema means, independent of how it got there: an upgraded table has its
  * added columns at the end, so columns are compared by name, not position.

@@ -27,7 +27,7 @@ describe('cross-origin calls from the app web view', () => {
       expect(pre.headers['access-control-allow-origin']).toBe(origin);
       expect(pre.headers['access-control-allow-methods']).toBe('GET, POST');
       const allowed = String(pre.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/);
-      expect(allowed).toEqual(expect.arrayContaining(['authorization', 'content-type']));
+      expect(allowed).toEqual(expect.arrayContaining(['authorization', 'content-type', 'content-encoding']));
       // Bearer tokens, not cookies: a grant of credentials would only widen what another page could do.
       expect(pre.headers['access-control-allow-credentials']).toBeUndefined();
 

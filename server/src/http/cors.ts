@@ -23,7 +23,7 @@ export function installCors(app: FastifyInstance): void {
     return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST')
-      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-allow-headers', 'Authorization, Content-Type, Content-Encoding')
       .header('access-control-max-age', '600')
       .send();
   });

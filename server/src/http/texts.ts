@@ -6,6 +6,7 @@ export const texts = {
   badJson: "So'rov JSON emas yoki buzilgan",
   emptyBody: "So'rov bo'sh",
   unsupportedType: "So'rov turi qo'llab-quvvatlanmaydi (application/json kerak)",
+  unsupportedEncoding: "So'rov siqilishi qo'llab-quvvatlanmaydi (faqat gzip)",
   tooLarge: "So'rov hajmi juda katta",
   tooLargeAtMost: (size: string) => `So'rov hajmi juda katta: eng ko'pi ${size}`,
   tooLong: (label: string, max: number) => `${label} juda uzun: ${max} belgidan oshmasin`,

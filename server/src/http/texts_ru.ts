@@ -18,6 +18,7 @@ export const textsRu = {
   badJson: 'Запрос не в формате JSON или повреждён',
   emptyBody: 'Пустой запрос',
   unsupportedType: 'Тип запроса не поддерживается (нужен application/json)',
+  unsupportedEncoding: 'Сжатие запроса не поддерживается (только gzip)',
   tooLarge: 'Слишком большой запрос',
   tooLargeAtMost: (size: string) => `Слишком большой запрос: не больше ${size}`,
   tooLong: (label: string, max: number) => `${label}: слишком длинно, не больше ${max} символов`,

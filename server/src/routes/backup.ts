@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FastifyTypeProviderDefault } from 'fastify';
 import { backupLoadedAnswer, backupSavedAnswer, saveBackupBody } from '../../../shared/api_contract.js';
 import { authOf } from '../http/guard.js';
+import { gzipBody } from '../http/gzip_body.js';
 import { flatJson } from '../http/json_body.js';
 import type { Backups } from '../services/backups.js';
 
@@ -13,8 +14,10 @@ export const backupRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     {
       // Counted after the scope's guard and before the body is read: a refused upload costs nothing more.
       onRequest: async (request) => backups.admitUpload(authOf(request).userId),
-      // The whole ledger travels in one request; every other route keeps the small default.
+      // The whole ledger travels in one request; every other route keeps the small default. The app
+      // sends it gzip-encoded, and the limit holds for the decoded size.
       bodyLimit,
+      preParsing: gzipBody,
       schema: { body: saveBackupBody, response: { 200: backupSavedAnswer } },
     },
     async (request) => {

@@ -23,8 +23,13 @@ export async function staticRoutes(app: FastifyInstance, root: string): Promise<
       index: ['index.html'],
       // Otherwise the plugin's own "max-age=0" replaces the headers set below.
       cacheControl: false,
+      // The build writes brotli and gzip copies beside the files (scripts/precompress.ts): a browser
+      // that takes one gets it, with Content-Encoding and "Vary: Accept-Encoding"; others the file.
+      preCompressed: true,
       // Since @fastify/static 10 this gets the Fastify reply, no longer the raw response.
-      setHeaders(reply, file) {
+      setHeaders(reply, sent) {
+        // The file a compressed copy stands for.
+        const file = sent.replace(/\.(br|gz)$/, '');
         // Vite names built assets by their content, so they never change; the page itself must be fresh.
         const immutable = file.startsWith(path.join(root, 'assets') + path.sep);
         reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonItem, IonItemDivider, IonLabel, IonSpinner } from '@ionic/react';
-import { tr } from '../../l10n';
+import { tr, txtCloudTooLarge } from '../../l10n';
 import { icons } from '../../ui/icons';
 import { fmtDate } from '../../utils';
 import {
@@ -57,8 +57,14 @@ export function _CloudRows({
   runner,
   lastUpload,
   autoBackupError,
+  tooLargeBytes,
   onCloudChanged,
-}: RowsProps & { lastUpload: Date | null; autoBackupError: string | null; onCloudChanged(): void }) {
+}: RowsProps & {
+  lastUpload: Date | null;
+  autoBackupError: string | null;
+  tooLargeBytes: number | null;
+  onCloudChanged(): void;
+}) {
   return (
     <>
       <IonItemDivider className="settings__divider" />
@@ -68,11 +74,18 @@ export function _CloudRows({
         iconColor="primary"
         title={tr('Bulut zaxira (avtomatik)')}
         subtitle={
-          <span data-testid="cloud-last-upload">
-            {lastUpload === null
-              ? tr("Ma'lumot avtomatik serverga saqlanadi")
-              : `${tr('Oxirgi zaxira')}: ${fmtDate(lastUpload)}`}
-          </span>
+          <>
+            <span data-testid="cloud-last-upload">
+              {lastUpload === null
+                ? tr("Ma'lumot avtomatik serverga saqlanadi")
+                : `${tr('Oxirgi zaxira')}: ${fmtDate(lastUpload)}`}
+            </span>
+            {tooLargeBytes !== null && (
+              <span className="backup-rows__too-large" data-testid="cloud-too-large">
+                {txtCloudTooLarge(tooLargeBytes)}
+              </span>
+            )}
+          </>
         }
         testId="cloud-auto"
       />
