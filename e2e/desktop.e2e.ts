@@ -73,9 +73,12 @@ describe.each([
 
     await home.openDebtor('Klaviatura Bahrom');
     const debtor = page.locator('[data-screen="debtor"]');
+    // The dialog puts the focus in its amount field once it stands; the keys go there.
+    const amountFocused = () =>
+      page.evaluate(() => document.activeElement?.closest('[data-testid="amount-input"]') != null);
     await debtor.getByTestId('add-debt').click();
     const dialog = page.getByTestId('amount-dialog');
-    await dialog.getByTestId('amount-input').locator('input').focus();
+    await expect.poll(amountFocused).toBe(true);
     await page.keyboard.type('5000');
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
@@ -85,7 +88,7 @@ describe.each([
       .waitFor();
 
     await debtor.getByTestId('add-debt').click();
-    await dialog.getByTestId('amount-input').locator('input').focus();
+    await expect.poll(amountFocused).toBe(true);
     await page.keyboard.type('7000');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
