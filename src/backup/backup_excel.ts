@@ -62,7 +62,7 @@ function xlsxParts(book: ExcelJS.Workbook): XlsxParts {
   const xlsx: object = book.xlsx;
   for (const name of ['prepareModel', ...partWriters]) {
     if (!(name in xlsx) || typeof Reflect.get(xlsx, name) !== 'function') {
-      throw new Error(`exceljs has no ${name}: the workbook writer changed`);
+      throw new Error(`exceljs has no ${name}: the workbook is written through the internals of exceljs 4.4.0`);
     }
   }
   return xlsx as XlsxParts;

@@ -156,3 +156,17 @@ describe('drawing tables', () => {
     for (let n = 1; n <= 2; n++) expect(pdf.raw(n).trimEnd().endsWith(`${n} / 2`)).toBe(true);
   });
 });
+
+describe("pdfkit's internals", () => {
+  it('a pdfkit whose font objects differ is refused by name, not drawn into a broken file', async () => {
+    const { default: PDFDocument } = await import('pdfkit');
+    const { Pen } = await import('./pdf_pen');
+    const faces = await fonts();
+    const doc = new PDFDocument({ autoFirstPage: false, font: null });
+    doc.registerFont('regular', faces.regular);
+    doc.registerFont('bold', faces.bold);
+    expect(() => new Pen(doc)).not.toThrow();
+    Reflect.set(doc.font('bold')._font, 'encode', undefined);
+    expect(() => new Pen(doc)).toThrow("pdfkit's bold font is not as in pdfkit 0.21.0");
+  });
+});

@@ -43,6 +43,23 @@ function rgb(hex: string): string {
  * `encode`, `id`, `ascender` and `ref`, the page's font resources, `addContent`); the version is
  * pinned, and the tests read every drawn text back through poppler.
  */
+/** The pdfkit whose undocumented parts the direct writing uses; package.json pins it. */
+const writtenFor = 'pdfkit 0.21.0';
+
+function isPdfKitFont(font: unknown): font is PdfKitFont {
+  const has = (key: string, kind: string) => typeof Reflect.get(Object(font), key) === kind;
+  return has('encode', 'function') && has('ref', 'function') && has('id', 'string') && has('ascender', 'number');
+}
+
+/** A font object as the direct writing needs it, or a plain error naming the pdfkit it was written for. */
+function fontOf(doc: PDFDocument, face: Face): PdfKitFont {
+  const font: unknown = doc.font(face)._font;
+  if (!isPdfKitFont(font) || typeof Reflect.get(doc, 'addContent') !== 'function') {
+    throw new Error(`pdfkit's ${face} font is not as in ${writtenFor}, whose internals the PDF drawing uses`);
+  }
+  return font;
+}
+
 export class Pen {
   private readonly runs: Record<Face, Map<string, Run>> = { regular: new Map(), bold: new Map() };
   private readonly words: Record<Face, Map<string, Word>> = { regular: new Map(), bold: new Map() };
@@ -62,8 +79,7 @@ export class Pen {
   private lineY = 0;
 
   constructor(readonly doc: PDFDocument) {
-    const face = (name: Face) => doc.font(name)._font;
-    this.faces = { regular: face('regular'), bold: face('bold') };
+    this.faces = { regular: fontOf(doc, 'regular'), bold: fontOf(doc, 'bold') };
   }
 
   private use(face: Face, size: number): void {
