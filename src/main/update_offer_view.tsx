@@ -23,9 +23,12 @@ export const _UpdateOfferBar = function UpdateOfferBar({ offer, apply }: { offer
       for (const e of events) document.removeEventListener(e, changed);
     };
   }, [offer]);
+  // Mounted only while offered: a message bar standing in the page, even closed, would be one more
+  // bar for whatever watches them.
+  if (!offer.shown) return null;
   return (
     <IonToast
-      isOpen={offer.shown}
+      isOpen
       position="bottom"
       message={tr('Ilovaning yangi versiyasi tayyor. Uni ochish uchun qayta yuklang.')}
       data-testid="update-offer"
