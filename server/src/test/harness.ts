@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
@@ -44,6 +44,8 @@ export interface TestServerOptions {
   settings?: Partial<Settings>;
   logger?: FastifyServerOptions['logger'];
   fetch?: typeof fetch;
+  /** A built app's page: served from the test's own static folder, as `npm start` serves the app. */
+  appPage?: string;
 }
 
 export function testSettings(dir: string, overrides: Partial<Settings> = {}): Settings {
@@ -62,6 +64,11 @@ export async function testServer(backend: TestBackend, options: TestServerOption
   const dir = mkdtempSync(path.join(os.tmpdir(), 'varqon-server-test-'));
   const clock = new ManualClock();
   const settings = testSettings(dir, options.settings);
+  if (options.appPage !== undefined) {
+    settings.staticDir = path.join(dir, 'dist');
+    mkdirSync(settings.staticDir);
+    writeFileSync(path.join(settings.staticDir, 'index.html'), options.appPage);
+  }
   const store = await backend.open(dir);
   const app = await buildServer({
     db: store.db,
