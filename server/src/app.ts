@@ -3,8 +3,10 @@ import type { Kysely } from 'kysely';
 import { systemClock, type Clock } from './clock.js';
 import type { Backend } from './db/migrations.js';
 import type { Database } from './db/schema.js';
+import { installClosingAnswer } from './http/closing.js';
 import { installCors } from './http/cors.js';
-import { installErrorHandler } from './http/error_handler.js';
+import { answerClientError } from './http/client_errors.js';
+import { frameworkErrors, installErrorHandler } from './http/error_handler.js';
 import { securityHeaders } from './http/headers.js';
 import { installInputChecks } from './http/input_checks.js';
 import { installJsonParser } from './http/json_body.js';
@@ -64,10 +66,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     ajv: validatorOptions,
     ...timeouts(settings),
+    frameworkErrors,
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
   });
   app.removeContentTypeParser('text/plain');
   installJsonParser(app);
   installErrorHandler(app);
+  installClosingAnswer(app);
   securityHeaders(app);
   installInputChecks(app);
   installCors(app);

@@ -135,6 +135,8 @@ describe('slow clients', () => {
       // Node answers 408 on the way out, unless the client is mid-write; either way the line is closed.
       const got = await closed;
       expect(got === '' || got.startsWith('HTTP/1.1 408')).toBe(true);
+      if (got !== '')
+        expect(JSON.parse(got.slice(got.indexOf('\r\n\r\n') + 4))).toEqual({ detail: texts.requestTimeout });
     } finally {
       clearInterval(drip);
     }
