@@ -3,11 +3,12 @@ import type { Kysely } from 'kysely';
 import { systemClock, type Clock } from './clock.js';
 import type { Backend } from './db/migrations.js';
 import type { Database } from './db/schema.js';
+import { answerClientError } from './http/client_errors.js';
 import { installClosingAnswer } from './http/closing.js';
 import { installCors } from './http/cors.js';
-import { answerClientError } from './http/client_errors.js';
 import { frameworkErrors, installErrorHandler } from './http/error_handler.js';
 import { securityHeaders } from './http/headers.js';
+import { installHostCheck } from './http/host_check.js';
 import { installInputChecks } from './http/input_checks.js';
 import { installJsonParser } from './http/json_body.js';
 import { installMethodCheck } from './http/method_check.js';
@@ -76,6 +77,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installClosingAnswer(app);
   securityHeaders(app);
   installInputChecks(app);
+  installHostCheck(app);
   installCors(app);
   installMethodCheck(app);
 

@@ -48,7 +48,7 @@ function expectOurHeaders(headers: Record<string, string | string[] | number | u
   expect(headers['cache-control']).toBe('no-store');
 }
 
-describe.each(backends)('answers the framework makes, on $name', (backend) => {
+describe.each(backends)('answers to requests the app never sends, on $name', (backend) => {
   it.each([
     ['uz', texts.badRequest],
     ['ru', textsRu.badRequest],
@@ -66,6 +66,13 @@ describe.each(backends)('answers the framework makes, on $name', (backend) => {
     [
       'a header with a space in its name',
       'GET /api/version/ HTTP/1.1\r\nHost: a\r\nAccept-Language: ru\r\nBad Header: x\r\n\r\n',
+      'ru',
+      400,
+      textsRu.badRequest,
+    ],
+    [
+      'two Host headers',
+      'GET /api/version/ HTTP/1.1\r\nHost: a\r\nAccept-Language: ru\r\nHost: b\r\n\r\n',
       'ru',
       400,
       textsRu.badRequest,
