@@ -17,6 +17,7 @@ import { apiRoutes } from './routes/api.js';
 import { cbuRoutes } from './routes/cbu.js';
 import { devBotRoutes } from './routes/dev_bot.js';
 import { downloadRoutes } from './routes/download.js';
+import { faviconRoute } from './routes/favicon.js';
 import { staticRoutes } from './routes/static.js';
 import { resolveSigningKey } from './secret.js';
 import { createServices, type Services } from './services/index.js';
@@ -90,6 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     fetch: options.fetch ?? globalThis.fetch,
   });
   downloadRoutes(app, settings.dataDir);
+  faviconRoute(app);
   const devBot = devBotEnabled(settings);
   if (devBot) devBotRoutes(app, services.codes, settings.codeTtlMs);
   const servesApp = await staticRoutes(app, settings.staticDir);
