@@ -15,6 +15,8 @@ const rateLimits = {
   codePerAddress: open,
   issuePerPhone: open,
   backupPerAccount: open,
+  supportPerAccount: open,
+  devicePerAccount: open,
 } satisfies RateLimits;
 
 const server = await startServer({

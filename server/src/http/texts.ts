@@ -27,6 +27,7 @@ export const texts = {
   sessionExpired: 'Sessiya tugadi. Qaytadan kiring',
   emptyMessage: "Xabar bo'sh bo'lmasin",
   badBackup: "Zaxira fayli noto'g'ri",
+  tooManyMessages: "Xabarlar juda tez-tez yuborilmoqda. Birozdan keyin qayta urinib ko'ring",
   tooManyUploads: "Zaxira juda tez-tez yuborilmoqda. Bir daqiqadan keyin qayta urinib ko'ring",
   newerBackupElsewhere:
     'Serverda boshqa qurilmadan yuborilgan kattaroq zaxira bor. Avval uni tiklang yoki «Hozir zaxiralash» bilan ustiga yozing',

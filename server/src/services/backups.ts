@@ -3,7 +3,7 @@ import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import type { Limiter } from '../auth/limiter.js';
 import { backupWeight } from '../http/body_weight.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError, tooMany } from '../http/errors.js';
 import { texts } from '../http/texts.js';
 
 export interface StoredBackup {
@@ -26,9 +26,7 @@ export class Backups {
    */
   async admitUpload(userId: number): Promise<void> {
     const verdict = await this.uploads.hit(String(userId));
-    if (!verdict.allowed) {
-      throw new ApiError(429, texts.tooManyUploads, {}, { 'retry-after': String(verdict.retryAfterS) });
-    }
+    if (!verdict.allowed) throw tooMany(texts.tooManyUploads, verdict.retryAfterS);
   }
 
   /**

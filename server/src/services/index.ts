@@ -22,6 +22,8 @@ export interface Services {
   support: Support;
   notices: Notices;
   limits: LimitStore;
+  /** Per-account limits of routes that keep what they are sent. */
+  perAccount: { support: Limiter; devices: Limiter };
 }
 
 /**
@@ -61,5 +63,9 @@ export function createServices(
     support: new Support(db, clock),
     notices: new Notices(db, clock),
     limits: store,
+    perAccount: {
+      support: new Limiter(store, 'support:account', limits.supportPerAccount),
+      devices: new Limiter(store, 'devices:account', limits.devicePerAccount),
+    },
   };
 }
