@@ -12,7 +12,7 @@ import { installHostCheck } from './http/host_check.js';
 import { installInputChecks } from './http/input_checks.js';
 import { installJsonParser } from './http/json_body.js';
 import { installMethodCheck } from './http/method_check.js';
-import { timeouts } from './http/timeouts.js';
+import { installIdleCuts, timeouts } from './http/timeouts.js';
 import { apiRoutes } from './routes/api.js';
 import { cbuRoutes } from './routes/cbu.js';
 import { devBotRoutes } from './routes/dev_bot.js';
@@ -75,6 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeContentTypeParser('text/plain');
   installJsonParser(app);
   installErrorHandler(app);
+  installIdleCuts(app, settings.idleTimeoutMs);
   installClosingAnswer(app);
   securityHeaders(app);
   installInputChecks(app);

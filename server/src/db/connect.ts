@@ -12,9 +12,29 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/** How long PostgreSQL may take before a request gives up on it and answers 503 (http/error_handler.ts). */
+export interface StoreTimeouts {
+  /** Opening a connection, or waiting for a free one of the pool. */
+  connectMs: number;
+  /** One statement, measured both by the server (statement_timeout) and here (a stalled server answers nothing). */
+  statementMs: number;
+}
+
+/**
+ * Together within the app's shortest time-out (10 s): a request's first query either has a connection
+ * within 3 s or fails, and then has its answer within 6 s or fails.
+ */
+export const defaultStoreTimeouts: StoreTimeouts = { connectMs: 3_000, statementMs: 6_000 };
+
 export type StoreTarget =
   | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string; /** Tests give each run its own schema. */ schema?: string };
+  | {
+      kind: 'postgres';
+      url: string;
+      /** Tests give each run its own schema. */
+      schema?: string;
+      timeouts?: StoreTimeouts;
+    };
 
 export const sqliteFileName = 'varqon-server.db';
 
@@ -40,12 +60,17 @@ function openSqlite(file: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) });
 }
 
-function openPostgres(url: string, schema: string | undefined): Kysely<Database> {
+function openPostgres(url: string, schema: string | undefined, timeouts: StoreTimeouts): Kysely<Database> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
     types: pgTypes(),
+    // Without these a stopped, stalled or unreachable database holds every request until the client
+    // gives up, and the client learns nothing.
+    connectionTimeoutMillis: timeouts.connectMs,
+    statement_timeout: timeouts.statementMs,
+    query_timeout: timeouts.statementMs,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   // When the database ends a connection (a restart, a failover), its client emits 'error': the pool
@@ -62,7 +87,10 @@ function openPostgres(url: string, schema: string | undefined): Kysely<Database>
 
 /** Opens the store and brings its schema up to date. */
 export async function openStore(target: StoreTarget): Promise<Store> {
-  const db = target.kind === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, target.schema);
+  const db =
+    target.kind === 'sqlite'
+      ? openSqlite(target.file)
+      : openPostgres(target.url, target.schema, target.timeouts ?? defaultStoreTimeouts);
   const backend: Backend = target.kind;
   try {
     await migrate(db, backend);

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isStoreUnavailable } from '../db/unavailable.js';
 import { ApiError } from './errors.js';
 import { answerHeaders } from './headers.js';
 import { langOf, localizedDetail } from './language.js';
@@ -55,6 +56,13 @@ function answerError(err: FastifyError, request: FastifyRequest, reply: FastifyR
     request.log.info({ code: err.code, status }, 'bad request');
     const detail = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? tooLargeDetail(request) : byCode[err.code];
     return reply.code(status).send({ detail: say(detail ?? texts.badRequest) });
+  }
+  if (isStoreUnavailable(err)) {
+    request.log.warn({ code: 'STORE_UNAVAILABLE', message: err.message }, 'database out of reach');
+    return reply
+      .code(503)
+      .header('retry-after', '5')
+      .send({ detail: say(texts.unavailable) });
   }
   request.log.error(
     { err: { type: err.name, code: err.code, message: err.message, stack: err.stack } },
