@@ -9,7 +9,7 @@ import type { Clock } from '../clock.js';
 import type { Backend } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
-import { Backups } from './backups.js';
+import { Backups, type BackupStoreOptions } from './backups.js';
 import { Notices } from './notices.js';
 import { Support } from './support.js';
 
@@ -36,6 +36,7 @@ export function createServices(
   settings: Settings,
   signingKey: Uint8Array,
   backend: Backend = 'sqlite',
+  backupStore: BackupStoreOptions = {},
 ): Services {
   const limits = settings.rateLimits;
   const store: LimitStore = backend === 'postgres' ? new DatabaseLimitStore(db, clock) : new MemoryLimitStore(clock);
@@ -59,7 +60,7 @@ export function createServices(
     sessions,
     tokens,
     accounts: new Accounts(db, clock, codes, sessions, tokens, settings.passwordCost, limits, store),
-    backups: new Backups(db, clock, new Limiter(store, 'backup-upload:account', limits.backupPerAccount)),
+    backups: new Backups(db, clock, new Limiter(store, 'backup-upload:account', limits.backupPerAccount), backupStore),
     support: new Support(db, clock),
     notices: new Notices(db, clock),
     limits: store,

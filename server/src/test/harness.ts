@@ -8,7 +8,9 @@ import { buildServer } from '../app.js';
 import type { SignIn } from '../auth/accounts.js';
 import { ManualClock } from '../clock.js';
 import type { Store } from '../db/connect.js';
-import type { Services } from '../services/index.js';
+import { resolveSigningKey } from '../secret.js';
+import type { BackupStoreOptions } from '../services/backups.js';
+import { createServices, type Services } from '../services/index.js';
 import { defaultSettings, type Settings } from '../settings.js';
 import type { TestBackend } from './backends.js';
 
@@ -46,6 +48,8 @@ export interface TestServerOptions {
   fetch?: typeof fetch;
   /** A built app's page: served from the test's own static folder, as `npm start` serves the app. */
   appPage?: string;
+  /** How the backup store cuts and paces its work. */
+  backups?: BackupStoreOptions;
 }
 
 export function testSettings(dir: string, overrides: Partial<Settings> = {}): Settings {
@@ -70,11 +74,20 @@ export async function testServer(backend: TestBackend, options: TestServerOption
     writeFileSync(path.join(settings.staticDir, 'index.html'), options.appPage);
   }
   const store = await backend.open(dir);
+  const services = createServices(
+    store.db,
+    clock,
+    settings,
+    resolveSigningKey(settings.jwtSecret, settings.dataDir),
+    store.backend,
+    options.backups,
+  );
   const app = await buildServer({
     db: store.db,
     backend: store.backend,
     settings,
     clock,
+    services,
     ...(options.logger ? { logger: options.logger } : {}),
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
@@ -83,7 +96,6 @@ export async function testServer(backend: TestBackend, options: TestServerOption
     await store.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  const services = app.varqon.services;
 
   const auth = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {});
   const server: TestServer = {
