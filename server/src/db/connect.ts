@@ -1,14 +1,19 @@
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { migrate, type Backend } from './migrations.js';
 import { ensurePrivateDir, ensurePrivateFile } from './private_files.js';
+import { connectionParts, type PartStore } from './part_store.js';
 import type { Database } from './schema.js';
+import { ImmediateSqliteDialect } from './sqlite_dialect.js';
+import { threadParts } from './sqlite_parts.js';
 
 export interface Store {
   db: Kysely<Database>;
   backend: Backend;
+  /** Where backup parts are written (services/backups.ts). */
+  parts: PartStore;
   close(): Promise<void>;
 }
 
@@ -47,7 +52,7 @@ function pgTypes(): pg.TypeOverrides {
   return types;
 }
 
-function openSqlite(file: string): Kysely<Database> {
+function openSqlite(file: string): { db: Kysely<Database>; conn: SqliteDatabase.Database } {
   if (file !== ':memory:') {
     ensurePrivateDir(path.dirname(file));
     // SQLite gives its -wal and -shm files the mode of the database file, so they are private too.
@@ -57,7 +62,7 @@ function openSqlite(file: string): Kysely<Database> {
   conn.pragma('journal_mode = WAL');
   conn.pragma('foreign_keys = ON');
   conn.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) });
+  return { db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: conn }) }), conn };
 }
 
 function openPostgres(url: string, schema: string | undefined, timeouts: StoreTimeouts): Kysely<Database> {
@@ -85,18 +90,39 @@ function openPostgres(url: string, schema: string | undefined, timeouts: StoreTi
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-/** Opens the store and brings its schema up to date. */
-export async function openStore(target: StoreTarget): Promise<Store> {
-  const db =
-    target.kind === 'sqlite'
-      ? openSqlite(target.file)
-      : openPostgres(target.url, target.schema, target.timeouts ?? defaultStoreTimeouts);
-  const backend: Backend = target.kind;
+async function migrated(db: Kysely<Database>, backend: Backend): Promise<void> {
   try {
     await migrate(db, backend);
   } catch (err) {
     await db.destroy();
     throw err;
   }
-  return { db, backend, close: () => db.destroy() };
+}
+
+function store(db: Kysely<Database>, backend: Backend, parts: PartStore): Store {
+  return {
+    db,
+    backend,
+    parts,
+    async close() {
+      await parts.close();
+      await db.destroy();
+    },
+  };
+}
+
+/** Opens the store and brings its schema up to date. */
+export async function openStore(target: StoreTarget): Promise<Store> {
+  if (target.kind === 'sqlite') {
+    const { db, conn } = openSqlite(target.file);
+    await migrated(db, 'sqlite');
+    const parts =
+      target.file === ':memory:'
+        ? connectionParts(db)
+        : threadParts(target.file, () => conn.pragma('wal_autocheckpoint = 0'));
+    return store(db, 'sqlite', parts);
+  }
+  const db = openPostgres(target.url, target.schema, target.timeouts ?? defaultStoreTimeouts);
+  await migrated(db, 'postgres');
+  return store(db, 'postgres', connectionParts(db));
 }

@@ -48,8 +48,10 @@ function idleCut(socket: Socket | undefined, ms: number): void {
  */
 export function installIdleCuts(app: FastifyInstance, idleMs: number): void {
   app.server.on('connection', (socket: Socket) => idleCut(socket, idleMs));
-  // Node clears the keep-alive time-out when the next request begins; its body is the client's to send.
-  app.addHook('onRequest', async (request) => idleCut(request.raw.socket, idleMs));
+  // The headers are in; the hooks that check them (the token, the limits) are the server's work.
+  app.addHook('onRequest', async (request) => idleCut(request.raw.socket, 0));
+  // The body is the client's to send.
+  app.addHook('preParsing', async (request) => idleCut(request.raw.socket, idleMs));
   // The body is in: from here to the answer the silence is the server's.
   app.addHook('preValidation', async (request) => idleCut(request.raw.socket, 0));
   app.addHook('onSend', async (request) => idleCut(request.raw.socket, idleMs));

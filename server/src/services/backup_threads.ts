@@ -1,25 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { typeScriptWorker } from '../threads.js';
 import type { ParseJob, ParseResult } from './backup_worker.js';
 
-/** The ES module file a package's export names (require.resolve would give its CommonJS one). */
-function esmEntry(name: string, subpath: string): string {
-  const manifest = createRequire(import.meta.url).resolve(`${name}/package.json`);
-  const pkg: { exports: Record<string, { import: { default: string } }> } = JSON.parse(readFileSync(manifest, 'utf8'));
-  const file = pkg.exports[subpath]?.import.default;
-  if (!file) throw new Error(`${name} has no ES module export ${subpath}`);
-  return pathToFileURL(path.join(path.dirname(manifest), file)).href;
-}
-
 const workerFile = new URL('./backup_worker.ts', import.meta.url);
-// The worker is TypeScript: it registers tsx itself, both under `node --import tsx` and under Vitest.
-// Both addresses are absolute: code given as text resolves names from the working folder, which may be
-// any folder the server was started in.
-const tsxApi = esmEntry('tsx', './esm/api');
-const bootstrap = `import(${JSON.stringify(tsxApi)}).then((api) => { api.register(); return import(${JSON.stringify(workerFile.href)}); })`;
 
 interface Pending {
   resolve(result: ParseResult): void;
@@ -33,7 +16,7 @@ const pending = new Map<number, Pending>();
 let next = 0;
 
 function start(slot: number): Worker {
-  const worker = new Worker(bootstrap, { eval: true, execArgv: [] });
+  const worker = typeScriptWorker(workerFile);
   // Idle threads must not keep a stopping server (or a test run) alive.
   worker.unref();
   worker.on('message', (m: ParseResult) => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
+import { connectionParts, type PartStore } from '../db/part_store.js';
 import type { Database } from '../db/schema.js';
 import type { Limiter } from '../auth/limiter.js';
 import { ApiError, tooMany } from '../http/errors.js';
@@ -28,6 +29,8 @@ export interface BackupStoreOptions {
   pause?: () => Promise<unknown>;
   /** How long parts nobody points to are kept: an upload cut short by a crash leaves such parts. */
   orphanAgeMs?: number;
+  /** Where parts are written; the store's own connection unless told (db/connect.ts gives SQLite a thread). */
+  parts?: PartStore;
 }
 
 /** An upload from a process that died has been dead long before this: the request time-out is 2 minutes. */
@@ -42,6 +45,7 @@ export class Backups {
   private readonly partChars: number;
   private readonly pause: () => Promise<unknown>;
   private readonly orphanAgeMs: number;
+  private readonly parts: PartStore;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -52,6 +56,7 @@ export class Backups {
     this.partChars = options.partChars ?? 1 << 20;
     this.pause = options.pause ?? (() => nextTurn());
     this.orphanAgeMs = options.orphanAgeMs ?? defaultOrphanAgeMs;
+    this.parts = options.parts ?? connectionParts(db);
   }
 
   /**
@@ -97,10 +102,13 @@ export class Backups {
     try {
       for (let i = 0; i < data.length || seq === 0; seq++) {
         const end = sliceEnd(data, i, this.partChars);
-        await this.db
-          .insertInto('backup_parts')
-          .values({ upload_id: uploadId, seq, user_id: userId, data: data.slice(i, end), created_at: now })
-          .execute();
+        await this.parts.write({
+          upload_id: uploadId,
+          seq,
+          user_id: userId,
+          data: data.slice(i, end),
+          created_at: now,
+        });
         i = end;
         await this.pause();
       }
@@ -189,15 +197,13 @@ export class Backups {
       .where((eb) => eb.or([eb('upload_id', '=', replaced ?? ''), eb('created_at', '<', before)]))
       .execute();
     for (const { upload_id: uploadId, seq } of stale) {
-      await this.db.deleteFrom('backup_parts').where('upload_id', '=', uploadId).where('seq', '=', seq).execute();
+      await this.parts.drop(uploadId, seq);
       await this.pause();
     }
   }
 
   private async dropUpload(uploadId: string, parts: number): Promise<void> {
-    for (let seq = 0; seq <= parts; seq++) {
-      await this.db.deleteFrom('backup_parts').where('upload_id', '=', uploadId).where('seq', '=', seq).execute();
-    }
+    for (let seq = 0; seq <= parts; seq++) await this.parts.drop(uploadId, seq);
   }
 }
 

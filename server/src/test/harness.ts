@@ -80,7 +80,7 @@ export async function testServer(backend: TestBackend, options: TestServerOption
     settings,
     resolveSigningKey(settings.jwtSecret, settings.dataDir),
     store.backend,
-    options.backups,
+    { parts: store.parts, ...options.backups },
   );
   const app = await buildServer({
     db: store.db,
