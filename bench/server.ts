@@ -153,7 +153,7 @@ function row(name: string, r: Result): Record<string, string | number> {
 
 /**
  * Uploads that run side by side until stopped, each connection sending the same large body again as soon
- * as its answer came: the heavy users (or an attacker with several accounts) of the issue. They run in a
+ * as its answer came: the heaviest users, or an attacker with several accounts. They run in a
  * process of their own (bench/server_uploads.ts), so sending them does not stall the timing of the others.
  */
 async function uploadsInBackground(kind: 'largest' | 'empty', connections: number) {
