@@ -3,7 +3,7 @@ import type { FastifyTypeProviderDefault } from 'fastify';
 import { backupLoadedAnswer, backupSavedAnswer, saveBackupBody } from '../../../shared/api_contract.js';
 import { authOf } from '../http/guard.js';
 import { flatJson } from '../http/json_body.js';
-import { installBackupBodyParser, weighedBody } from './backup_body.js';
+import { installBackupBodyParser, threadData } from './backup_body.js';
 import type { Backups } from '../services/backups.js';
 
 export const backupRoutes: FastifyPluginAsyncJsonSchemaToTs<{
@@ -21,13 +21,9 @@ export const backupRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     },
     async (request) => {
       const { userId, sessionId } = authOf(request);
-      const saved = await backups.save(
-        userId,
-        sessionId,
-        request.body.data,
-        request.body.force === true,
-        weighedBody(request),
-      );
+      const read = threadData(request);
+      const force = request.body.force === true;
+      const saved = await backups.save(userId, sessionId, read?.data ?? request.body.data, force, read?.weighed);
       return { ok: true, size: saved.size, updated_at: new Date(saved.updatedAt).toISOString() } as const;
     },
   );

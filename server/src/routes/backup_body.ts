@@ -1,19 +1,26 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { largeBody } from '../http/json_body.js';
+import { largeBody, PartedText } from '../http/json_body.js';
 import type { Weighed } from '../services/backups.js';
 import { parseOnThread } from '../services/backup_threads.js';
 
-/** What the thread found about a request's "data", for the route to hand to the store. */
-const weighedOf = new WeakMap<FastifyRequest, Weighed>();
+/** A large "data" as the thread handed it over: in parts, already weighed. */
+export interface ThreadData {
+  data: PartedText;
+  weighed: Weighed;
+}
 
-export function weighedBody(request: FastifyRequest): Weighed | undefined {
-  return weighedOf.get(request);
+const dataOf = new WeakMap<FastifyRequest, ThreadData>();
+
+/** The request's "data" when the thread read it: the parsed body then holds "" in its place. */
+export function threadData(request: FastifyRequest): ThreadData | undefined {
+  return dataOf.get(request);
 }
 
 /**
  * The backup route's JSON parser (its scope only): a large body goes to a worker thread whole, which
  * decodes it, takes the flat object apart and weighs "data", so the thread that answers everyone only
- * receives the bytes and gets the text back. Small bodies, and large ones of any other shape, go to the
+ * receives the bytes and gets the text back in parts, one message each (a 48 MiB text in one message
+ * held this thread 50 to 80 ms while it was copied in). Small bodies, and large ones of any other shape, go to the
  * ordinary parser of the rest of the API, with its checks and errors.
  */
 export function installBackupBodyParser(app: FastifyInstance): void {
@@ -34,7 +41,9 @@ export function installBackupBodyParser(app: FastifyInstance): void {
         const back = Buffer.from(read.raw.buffer, read.raw.byteOffset, read.raw.byteLength);
         return parseOrdinary(request, back.toString('utf8'));
       }
-      weighedOf.set(request, { weight: read.weight, size: read.size });
+      if (read.parts.length > 0) {
+        dataOf.set(request, { data: new PartedText(read.parts), weighed: { weight: read.weight, size: read.size } });
+      }
       return read.body;
     },
   );

@@ -4,8 +4,12 @@ import type { ParseJob, ParseResult } from './backup_worker.js';
 
 const workerFile = new URL('./backup_worker.ts', import.meta.url);
 
+/** What came back: the members, and for a string "data" its parts in order. */
+export type ThreadRead = Exclude<ParseResult, { kind: 'part' }> & { parts: string[] };
+
 interface Pending {
-  resolve(result: ParseResult): void;
+  parts: string[];
+  resolve(result: ThreadRead): void;
   reject(err: Error): void;
 }
 
@@ -21,8 +25,10 @@ function start(slot: number): Worker {
   worker.unref();
   worker.on('message', (m: ParseResult) => {
     const job = pending.get(m.id);
+    if (!job) return;
+    if (m.kind === 'part') return void job.parts.push(m.text);
     pending.delete(m.id);
-    job?.resolve(m);
+    job.resolve({ ...m, parts: job.parts });
   });
   const fail = (err: Error) => {
     if (workers[slot] === worker) workers[slot] = undefined;
@@ -42,14 +48,14 @@ function start(slot: number): Worker {
  * A large upload's body read on a worker thread: the members, and the weight and UTF-8 size of its
  * "data". The body's memory moves to the thread (no copy); only the decoded members come back.
  */
-export function parseOnThread(body: Buffer): Promise<ParseResult> {
+export function parseOnThread(body: Buffer): Promise<ThreadRead> {
   const id = next++;
   const slot = id % threads;
   const worker = workers[slot] ?? start(slot);
   // A buffer that owns its memory alone is handed over; a slice of a shared one is copied first.
   const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : Buffer.from(body);
   return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject });
+    pending.set(id, { parts: [], resolve, reject });
     worker.postMessage({ id, body: own } satisfies ParseJob, own.buffer instanceof ArrayBuffer ? [own.buffer] : []);
   });
 }

@@ -81,14 +81,14 @@ export class Backups {
   async save(
     userId: number,
     sessionId: string,
-    data: string,
+    data: string | PartedText,
     force: boolean,
     /** What the thread that read a large body found (routes/backup_body.ts); weighed here otherwise. */
     known?: Weighed,
   ): Promise<Omit<StoredBackup, 'data'>> {
     // How much ledger the document holds: its debtors and its archived debtors. Deleting a debtor moves
     // it to the archive, so ordinary use never makes this smaller; a phone that has just been set up does.
-    const weighed = known ?? { weight: await backupWeight(data), size: Buffer.byteLength(data, 'utf8') };
+    const weighed = known ?? (await weighHere(typeof data === 'string' ? data : data.parts.join('')));
     if (weighed.weight === undefined) throw new ApiError(400, texts.badBackup);
     const weight = weighed.weight;
     const refuses = (stored: { weight: number; session_id: string } | undefined) =>
@@ -100,17 +100,19 @@ export class Backups {
     let seq = 0;
     let replaced: string | null;
     try {
-      for (let i = 0; i < data.length || seq === 0; seq++) {
-        const end = sliceEnd(data, i, this.partChars);
-        await this.parts.write({
-          upload_id: uploadId,
-          seq,
-          user_id: userId,
-          data: data.slice(i, end),
-          created_at: now,
-        });
-        i = end;
-        await this.pause();
+      for (const text of typeof data === 'string' ? [data] : data.parts) {
+        for (let i = 0; i < text.length || seq === 0; seq++) {
+          const end = sliceEnd(text, i, this.partChars);
+          await this.parts.write({
+            upload_id: uploadId,
+            seq,
+            user_id: userId,
+            data: text.slice(i, end),
+            created_at: now,
+          });
+          i = end;
+          await this.pause();
+        }
       }
       const row = {
         data: '',
@@ -205,6 +207,10 @@ export class Backups {
   private async dropUpload(uploadId: string, parts: number): Promise<void> {
     for (let seq = 0; seq <= parts; seq++) await this.parts.drop(uploadId, seq);
   }
+}
+
+async function weighHere(data: string): Promise<Weighed> {
+  return { weight: await backupWeight(data), size: Buffer.byteLength(data, 'utf8') };
 }
 
 function newerElsewhere(): ApiError {
