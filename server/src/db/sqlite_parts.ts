@@ -15,7 +15,7 @@ type Job = PartJob extends infer J ? (J extends { id: number } ? Omit<J, 'id'> :
  */
 export function threadParts(file: string, onStart: () => void, checkpointEveryMs = 5_000): PartStore {
   let worker: Worker | undefined;
-  const pending = new Map<number, { resolve(): void; reject(err: Error): void }>();
+  const pending = new Map<number, { resolve(done: PartDone): void; reject(err: Error): void }>();
   let next = 0;
   let failed: Error | undefined;
 
@@ -27,7 +27,7 @@ export function threadParts(file: string, onStart: () => void, checkpointEveryMs
       const job = pending.get(done.id);
       pending.delete(done.id);
       if (!job) return;
-      if (!done.error) return job.resolve();
+      if (!done.error) return job.resolve(done);
       job.reject(Object.assign(new Error(done.error.message), done.error.code ? { code: done.error.code } : {}));
     });
     const fail = (err: Error) => {
@@ -41,7 +41,7 @@ export function threadParts(file: string, onStart: () => void, checkpointEveryMs
     return w;
   }
 
-  function run(job: Job): Promise<void> {
+  function run(job: Job): Promise<PartDone> {
     if (failed) return Promise.reject(failed);
     worker ??= start();
     const id = next++;
@@ -53,8 +53,16 @@ export function threadParts(file: string, onStart: () => void, checkpointEveryMs
   }
 
   return {
-    write: (part: BackupPart) => run({ op: 'write', part }),
-    drop: (uploadId, seq) => run({ op: 'drop', uploadId, seq }),
+    async write(part: BackupPart) {
+      await run({ op: 'write', part });
+    },
+    async makeCurrent(row, force) {
+      const done = await run({ op: 'current', row, force });
+      return done.replaced ?? null;
+    },
+    async drop(uploadId, seq) {
+      await run({ op: 'drop', uploadId, seq });
+    },
     async close() {
       if (!worker || failed) return;
       await run({ op: 'close' });

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
-import { connectionParts, type PartStore } from '../db/part_store.js';
+import { connectionParts, refusesReplace, type PartStore } from '../db/part_store.js';
 import type { Database } from '../db/schema.js';
 import type { Limiter } from '../auth/limiter.js';
 import { ApiError, tooMany } from '../http/errors.js';
@@ -70,9 +70,8 @@ export class Backups {
   }
 
   /**
-   * Stores the account's one document. Without `force`, a document from another session that holds less
-   * than the stored one is refused: that is a freshly installed phone whose automatic upload would wipe
-   * the backup it is about to restore from. `force` (the user's own "back up now") always replaces.
+   * Stores the account's one document, unless `refusesReplace` (db/part_store.ts) refuses it: `force`
+   * (the user's own "back up now") always replaces.
    *
    * The document is written as parts under a new upload id, each part its own statement with a turn of
    * the event loop between, and then made current in one small transaction: a crash at any point leaves
@@ -91,9 +90,13 @@ export class Backups {
     const weighed = known ?? (await weighHere(typeof data === 'string' ? data : data.parts.join('')));
     if (weighed.weight === undefined) throw new ApiError(400, texts.badBackup);
     const weight = weighed.weight;
-    const refuses = (stored: { weight: number; session_id: string } | undefined) =>
-      !force && stored !== undefined && stored.session_id !== sessionId && weight < stored.weight;
-    if (refuses(await this.current(userId))) throw newerElsewhere();
+    // Asked before the parts are written, so a refused upload costs nothing more.
+    const stored = await this.db
+      .selectFrom('backups')
+      .select(['weight', 'session_id', 'upload_id'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (refusesReplace(stored, { weight, sessionId, force })) throw newerElsewhere();
 
     const uploadId = randomBytes(16).toString('hex');
     const now = this.clock.now();
@@ -114,26 +117,19 @@ export class Backups {
           await this.pause();
         }
       }
-      const row = {
-        data: '',
-        size: weighed.size,
-        weight,
-        session_id: sessionId,
-        updated_at: now,
-        upload_id: uploadId,
-        part_count: seq,
-      };
-      const switched = await this.db.transaction().execute(async (trx) => {
-        // Asked again: another upload of the account may have become current while the parts were written.
-        const stored = await this.current(userId, trx);
-        if (refuses(stored)) return false;
-        await trx
-          .insertInto('backups')
-          .values({ user_id: userId, ...row })
-          .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
-          .execute();
-        return stored?.upload_id ?? null;
-      });
+      // Asked again there: another upload of the account may have become current meanwhile.
+      const switched = await this.parts.makeCurrent(
+        {
+          user_id: userId,
+          size: weighed.size,
+          weight,
+          session_id: sessionId,
+          updated_at: now,
+          upload_id: uploadId,
+          part_count: seq,
+        },
+        force,
+      );
       if (switched === false) throw newerElsewhere();
       replaced = switched;
     } catch (err) {
@@ -178,14 +174,6 @@ export class Backups {
       await this.pause();
     }
     return { data: new PartedText(parts), ...stored };
-  }
-
-  private current(userId: number, db: Kysely<Database> = this.db) {
-    return db
-      .selectFrom('backups')
-      .select(['weight', 'session_id', 'upload_id'])
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
   }
 
   /** The replaced document's parts, and any left by uploads that never finished, a part at a time. */
