@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon, { type Options, type Result } from 'autocannon';
 import { backupBodyLimit } from '../server/src/settings.js';
 import { backupDocument } from '../server/src/test/backup_doc.js';
-import { emptyDebtorsDocument, largestBook, largestBookDocument, mib } from './backup_size.js';
+import { largestBook, largestBookDocument, mib } from './backup_size.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const phone = '+998901234567';
@@ -25,13 +25,29 @@ const guard = setTimeout(() => {
   process.exit(1);
 }, limitMs);
 
+const targetLines = createInterface({ input: target.stdout });
 const base = await new Promise<string>((resolve, reject) => {
   target.on('exit', (code) => reject(new Error(`benchmark server exited (${code})`)));
-  createInterface({ input: target.stdout }).on('line', (line) => {
+  targetLines.on('line', (line) => {
     const m = /^BENCH_SERVER (\S+)/.exec(line);
     if (m?.[1]) resolve(m[1].replace(/\/$/, ''));
   });
 });
+
+/** The server's event-loop delay since the last call: its p99 and its longest stall, in ms. */
+function loopDelay(): Promise<{ p99: number; max: number }> {
+  return new Promise((resolve) => {
+    const onLine = (line: string) => {
+      const m = /^BENCH_LOOP (.+)$/.exec(line);
+      if (!m?.[1]) return;
+      targetLines.off('line', onLine);
+      const figures: { p99: number; max: number } = JSON.parse(m[1]);
+      resolve(figures);
+    };
+    targetLines.on('line', onLine);
+    target.kill('SIGUSR2');
+  });
+}
 
 async function post<T>(url: string, body: object, token?: string): Promise<T> {
   const res = await fetch(`${base}${url}`, {
@@ -137,40 +153,28 @@ function row(name: string, r: Result): Record<string, string | number> {
 
 /**
  * Uploads that run side by side until stopped, each connection sending the same large body again as soon
- * as its answer came: the heavy users (or an attacker with several accounts) of the issue.
+ * as its answer came: the heaviest users, or an attacker with several accounts. They run in a
+ * process of their own (bench/server_uploads.ts), so sending them does not stall the timing of the others.
  */
-function uploadsInBackground(body: Blob, connections: number) {
-  let stop = false;
-  const times: number[] = [];
-  const statuses = new Map<number, number>();
-  const loops = Array.from({ length: connections }, async () => {
-    while (!stop) {
-      const t = performance.now();
-      try {
-        const res = await fetch(`${base}/api/backup/`, {
-          method: 'POST',
-          headers: authed,
-          body,
-          signal: AbortSignal.timeout(120_000),
-        });
-        await res.arrayBuffer();
-        statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
-      } catch {
-        statuses.set(0, (statuses.get(0) ?? 0) + 1);
-      }
-      times.push(performance.now() - t);
-    }
-  });
+async function uploadsInBackground(kind: 'largest' | 'empty', connections: number) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'bench', 'server_uploads.ts'), base, access, kind, String(connections)],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const lines = createInterface({ input: child.stdout });
+  const line = (prefix: string) =>
+    new Promise<string>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`uploads stopped (${code})`)));
+      lines.on('line', (l) => l.startsWith(prefix) && resolve(l.slice(prefix.length).trim()));
+    });
+  await line('BENCH_UPLOADS_READY');
   return {
-    async stop() {
-      stop = true;
-      await Promise.all(loops);
-      const sorted = [...times].sort((x, y) => x - y);
-      return {
-        uploads: times.length,
-        'median upload ms': Math.round(sorted[Math.floor(sorted.length / 2)] ?? 0),
-        statuses: [...statuses].map(([k, v]) => `${k}×${v}`).join(' '),
-      };
+    async stop(): Promise<Record<string, string | number>> {
+      const summary = line('BENCH_UPLOADS ');
+      child.kill('SIGTERM');
+      const figures: Record<string, string | number> = JSON.parse(await summary);
+      return figures;
     },
   };
 }
@@ -187,22 +191,26 @@ try {
     rows.push(row(name, await autocannon({ url, timeout: 60, ...options })));
   }
 
-  rows.push(row('GET /api/version/ alone', await autocannon({ url: versionUrl, timeout: 60, ...cheap })));
-  const largest = largestBookDocument();
-  const loads: [name: string, body: Blob][] = [
-    [
-      `largest book (${mib(Buffer.byteLength(JSON.stringify({ data: largest })))} MiB)`,
-      new Blob([JSON.stringify({ data: largest })]),
-    ],
-    ['empty debtors (48 MiB)', new Blob([JSON.stringify({ data: emptyDebtorsDocument(48 * 1048576) })])],
+  await loopDelay();
+  const alone = await autocannon({ url: versionUrl, timeout: 60, ...cheap });
+  const aloneLoop = await loopDelay();
+  rows.push({ ...row('GET /api/version/ alone', alone), 'loop max ms': aloneLoop.max, 'vs alone': 1 });
+  const loads: [name: string, kind: 'largest' | 'empty'][] = [
+    [`largest book (${mib(Buffer.byteLength(JSON.stringify({ data: largestBookDocument() })))} MiB)`, 'largest'],
+    ['empty debtors (48 MiB)', 'empty'],
   ];
-  for (const [name, body] of loads) {
-    const uploads = uploadsInBackground(body, 3);
+  for (const [name, kind] of loads) {
+    const uploads = await uploadsInBackground(kind, 3);
     // Let the uploads get going before the cheap requests are timed.
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    rows.push(
-      row(`GET /api/version/ during 3 uploads: ${name}`, await autocannon({ url: versionUrl, timeout: 60, ...cheap })),
-    );
+    await loopDelay();
+    const during = await autocannon({ url: versionUrl, timeout: 60, ...cheap });
+    const duringLoop = await loopDelay();
+    rows.push({
+      ...row(`GET /api/version/ during 3 uploads: ${name}`, during),
+      'loop max ms': duringLoop.max,
+      'vs alone': Number((during.requests.average / alone.requests.average).toFixed(2)),
+    });
     heavy.push({ upload: name, ...(await uploads.stop()), 'server peak MiB': serverMemory().peak });
   }
 } finally {

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startServer } from '../server/src/run.js';
 import { defaultSettings, type LimitRule, type RateLimits } from '../server/src/settings.js';
 
@@ -15,6 +16,8 @@ const rateLimits = {
   codePerAddress: open,
   issuePerPhone: open,
   backupPerAccount: open,
+  supportPerAccount: open,
+  devicePerAccount: open,
 } satisfies RateLimits;
 
 const server = await startServer({
@@ -28,6 +31,16 @@ const server = await startServer({
   rateLimits,
 });
 console.log(`BENCH_SERVER ${server.url}`);
+
+// How long the thread that answers requests was held, between two SIGUSR2 (the benchmark sends one
+// before and one after each timed run): the figure a stall of the whole server shows in.
+const loop = monitorEventLoopDelay({ resolution: 5 });
+loop.enable();
+process.on('SIGUSR2', () => {
+  const ms = (ns: number) => Math.round(ns / 1e6);
+  console.log(`BENCH_LOOP ${JSON.stringify({ p99: ms(loop.percentile(99)), max: ms(loop.max) })}`);
+  loop.reset();
+});
 
 async function stop() {
   await server.close();

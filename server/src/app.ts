@@ -3,17 +3,21 @@ import type { Kysely } from 'kysely';
 import { systemClock, type Clock } from './clock.js';
 import type { Backend } from './db/migrations.js';
 import type { Database } from './db/schema.js';
+import { answerClientError } from './http/client_errors.js';
+import { installClosingAnswer } from './http/closing.js';
 import { installCors } from './http/cors.js';
-import { installErrorHandler } from './http/error_handler.js';
+import { frameworkErrors, installErrorHandler } from './http/error_handler.js';
 import { securityHeaders } from './http/headers.js';
+import { installHostCheck } from './http/host_check.js';
 import { installInputChecks } from './http/input_checks.js';
 import { installJsonParser } from './http/json_body.js';
 import { installMethodCheck } from './http/method_check.js';
-import { timeouts } from './http/timeouts.js';
+import { installIdleCuts, timeouts } from './http/timeouts.js';
 import { apiRoutes } from './routes/api.js';
 import { cbuRoutes } from './routes/cbu.js';
 import { devBotRoutes } from './routes/dev_bot.js';
 import { downloadRoutes } from './routes/download.js';
+import { faviconRoute } from './routes/favicon.js';
 import { staticRoutes } from './routes/static.js';
 import { resolveSigningKey } from './secret.js';
 import { createServices, type Services } from './services/index.js';
@@ -64,12 +68,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     ajv: validatorOptions,
     ...timeouts(settings),
+    frameworkErrors,
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
   });
   app.removeContentTypeParser('text/plain');
   installJsonParser(app);
   installErrorHandler(app);
+  installIdleCuts(app, settings.idleTimeoutMs);
+  installClosingAnswer(app);
   securityHeaders(app);
   installInputChecks(app);
+  installHostCheck(app);
   installCors(app);
   installMethodCheck(app);
 
@@ -82,6 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     fetch: options.fetch ?? globalThis.fetch,
   });
   downloadRoutes(app, settings.dataDir);
+  faviconRoute(app);
   const devBot = devBotEnabled(settings);
   if (devBot) devBotRoutes(app, services.codes, settings.codeTtlMs);
   const servesApp = await staticRoutes(app, settings.staticDir);

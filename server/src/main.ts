@@ -1,8 +1,18 @@
+import type { RunningServer } from './run.js';
 import { startServer } from './run.js';
 import { settingsFromEnv } from './settings.js';
+import { startFailureLine } from './start_failure.js';
 
 const settings = settingsFromEnv();
-const server = await startServer(settings);
+let server: RunningServer;
+try {
+  server = await startServer(settings);
+} catch (err) {
+  const line = startFailureLine(err, settings);
+  if (line === undefined) throw err;
+  console.error(line);
+  process.exit(1);
+}
 
 console.log(
   `Varqon server: ${server.url}${server.servesApp ? '' : ` (no built app in ${settings.staticDir}: API only)`}`,

@@ -31,6 +31,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     settings,
     resolveSigningKey(settings.jwtSecret, settings.dataDir),
     store.backend,
+    { parts: store.parts },
   );
   const app = await buildServer({ db: store.db, settings, services, logger: { level: settings.logLevel } });
 

@@ -15,6 +15,10 @@ export interface RateLimits {
   issuePerPhone: LimitRule;
   /** Backup uploads of one account. */
   backupPerAccount: LimitRule;
+  /** Support messages one account may send. */
+  supportPerAccount: LimitRule;
+  /** Device reports of one account (the app sends one a day from each phone signed in to it). */
+  devicePerAccount: LimitRule;
 }
 
 export interface PasswordCost {
@@ -67,6 +71,10 @@ export const defaultRateLimits: RateLimits = {
   issuePerPhone: { max: 5, windowMs: 10 * minute },
   // The app's automatic upload runs at most once a minute; the rest leaves room for "back up now".
   backupPerAccount: { max: 4, windowMs: minute },
+  // A shopkeeper writing to the maker sends a few messages at a time, not dozens an hour.
+  supportPerAccount: { max: 20, windowMs: 60 * minute },
+  // One report a day per phone, a few phones per shop, and reinstalls: far below this.
+  devicePerAccount: { max: 10, windowMs: 60 * minute },
 };
 
 /**

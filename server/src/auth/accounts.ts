@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError, tooMany } from '../http/errors.js';
 import { texts } from '../http/texts.js';
 import type { PasswordCost, RateLimits } from '../settings.js';
 import type { Codes } from './codes.js';
@@ -21,7 +21,7 @@ export type SignIn = {
 export const minPasswordLength = 8;
 
 function limited(retryAfterS: number): ApiError {
-  return new ApiError(429, texts.tooManyTries, {}, { 'retry-after': String(retryAfterS) });
+  return tooMany(texts.tooManyTries, retryAfterS);
 }
 
 export class Accounts {

@@ -44,9 +44,11 @@ export function accessTokens(key: Uint8Array, clock: Clock, ttlMs: number): Acce
           currentDate: new Date(clock.now()),
           clockTolerance: 0,
         });
-        const userId = Number(payload.sub);
         if (payload[tokenUseClaim] !== 'access' || typeof payload.sid !== 'string') return undefined;
-        if (!Number.isSafeInteger(userId) || userId <= 0) return undefined;
+        // Exactly the form sign() writes: Number() would also read "07", "7.0" or "0x7" as account 7.
+        if (typeof payload.sub !== 'string' || !/^[1-9][0-9]{0,15}$/.test(payload.sub)) return undefined;
+        const userId = Number(payload.sub);
+        if (!Number.isSafeInteger(userId)) return undefined;
         return { userId, sessionId: payload.sid };
       } catch {
         return undefined;

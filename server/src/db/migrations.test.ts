@@ -20,7 +20,7 @@ describe.each(backends)('schema on $name', (backend) => {
       .selectFrom('schema_migrations')
       .select('name')
       .execute();
-    expect(applied).toEqual([{ name: '0001_initial' }, { name: '0002_rate_limits' }]);
+    expect(applied).toEqual([{ name: '0001_initial' }, { name: '0002_rate_limits' }, { name: '0003_backup_parts' }]);
     // Every table answers a typed query in this backend's own schema.
     for (const table of [
       'users',
@@ -28,6 +28,7 @@ describe.each(backends)('schema on $name', (backend) => {
       'refresh_tokens',
       'codes',
       'backups',
+      'backup_parts',
       'support_messages',
       'announcements',
       'app_versions',

@@ -125,10 +125,37 @@ function rateLimits(backend: Backend): Step {
   };
 }
 
+/**
+ * A backup stored as numbered parts of about a megabyte each (services/backups.ts): writing or reading
+ * one 48 MiB text in a single statement holds the thread that answers everyone for half a second on
+ * SQLite. A row of "backups" names its current upload; rows written before this keep their text in
+ * "data" and are read as they are.
+ */
+function backupParts(backend: Backend): Step {
+  return async (db) => {
+    await db.schema
+      .createTable('backup_parts')
+      .addColumn('upload_id', 'text', (c) => c.notNull())
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('data', 'text', (c) => c.notNull())
+      .addColumn('created_at', timeType(backend), (c) => c.notNull())
+      .addPrimaryKeyConstraint('backup_parts_pk', ['upload_id', 'seq'])
+      .execute();
+    await db.schema.createIndex('backup_parts_user').on('backup_parts').column('user_id').execute();
+    await db.schema.alterTable('backups').addColumn('upload_id', 'text').execute();
+    await db.schema
+      .alterTable('backups')
+      .addColumn('part_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  };
+}
+
 export function migrations(backend: Backend): [name: string, step: Step][] {
   return [
     ['0001_initial', initial(backend)],
     ['0002_rate_limits', rateLimits(backend)],
+    ['0003_backup_parts', backupParts(backend)],
   ];
 }
 

@@ -47,6 +47,17 @@ export interface BackupsTable {
   weight: number;
   session_id: string;
   updated_at: number;
+  /** The upload whose parts hold the document; null for a row that holds it in "data". */
+  upload_id: string | null;
+  part_count: Generated<number>;
+}
+
+export interface BackupPartsTable {
+  upload_id: string;
+  seq: number;
+  user_id: number;
+  data: string;
+  created_at: number;
 }
 
 export interface SupportMessagesTable {
@@ -104,6 +115,7 @@ export interface Database {
   refresh_tokens: RefreshTokensTable;
   codes: CodesTable;
   backups: BackupsTable;
+  backup_parts: BackupPartsTable;
   support_messages: SupportMessagesTable;
   announcements: AnnouncementsTable;
   app_versions: AppVersionsTable;

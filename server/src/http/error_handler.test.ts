@@ -157,6 +157,38 @@ describe.each(backends)('bad input on $name', (backend) => {
     }
   });
 
+  const apiPaths: [string, string][] = [
+    ['/api/auth/login/', 'POST'],
+    ['/api/auth/tg-register/', 'POST'],
+    ['/api/auth/tg-reset/', 'POST'],
+    ['/api/auth/refresh/', 'POST'],
+    ['/api/auth/logout/', 'POST'],
+    ['/api/devices/', 'POST'],
+    ['/api/version/', 'GET, HEAD'],
+    ['/api/announcement/', 'GET, HEAD'],
+    ['/api/me/', 'GET, HEAD'],
+    ['/api/backup/', 'GET, HEAD, POST'],
+    ['/api/support/', 'GET, HEAD, POST'],
+  ];
+  const methods = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'] as const;
+
+  it.each([
+    ['without the app', undefined],
+    ['with the built app served beside the API', '<!doctype html><title>Varqon</title>'],
+  ])('every wrong method on every API path is 405 with Allow, %s', async (_n, appPage) => {
+    const s = await testServer(backend, appPage === undefined ? {} : { appPage });
+    expect(s.app.varqon.servesApp).toBe(appPage !== undefined);
+    for (const [url, allow] of apiPaths) {
+      for (const method of methods.filter((m) => !allow.split(', ').includes(m))) {
+        const res = await s.app.inject({ method, url });
+        const name = `${method} ${url}`;
+        expect.soft(res.statusCode, name).toBe(405);
+        expect.soft(res.headers.allow, name).toBe(allow);
+        if (method !== 'HEAD') expect.soft(res.json(), name).toEqual({ detail: texts.methodNotAllowed });
+      }
+    }
+  });
+
   it.each([
     ['DELETE', '/api/backup/', 'GET, HEAD, POST'],
     ['GET', '/api/auth/login/', 'POST'],

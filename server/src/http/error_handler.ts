@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isStoreUnavailable } from '../db/unavailable.js';
 import { ApiError } from './errors.js';
+import { answerHeaders } from './headers.js';
 import { langOf, localizedDetail } from './language.js';
 import { fieldLabel, texts } from './texts.js';
 
@@ -36,30 +38,49 @@ const byCode: Record<string, string> = {
  * it names none); the flags beside it never change. Messages of unexpected errors stay out of the
  * answer, and client errors are logged by code only: some carry pieces of the request.
  */
+function answerError(err: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const lang = langOf(request);
+  const say = (detail: string) => localizedDetail(detail, lang);
+  if (err instanceof ApiError) {
+    return reply
+      .code(err.status)
+      .headers(err.headers)
+      .send({ detail: say(err.detail), ...err.extra });
+  }
+  if (err.validation) {
+    request.log.info({ code: 'VALIDATION', context: err.validationContext }, 'bad input');
+    return reply.code(400).send({ detail: say(validationDetail(err)) });
+  }
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    request.log.info({ code: err.code, status }, 'bad request');
+    const detail = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? tooLargeDetail(request) : byCode[err.code];
+    return reply.code(status).send({ detail: say(detail ?? texts.badRequest) });
+  }
+  if (isStoreUnavailable(err)) {
+    request.log.warn({ code: 'STORE_UNAVAILABLE', message: err.message }, 'database out of reach');
+    return reply
+      .code(503)
+      .header('retry-after', '5')
+      .send({ detail: say(texts.unavailable) });
+  }
+  request.log.error(
+    { err: { type: err.name, code: err.code, message: err.message, stack: err.stack } },
+    'request failed',
+  );
+  return reply.code(500).send({ detail: say(texts.serverError) });
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const lang = langOf(request);
-    const say = (detail: string) => localizedDetail(detail, lang);
-    if (err instanceof ApiError) {
-      return reply
-        .code(err.status)
-        .headers(err.headers)
-        .send({ detail: say(err.detail), ...err.extra });
-    }
-    if (err.validation) {
-      request.log.info({ code: 'VALIDATION', context: err.validationContext }, 'bad input');
-      return reply.code(400).send({ detail: say(validationDetail(err)) });
-    }
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      request.log.info({ code: err.code, status }, 'bad request');
-      const detail = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? tooLargeDetail(request) : byCode[err.code];
-      return reply.code(status).send({ detail: say(detail ?? texts.badRequest) });
-    }
-    request.log.error(
-      { err: { type: err.name, code: err.code, message: err.message, stack: err.stack } },
-      'request failed',
-    );
-    return reply.code(500).send({ detail: say(texts.serverError) });
-  });
+  app.setErrorHandler(answerError);
+}
+
+/**
+ * Failures the router meets before any route or hook runs (a percent-escape that is no UTF-8, as in
+ * "/api/%c0%ae"): Fastify's own answer echoes the path and has none of our headers, so they go through
+ * the same answer as every other error, and the headers every answer carries are set here.
+ */
+export function frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  reply.headers(answerHeaders(request.raw.url ?? ''));
+  void answerError(err, request, reply);
 }

@@ -10,3 +10,8 @@ export class ApiError extends Error {
     this.name = 'ApiError';
   }
 }
+
+/** The answer of every rate limit: 429, what to do in words, and when to try again. */
+export function tooMany(detail: string, retryAfterS: number): ApiError {
+  return new ApiError(429, detail, {}, { 'retry-after': String(retryAfterS) });
+}

@@ -88,6 +88,11 @@ const rejected: Case[] = [
   ['wrong issuer', async (c) => bearer(await forge(c, { claims: { iss: 'someone-else' } }))],
   ['wrong audience', async (c) => bearer(await forge(c, { claims: { aud: 'other-app' } }))],
   ['wrong typ header', async (c) => bearer(await forge(c, { typ: 'JWT' }))],
+  // Each names the right account to Number(), in a form the server never writes.
+  ...(['0{}', '{}.0', '+{}', ' {}', '{} ', '{}e0', '0x{}'] as const).map((form): Case => [
+    `the user id written as "${form}"`,
+    async (c) => bearer(await forge(c, { claims: { sub: form.replace('{}', c.claims.sub) } })),
+  ]),
   ['token-use claim "refresh"', async (c) => bearer(await forge(c, { claims: { use: 'refresh' } }))],
   ['the refresh token used as access token', (c) => bearer(c.refresh)],
   [

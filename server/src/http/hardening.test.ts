@@ -135,15 +135,28 @@ describe('slow clients', () => {
       // Node answers 408 on the way out, unless the client is mid-write; either way the line is closed.
       const got = await closed;
       expect(got === '' || got.startsWith('HTTP/1.1 408')).toBe(true);
+      if (got !== '')
+        expect(JSON.parse(got.slice(got.indexOf('\r\n\r\n') + 4))).toEqual({ detail: texts.requestTimeout });
     } finally {
       clearInterval(drip);
     }
   });
 
-  it('the defaults bound both: no request may take longer than two minutes, no idle line half a minute', async () => {
+  it('a connection that never sends a request is closed when the line goes idle', async () => {
+    const s = await testServer(sqlite, { settings: { idleTimeoutMs: 300, requestTimeoutMs: 60_000 } });
+    const { port } = await listening(s);
+    const { socket, closed } = await connect(port);
+    expect(await closed).toBe('');
+    expect(socket.destroyed).toBe(true);
+  });
+
+  it('the defaults bound both: no request may take longer than two minutes to arrive, no idle line half a minute', async () => {
     const s = await testServer(sqlite);
     await listening(s);
     expect(s.app.server.requestTimeout).toBe(120_000);
-    expect(s.app.server.timeout).toBe(30_000);
+    expect(s.app.server.headersTimeout).toBe(30_000);
+    expect(s.app.server.keepAliveTimeout).toBe(30_000);
+    // The socket time-out would count the silence of a request being worked on; it stays off.
+    expect(s.app.server.timeout).toBe(0);
   });
 });

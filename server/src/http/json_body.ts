@@ -163,9 +163,12 @@ export function installJsonParser(app: FastifyInstance): void {
   );
 }
 
-/** A surrogate pair must not be split between two pieces: each half alone would be written as \ud8xx. */
-function pieceEnd(s: string, i: number): number {
-  const j = Math.min(s.length, i + piece);
+/**
+ * Where a slice of at most `n` characters from `i` may end: a surrogate pair must not be split, since
+ * each half alone would be written as \ud8xx (and stored by SQLite as a replacement character).
+ */
+export function sliceEnd(s: string, i: number, n: number): number {
+  const j = Math.min(s.length, i + n);
   if (j < s.length) {
     const c = s.charCodeAt(j - 1);
     if (c >= 0xd800 && c <= 0xdbff) return j - 1;
@@ -173,25 +176,50 @@ function pieceEnd(s: string, i: number): number {
   return j;
 }
 
-async function* flatObjectPieces(value: Record<string, string | number | boolean | null>): AsyncGenerator<string> {
+/** A long text held as consecutive parts, the way the backup store keeps it; joined it is the text. */
+export class PartedText {
+  constructor(readonly parts: readonly string[]) {}
+
+  get length(): number {
+    return this.parts.reduce((n, p) => n + p.length, 0);
+  }
+}
+
+type FlatValue = string | number | boolean | null | PartedText;
+
+async function* stringPieces(parts: readonly string[]): AsyncGenerator<string> {
+  for (const v of parts) {
+    for (let i = 0; i < v.length;) {
+      const j = sliceEnd(v, i, piece);
+      yield JSON.stringify(v.slice(i, j)).slice(1, -1);
+      i = j;
+    }
+  }
+}
+
+async function* flatObjectPieces(value: Record<string, FlatValue>): AsyncGenerator<string> {
   let first = true;
   yield '{';
   for (const [key, v] of Object.entries(value)) {
     yield `${first ? '' : ','}${JSON.stringify(key)}:`;
     first = false;
-    if (typeof v !== 'string' || v.length <= piece) {
+    if (v instanceof PartedText) {
+      yield '"';
+      yield* stringPieces(v.parts);
+      yield '"';
+    } else if (typeof v !== 'string' || v.length <= piece) {
       yield JSON.stringify(v);
-      continue;
+    } else {
+      yield '"';
+      yield* stringPieces([v]);
+      yield '"';
     }
-    yield '"';
-    for (let i = 0; i < v.length;) {
-      const j = pieceEnd(v, i);
-      yield JSON.stringify(v.slice(i, j)).slice(1, -1);
-      i = j;
-    }
-    yield '"';
   }
   yield '}';
+}
+
+function withoutParts(value: Record<string, FlatValue>): value is Record<string, string | number | boolean | null> {
+  return !Object.values(value).some((v) => v instanceof PartedText);
 }
 
 /**
@@ -199,8 +227,12 @@ async function* flatObjectPieces(value: Record<string, string | number | boolean
  * (the same text JSON.stringify gives); small objects stay objects, for Fastify to serialise.
  */
 export function flatJson(
-  value: Record<string, string | number | boolean | null>,
+  value: Record<string, FlatValue>,
 ): Record<string, string | number | boolean | null> | Readable {
-  const large = Object.values(value).some((v) => typeof v === 'string' && v.length >= largeBody);
-  return large ? Readable.from(flatObjectPieces(value), { objectMode: false }) : value;
+  const large = Object.values(value).some(
+    (v) => (typeof v === 'string' || v instanceof PartedText) && v.length >= largeBody,
+  );
+  if (large) return Readable.from(flatObjectPieces(value), { objectMode: false });
+  if (withoutParts(value)) return value;
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, v instanceof PartedText ? v.parts.join('') : v]));
 }

@@ -14,6 +14,9 @@ export const texts = {
   notFound: 'Topilmadi',
   methodNotAllowed: "Bu usul qo'llab-quvvatlanmaydi",
   serverError: "Serverda xatolik. Keyinroq qayta urinib ko'ring",
+  unavailable: "Server vaqtincha ishlamayapti. Birozdan keyin qayta urinib ko'ring",
+  requestTimeout: "So'rov juda sekin keldi. Qayta urinib ko'ring",
+  headersTooLarge: "So'rov sarlavhalari juda katta",
   tooManyTries: "Juda ko'p urinish. Birozdan keyin qayta urinib ko'ring",
   badPhone: "Telefon raqami noto'g'ri",
   wrongCredentials: "Telefon yoki parol noto'g'ri",
@@ -25,6 +28,7 @@ export const texts = {
   sessionExpired: 'Sessiya tugadi. Qaytadan kiring',
   emptyMessage: "Xabar bo'sh bo'lmasin",
   badBackup: "Zaxira fayli noto'g'ri",
+  tooManyMessages: "Xabarlar juda tez-tez yuborilmoqda. Birozdan keyin qayta urinib ko'ring",
   tooManyUploads: "Zaxira juda tez-tez yuborilmoqda. Bir daqiqadan keyin qayta urinib ko'ring",
   newerBackupElsewhere:
     'Serverda boshqa qurilmadan yuborilgan kattaroq zaxira bor. Avval uni tiklang yoki «Hozir zaxiralash» bilan ustiga yozing',

@@ -30,7 +30,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, { db, clock
     signedIn.addHook('onRequest', requireAuth(services.tokens, services.sessions));
     await signedIn.register(meRoutes, { db });
     await signedIn.register(backupRoutes, { backups: services.backups, bodyLimit: backupBodyLimit });
-    await signedIn.register(supportRoutes, { support: services.support });
-    await signedIn.register(deviceRoutes, { db, clock });
+    await signedIn.register(supportRoutes, { support: services.support, limit: services.perAccount.support });
+    await signedIn.register(deviceRoutes, { db, clock, limit: services.perAccount.devices });
   });
 };

@@ -4,11 +4,13 @@ import { backupLoadedAnswer, backupSavedAnswer, saveBackupBody } from '../../../
 import { authOf } from '../http/guard.js';
 import { gzipBody } from '../http/gzip_body.js';
 import { flatJson } from '../http/json_body.js';
+import { installBackupBodyParser, threadData } from './backup_body.js';
 import type { Backups } from '../services/backups.js';
 
 export const backupRoutes: FastifyPluginAsyncJsonSchemaToTs<{
   Options: { backups: Backups; bodyLimit: number };
 }> = async (app, { backups, bodyLimit }) => {
+  installBackupBodyParser(app);
   app.post(
     '/backup/',
     {
@@ -22,7 +24,9 @@ export const backupRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     },
     async (request) => {
       const { userId, sessionId } = authOf(request);
-      const saved = await backups.save(userId, sessionId, request.body.data, request.body.force === true);
+      const read = threadData(request);
+      const force = request.body.force === true;
+      const saved = await backups.save(userId, sessionId, read?.data ?? request.body.data, force, read?.weighed);
       return { ok: true, size: saved.size, updated_at: new Date(saved.updatedAt).toISOString() } as const;
     },
   );

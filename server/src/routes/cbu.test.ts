@@ -144,6 +144,25 @@ describe.each(backends)('exchange-rate relay on $name', (backend) => {
     expect(signal).toBeInstanceOf(AbortSignal);
   });
 
+  it.each([301, 302, 303, 307, 308])(
+    'a bank answering %i towards an internal address gives 502 over a real socket; the address is never asked',
+    async (redirect) => {
+      const secret = await fakeBank(() => ({ status: 200, body: '{"secret":"ichki-fayl"}' }));
+      const bank = await fakeBank({
+        raw: (_req, res) => res.writeHead(redirect, { location: `${secret.base}/secret.json` }).end(),
+      });
+      const s = await testServer(backend, { settings: { cbuBase: bank.base } });
+      await s.app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (s.app.server.address() as AddressInfo).port;
+      const res = await fetch(`http://127.0.0.1:${port}/uz/arkhiv-kursov-valyut/json/`, { redirect: 'manual' });
+      expect(res.status).toBe(502);
+      expect(res.headers.get('location')).toBeNull();
+      expect(await res.json()).toEqual({ detail: texts.ratesUnavailable });
+      expect(bank.asked).toEqual(['/uz/arkhiv-kursov-valyut/json/']);
+      expect(secret.asked).toEqual([]);
+    },
+  );
+
   it.each([
     '/uz/arkhiv-kursov-valyut/json/../../../admin/',
     '/uz/arkhiv-kursov-valyut/json/%2e%2e/%2e%2e/%2e%2e/admin/',

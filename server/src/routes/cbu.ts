@@ -72,7 +72,13 @@ export function cbuRoutes(app: FastifyInstance, options: CbuOptions): void {
     let status: number;
     let body: Buffer;
     try {
-      const upstream = await options.fetch(target, { headers: { accept: 'application/json' }, signal });
+      // The origin and path checks above hold for this one address only: a redirect would lead the relay
+      // wherever the bank (or whoever answers in its name) points, internal addresses included.
+      const upstream = await options.fetch(target, {
+        headers: { accept: 'application/json' },
+        signal,
+        redirect: 'manual',
+      });
       status = upstream.status;
       const declared = Number(upstream.headers.get('content-length') ?? '0');
       if (declared > maxRelayBytes) {
@@ -88,7 +94,8 @@ export function cbuRoutes(app: FastifyInstance, options: CbuOptions): void {
     }
 
     if (status < 200 || status > 299) {
-      request.log.warn({ code: 'CBU_STATUS', status }, 'exchange-rate archive answered an error');
+      const code = status >= 300 && status < 400 ? 'CBU_REDIRECT' : 'CBU_STATUS';
+      request.log.warn({ code, status }, 'exchange-rate archive answered no archive');
       throw new ApiError(502, texts.ratesUnavailable);
     }
     const text = body.toString('utf8');

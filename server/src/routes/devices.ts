@@ -1,14 +1,18 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Kysely } from 'kysely';
 import { deviceBody, okAnswer } from '../../../shared/api_contract.js';
+import type { Limiter } from '../auth/limiter.js';
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
+import { perAccount } from '../http/account_limit.js';
 import { authOf } from '../http/guard.js';
+import { texts } from '../http/texts.js';
 
 export const deviceRoutes: FastifyPluginAsyncJsonSchemaToTs<{
-  Options: { db: Kysely<Database>; clock: Clock };
-}> = async (app, { db, clock }) => {
-  app.post('/devices/', { schema: { body: deviceBody, response: { 201: okAnswer } } }, async (request, reply) => {
+  Options: { db: Kysely<Database>; clock: Clock; limit: Limiter };
+}> = async (app, { db, clock, limit }) => {
+  const schema = { body: deviceBody, response: { 201: okAnswer } };
+  app.post('/devices/', { onRequest: perAccount(limit, texts.tooManyTries), schema }, async (request, reply) => {
     const b = request.body;
     await db
       .insertInto('devices')

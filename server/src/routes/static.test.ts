@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
@@ -10,6 +10,21 @@ import { testServer } from '../test/harness.js';
 
 const page = '<!doctype html><title>Varqon</title><div id="root"></div>';
 const script = 'console.log("varqon")';
+
+const launcherIcon = new URL('../../../android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png', import.meta.url);
+
+describe.each(backends)('the favicon on $name', (backend) => {
+  it.each([
+    ['without the app', undefined],
+    ['with the built app', page],
+  ])("/favicon.ico is the app's own launcher icon, %s", async (_n, appPage) => {
+    const s = await testServer(backend, appPage === undefined ? {} : { appPage });
+    const res = await s.app.inject({ method: 'GET', url: '/favicon.ico' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload.equals(readFileSync(launcherIcon))).toBe(true);
+  });
+});
 
 describe.each(backends)('the built app on $name', (backend) => {
   async function withApp(html = page) {
@@ -40,7 +55,7 @@ describe.each(backends)('the built app on $name', (backend) => {
     }
   });
 
-  it.each(['/api/unknown/', '/assets/missing.js', '/favicon.ico'])(
+  it.each(['/api/unknown/', '/assets/missing.js', '/apple-touch-icon.png'])(
     'GET %s is a JSON 404, not the page',
     async (url) => {
       const { app, close } = await withApp();

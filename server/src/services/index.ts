@@ -9,7 +9,7 @@ import type { Clock } from '../clock.js';
 import type { Backend } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
-import { Backups } from './backups.js';
+import { Backups, type BackupStoreOptions } from './backups.js';
 import { Notices } from './notices.js';
 import { Support } from './support.js';
 
@@ -22,6 +22,8 @@ export interface Services {
   support: Support;
   notices: Notices;
   limits: LimitStore;
+  /** Per-account limits of routes that keep what they are sent. */
+  perAccount: { support: Limiter; devices: Limiter };
 }
 
 /**
@@ -34,6 +36,7 @@ export function createServices(
   settings: Settings,
   signingKey: Uint8Array,
   backend: Backend = 'sqlite',
+  backupStore: BackupStoreOptions = {},
 ): Services {
   const limits = settings.rateLimits;
   const store: LimitStore = backend === 'postgres' ? new DatabaseLimitStore(db, clock) : new MemoryLimitStore(clock);
@@ -57,9 +60,13 @@ export function createServices(
     sessions,
     tokens,
     accounts: new Accounts(db, clock, codes, sessions, tokens, settings.passwordCost, limits, store),
-    backups: new Backups(db, clock, new Limiter(store, 'backup-upload:account', limits.backupPerAccount)),
+    backups: new Backups(db, clock, new Limiter(store, 'backup-upload:account', limits.backupPerAccount), backupStore),
     support: new Support(db, clock),
     notices: new Notices(db, clock),
     limits: store,
+    perAccount: {
+      support: new Limiter(store, 'support:account', limits.supportPerAccount),
+      devices: new Limiter(store, 'devices:account', limits.devicePerAccount),
+    },
   };
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
@@ -8,7 +8,9 @@ import { buildServer } from '../app.js';
 import type { SignIn } from '../auth/accounts.js';
 import { ManualClock } from '../clock.js';
 import type { Store } from '../db/connect.js';
-import type { Services } from '../services/index.js';
+import { resolveSigningKey } from '../secret.js';
+import type { BackupStoreOptions } from '../services/backups.js';
+import { createServices, type Services } from '../services/index.js';
 import { defaultSettings, type Settings } from '../settings.js';
 import type { TestBackend } from './backends.js';
 
@@ -44,6 +46,10 @@ export interface TestServerOptions {
   settings?: Partial<Settings>;
   logger?: FastifyServerOptions['logger'];
   fetch?: typeof fetch;
+  /** A built app's page: served from the test's own static folder, as `npm start` serves the app. */
+  appPage?: string;
+  /** How the backup store cuts and paces its work. */
+  backups?: BackupStoreOptions;
 }
 
 export function testSettings(dir: string, overrides: Partial<Settings> = {}): Settings {
@@ -62,12 +68,26 @@ export async function testServer(backend: TestBackend, options: TestServerOption
   const dir = mkdtempSync(path.join(os.tmpdir(), 'varqon-server-test-'));
   const clock = new ManualClock();
   const settings = testSettings(dir, options.settings);
+  if (options.appPage !== undefined) {
+    settings.staticDir = path.join(dir, 'dist');
+    mkdirSync(settings.staticDir);
+    writeFileSync(path.join(settings.staticDir, 'index.html'), options.appPage);
+  }
   const store = await backend.open(dir);
+  const services = createServices(
+    store.db,
+    clock,
+    settings,
+    resolveSigningKey(settings.jwtSecret, settings.dataDir),
+    store.backend,
+    { parts: store.parts, ...options.backups },
+  );
   const app = await buildServer({
     db: store.db,
     backend: store.backend,
     settings,
     clock,
+    services,
     ...(options.logger ? { logger: options.logger } : {}),
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
@@ -76,7 +96,6 @@ export async function testServer(backend: TestBackend, options: TestServerOption
     await store.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  const services = app.varqon.services;
 
   const auth = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {});
   const server: TestServer = {
