@@ -209,7 +209,7 @@ await step('production install on Node 22', node22.node, [path.join('scripts', '
 await step(
   'server tests on Node 22',
   node22.node,
-  [path.join('node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', 'vitest.node22.config.ts'],
+  [path.join('scripts', 'server_tests_node22.mjs')],
   node22Env(node22, env),
 );
 await step('build', npm, ['run', 'build']);
