@@ -19,6 +19,7 @@ export type { DebtorSums } from './db/db_sums';
 export type { EntryLine, EntryTotals, MonthReport } from './db/db_reports';
 export { DatabaseOpenError, NewerDatabaseError } from './db/db_schema';
 export { ledgerEvents } from './db/ledger_events';
+export { bulkChunkRows } from './db/db_rows';
 
 export interface DebtorWithTxs {
   debtor: Debtor;
@@ -325,7 +326,7 @@ export class DB {
 
   /**
    * Restoring a backup: ids in the input are never reused; the result pairs with the input by
-   * position. Two batches (all debtors, then all entries) with the sums' triggers paused and the
+   * position. All debtors, then all entries, each in batches of `bulkChunkRows`, with the sums' triggers paused and the
    * new debtors summed once at the end. Each table numbers its rows on its own, so the ids are the
    * ones that writing each debtor followed by its entries would have given. With `options` the
    * same transaction also empties the ledger first and takes in the document's archive, so a
@@ -351,12 +352,14 @@ export class DB {
             'debtors',
             items.map((item) => without(item.debtor.toMap(), 'id')),
           );
-          const txRows = [];
-          for (const [n, item] of items.entries()) {
-            const debtorId = debtorIds[n] ?? null;
-            for (const tx of item.txs) txRows.push({ ...without(tx.toMap(), 'id'), debtorId });
-          }
-          const txIds = await insertRows(ex, 'transactions', txRows);
+          // Made as they are sent, a batch at a time: the whole book's rows are never all in memory.
+          const txRows = function* () {
+            for (const [n, item] of items.entries()) {
+              const debtorId = debtorIds[n] ?? null;
+              for (const tx of item.txs) yield { ...without(tx.toMap(), 'id'), debtorId };
+            }
+          };
+          const txIds = await insertRows(ex, 'transactions', txRows());
           let next = 0;
           return items.map((item, n) => ({
             debtorId: debtorIds[n] ?? 0,
