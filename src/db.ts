@@ -380,11 +380,18 @@ export class DB {
 
   /**
    * Every debtor's entries from one query, each list in `getTransactions` order (latest first):
-   * what a backup needs of the whole ledger without one query (and one scan) per debtor.
+   * what a backup needs of the whole ledger without one query (and one scan) per debtor. With
+   * `debtorIds`, only those debtors' entries: a slice of the book, read through the debtor index.
    */
-  async getTransactionsByDebtor(): Promise<Map<number, Transaction[]>> {
+  async getTransactionsByDebtor(debtorIds?: readonly number[]): Promise<Map<number, Transaction[]>> {
     const db = await this.database();
-    const rows = await db.all('SELECT * FROM transactions ORDER BY debtorId, date DESC, id DESC');
+    const rows = debtorIds
+      ? await db.all(
+          `SELECT * FROM transactions WHERE debtorId IN (${debtorIds.map(() => '?').join(', ')})
+           ORDER BY debtorId, date DESC, id DESC`,
+          debtorIds,
+        )
+      : await db.all('SELECT * FROM transactions ORDER BY debtorId, date DESC, id DESC');
     const byDebtor = new Map<number, Transaction[]>();
     for (const r of rows) {
       const tx = Transaction.fromMap(r);

@@ -44,13 +44,66 @@ export function localIsoString(date: Date): string {
 
 /** The document text: compact JSON, members in the order every reader of the format knows. */
 export function documentText(bundles: readonly DebtorWithTxs[], archive: RawArchive, exportedAt: Date): string {
-  return JSON.stringify({
-    version: 3,
-    exportedAt: localIsoString(exportedAt),
-    debtors: bundles.map((b) => ({ debtor: b.debtor.toMap(), transactions: b.txs.map((t) => t.toMap()) })),
-    deletedDebtors: archive.debtors,
-    deletedTransactions: archive.txs,
-  });
+  const doc = new DocumentBuilder(exportedAt);
+  doc.add(bundles);
+  return doc.text(archive);
+}
+
+/**
+ * The document made a slice of debtors at a time, each slice's text made at once: the same text
+ * `JSON.stringify` gives for the whole document (compact JSON has nothing between members but
+ * commas), without a whole book's maps in memory at any moment, and without one long step.
+ */
+export class DocumentBuilder {
+  private readonly pieces: string[];
+  private first = true;
+
+  constructor(exportedAt: Date) {
+    this.pieces = [`{"version":3,"exportedAt":${JSON.stringify(localIsoString(exportedAt))},"debtors":[`];
+  }
+
+  /** The next debtors with their entries, in the document's order. */
+  add(bundles: readonly DebtorWithTxs[]): void {
+    if (bundles.length === 0) return;
+    const items = bundles.map((b) =>
+      JSON.stringify({ debtor: b.debtor.toMap(), transactions: b.txs.map((t) => t.toMap()) }),
+    );
+    this.pieces.push((this.first ? '' : ',') + items.join(','));
+    this.first = false;
+  }
+
+  /** The whole text, the archive last; the builder is spent. */
+  text(archive: RawArchive): string {
+    return this.end(archive).join('');
+  }
+
+  /** The whole document in UTF-8, each piece dropped once it is encoded; the builder is spent. */
+  bytes(archive: RawArchive): Uint8Array {
+    const pieces = this.end(archive);
+    const encoder = new TextEncoder();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (let i = 0; i < pieces.length; i++) {
+      const chunk = encoder.encode(pieces[i]);
+      pieces[i] = '';
+      chunks.push(chunk);
+      size += chunk.length;
+    }
+    const all = new Uint8Array(size);
+    let at = 0;
+    for (const chunk of chunks.splice(0)) {
+      all.set(chunk, at);
+      at += chunk.length;
+    }
+    return all;
+  }
+
+  private end(archive: RawArchive): string[] {
+    this.pieces.push(
+      `],"deletedDebtors":${JSON.stringify(archive.debtors)},"deletedTransactions":${JSON.stringify(archive.txs)}}`,
+    );
+    return this.pieces.splice(0);
+  }
 }
 
 /**
