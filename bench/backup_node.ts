@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { DB } from '../src/db';
 import { installPlatform } from '../src/platform';
 import { memoryPlatform } from '../src/platform/memory';
@@ -10,12 +10,12 @@ import { Settings } from '../src/settings';
 import { type BackupReport, runBackupBench } from './backup';
 import type { CaseMemory } from './backup';
 import { checkWorkbook } from './backup_readback';
-import { fullBook } from './book';
+import type { BookSize } from './book';
 import { benchNow } from './params';
 import { memorySpan } from './process_memory';
 
 /** The ledger on a real file through better-sqlite3; files and share sheet in memory. */
-export async function benchBackupNode(rounds: number): Promise<BackupReport> {
+export async function benchBackupNode(size: BookSize, rounds: number): Promise<BackupReport> {
   const dir = mkdtempSync(path.join(tmpdir(), 'varqon-bench-backup-'));
   try {
     installPlatform(memoryPlatform(new NodeSqliteEngine(dir)));
@@ -24,7 +24,7 @@ export async function benchBackupNode(rounds: number): Promise<BackupReport> {
     let workbook: Uint8Array = new Uint8Array();
     const report = await runBackupBench({
       engine: `Node ${process.version} (better-sqlite3)`,
-      size: fullBook,
+      size,
       rounds,
       now: benchNow,
       timer: () => performance.now(),
@@ -33,6 +33,17 @@ export async function benchBackupNode(rounds: number): Promise<BackupReport> {
       track: (): Promise<{ stop(): Promise<CaseMemory> }> => {
         const span = memorySpan([process.pid]);
         return Promise.resolve({ stop: () => Promise.resolve(span.stop()) });
+      },
+      // The longest the event loop was held: here the whole work runs on this one thread.
+      watchTasks: () => {
+        const delay = monitorEventLoopDelay({ resolution: 10 });
+        delay.enable();
+        return {
+          stop: () => {
+            delay.disable();
+            return delay.max / 1e6;
+          },
+        };
       },
     });
     return { ...report, readBack: checkWorkbook(report.engine, workbook, report.size) };

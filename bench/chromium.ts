@@ -12,6 +12,8 @@ export interface ChromiumReport {
   pdf: PdfBench & { startMiB: number; peakMiB: number };
   startEmpty: StartupTiming;
   startBig: StartupTiming;
+  /** The big book's cold start with the automatic backup and the cloud upload due, watched 10 s past its rows. */
+  startDue: StartupTiming;
   js: FirstScreenJs;
 }
 
@@ -40,7 +42,8 @@ export async function benchChromium(params: BenchParams, timeoutMs: number, cold
       await context.close();
     }
     const startBig = await coldStarts(site.profile, site.url, coldRuns);
-    return { ledger, pdf, startEmpty, startBig, js: firstScreenJs(site.outDir) };
+    const startDue = await coldStarts(site.profile, site.url, coldRuns, { afterMs: 10_000, due: true });
+    return { ledger, pdf, startEmpty, startBig, startDue, js: firstScreenJs(site.outDir) };
   });
 }
 

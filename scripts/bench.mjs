@@ -1,5 +1,5 @@
 // `npm run bench`: the TypeScript benchmarks under bench/, run through tsx; `npm run bench -- backup`
-// (or `ledger`) runs one part.
+// (or `ledger`) runs one part, `-- --scale 10` a book ten times the size.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

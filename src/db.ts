@@ -386,10 +386,11 @@ export class DB {
   async getTransactionsByDebtor(debtorIds?: readonly number[]): Promise<Map<number, Transaction[]>> {
     const db = await this.database();
     const rows = debtorIds
-      ? await db.all(
-          `SELECT * FROM transactions WHERE debtorId IN (${debtorIds.map(() => '?').join(', ')})
+      ? // One statement text for any number of ids, so the engines' statement caches keep one.
+        await db.all(
+          `SELECT * FROM transactions WHERE debtorId IN (SELECT value FROM json_each(?))
            ORDER BY debtorId, date DESC, id DESC`,
-          debtorIds,
+          [JSON.stringify(debtorIds)],
         )
       : await db.all('SELECT * FROM transactions ORDER BY debtorId, date DESC, id DESC');
     const byDebtor = new Map<number, Transaction[]>();
