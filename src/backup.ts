@@ -6,8 +6,7 @@ import {
   type ParsedBackup,
   summarize,
 } from './backup/backup_document';
-import { DB, type DebtorWithTxs, ledgerEvents } from './db';
-import { bookSlices, givenSlices } from './backup/book_slices';
+import { bookSlices, DB, type DebtorWithTxs, givenSlices, ledgerEvents } from './db';
 import { cleanupOldExports, exportDir } from './backup/export_folder';
 import { type Clock, dateOf, systemClock } from '../shared/clock';
 import { NotifService } from './notif';
@@ -84,16 +83,20 @@ export class Backup {
   }
 
   static async _buildJson(bundles?: readonly DebtorWithTxs[]): Promise<string> {
-    return (await Backup._buildDocument(bundles)).text(await DB.instance.exportArchiveRaw());
+    const doc = await Backup._buildDocument(new DocumentBuilder(dateOf(Backup.clock)), bundles);
+    return doc.text(await DB.instance.exportArchiveRaw());
   }
 
   /** The document in UTF-8, as files hold it. */
   static async _buildJsonBytes(bundles?: readonly DebtorWithTxs[]): Promise<Uint8Array> {
-    return (await Backup._buildDocument(bundles)).bytes(await DB.instance.exportArchiveRaw());
+    const doc = await Backup._buildDocument(new DocumentBuilder(dateOf(Backup.clock), 'bytes'), bundles);
+    return doc.bytes(await DB.instance.exportArchiveRaw());
   }
 
-  private static async _buildDocument(bundles?: readonly DebtorWithTxs[]): Promise<DocumentBuilder> {
-    const doc = new DocumentBuilder(dateOf(Backup.clock));
+  private static async _buildDocument(
+    doc: DocumentBuilder,
+    bundles?: readonly DebtorWithTxs[],
+  ): Promise<DocumentBuilder> {
     for await (const slice of slicesOf(bundles)) doc.add(slice);
     return doc;
   }
@@ -107,7 +110,7 @@ export class Backup {
     // The writer starts loading (in its worker) while the ledger is read.
     const job = (await excel()).startWorkbook();
     try {
-      const doc = new DocumentBuilder(dateOf(Backup.clock));
+      const doc = new DocumentBuilder(dateOf(Backup.clock), 'bytes');
       // Kept to be passed on once the JSON file is written.
       const excelFailures: unknown[] = [];
       for await (const slice of slicesOf()) {

@@ -1,3 +1,4 @@
+import type { DebtorWithTxs } from './db/book_slices';
 import type { InsertedIds, RawArchive, RawArchiveMap } from './db/db_archive';
 import type { EntryLine, EntryTotals, MonthReport } from './db/db_reports';
 import { insertRow, insertRows, updateRow, without } from './db/db_rows';
@@ -20,11 +21,7 @@ export type { EntryLine, EntryTotals, MonthReport } from './db/db_reports';
 export { DatabaseOpenError, NewerDatabaseError } from './db/db_schema';
 export { ledgerEvents } from './db/ledger_events';
 export { bulkChunkRows } from './db/db_rows';
-
-export interface DebtorWithTxs {
-  debtor: Debtor;
-  txs: readonly Transaction[];
-}
+export { bookSlices, type DebtorWithTxs, givenSlices } from './db/book_slices';
 
 /** A debtor with its remaining debt, as lists show it. */
 export interface DebtorBalance {

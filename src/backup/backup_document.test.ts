@@ -309,14 +309,14 @@ describe('the document made a slice at a time', () => {
     ['a debtor at a time', [1, 1, 1, 1]],
     ['with empty slices between', [0, 2, 0, 2, 0]],
   ])('is the very text of the whole document, %s, as text and as UTF-8', (_name, sizes) => {
-    const make = () => {
-      const doc = new DocumentBuilder(at);
+    const make = (form: 'text' | 'bytes') => {
+      const doc = new DocumentBuilder(at, form);
       let from = 0;
       for (const size of sizes) doc.add(parsed.debtors.slice(from, (from += size)));
       return doc;
     };
-    expect(make().text(archive)).toBe(whole);
-    expect(new TextDecoder().decode(make().bytes(archive))).toBe(whole);
+    expect(make('text').text(archive)).toBe(whole);
+    expect(new TextDecoder().decode(make('bytes').bytes(archive))).toBe(whole);
   });
 
   it('is an empty list of debtors for an empty book', () => {

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Backup } from '../backup';
-import { DB } from '../db';
+import { DB, type DebtorWithTxs } from '../db';
 import { aDebtor, anEntry } from '../testing/book';
 import { setUpBackupSandbox } from '../testing/backup_sandbox';
 import { bookSlices, givenSlices } from './book_slices';
-import type { DebtorWithTxs } from '../db';
 
 setUpBackupSandbox(new Date(2026, 3, 1, 10, 0));
 

@@ -1,4 +1,17 @@
-import type { DB, DebtorWithTxs } from '../db';
+import type { Debtor, Transaction } from '../models';
+
+/** A debtor with its entries, as a backup holds it. */
+export interface DebtorWithTxs {
+  debtor: Debtor;
+  txs: readonly Transaction[];
+}
+
+/** What slices are read from: the ledger's `DB`, or a stand-in of it. */
+export interface SliceSource {
+  getDebtors(): Promise<Debtor[]>;
+  getDebtorSums(): Promise<ReadonlyMap<number, { entries: number }>>;
+  getTransactionsByDebtor(debtorIds: readonly number[]): Promise<Map<number, Transaction[]>>;
+}
 
 /** About this many entries per slice: a few milliseconds of work on each side of a message. */
 export const sliceEntries = 5_000;
@@ -12,7 +25,7 @@ const sliceDebtors = 500;
  * never split. The book is read slice by slice, not as one snapshot: a change made meanwhile
  * shows in the slices read after it, as it would in a copy taken a moment later.
  */
-export async function* bookSlices(db: DB, entries = sliceEntries): AsyncGenerator<DebtorWithTxs[]> {
+export async function* bookSlices(db: SliceSource, entries = sliceEntries): AsyncGenerator<DebtorWithTxs[]> {
   const debtors = await db.getDebtors();
   const sums = await db.getDebtorSums();
   for (let at = 0; at < debtors.length;) {
