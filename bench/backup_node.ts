@@ -31,6 +31,9 @@ export async function benchBackupNode(size: BookSize, rounds: number): Promise<B
       keepWorkbook: (bytes) => (workbook = bytes),
       // Resident size, so the heap, array buffers and SQLite's own memory all count.
       track: (): Promise<{ stop(): Promise<CaseMemory> }> => {
+        // What the cases before left behind is collected first (the runner starts Node with
+        // --expose-gc), so a case's growth is its own and not the garbage collector's slack.
+        globalThis.gc?.();
         const span = memorySpan([process.pid]);
         return Promise.resolve({ stop: () => Promise.resolve(span.stop()) });
       },
