@@ -74,6 +74,7 @@ export function formatReport(node: EngineReport, web: ChromiumReport): string {
     summary.add({ label: `${row.name} (Chromium)`, ratio: c.reads[row.name] / c.reads.scan });
   }
   summary.add({ label: 'PDF report (Chromium)', longestTaskMs: web.pdf.longestTaskMs });
+  summary.add({ label: 'scrolling the given list through', longestTaskMs: web.scroll.longestTaskMs });
   for (const [label, start] of [
     ['cold start, empty book', web.startEmpty],
     ['cold start, big book', web.startBig],
@@ -112,6 +113,16 @@ export function formatReport(node: EngineReport, web: ChromiumReport): string {
     ...startLines('cold start, big book', web.startBig),
     line('cold start, big book, upload and backup due: first rows', '', ms(web.startDue.firstRowsMs)),
     ...startLines('  and the 10 s after', web.startDue),
+    line(
+      `scroll the "given" list through (${web.scroll.lines} lines)`,
+      '',
+      `${(web.scroll.ms / 1000).toFixed(1)} s; last line ${web.scroll.lastDrawn + 1}${web.scroll.lastDrawn + 1 === web.scroll.lines ? ' ok' : ' SHORT'}`,
+    ),
+    line(
+      '  longest task; p95 frame gap; renderer peak',
+      '',
+      `${ms(web.scroll.longestTaskMs)}; ${ms(web.scroll.p95FrameMs)}; ${web.scroll.peakMiB.toFixed(0)} MiB`,
+    ),
     line(
       `first screen JS, entry script (≤ ${entryLimitKb} kB gzip)`,
       '',

@@ -13,9 +13,13 @@ export interface SliceSource {
   getTransactionsByDebtor(debtorIds: readonly number[]): Promise<Map<number, Transaction[]>>;
 }
 
-/** About this many entries per slice: a few milliseconds of work on each side of a message. */
-export const sliceEntries = 5_000;
-/** And no more debtors than this, so a slice's query keeps to few parameters. */
+/**
+ * About this many entries per slice: a millisecond or two of work on each side of a message, and
+ * little enough in flight that the garbage of a slice never leaves the young generation (5,000
+ * made Node's workbook grow by 60 to 160 MiB, 1,000 by under 40).
+ */
+export const sliceEntries = 1_000;
+/** And no more debtors than this, so a slice's list of ids stays short. */
 const sliceDebtors = 500;
 
 /**
