@@ -264,11 +264,12 @@ function keepOneStringTable(model: BookModel): void {
   });
 }
 
-/** The whole workbook of these rows, given to the writer `sliceRows` debtors' rows at a time. */
+/** The whole workbook of these rows, handed to the writer `sliceRows` rows of each sheet at a time. */
 export async function writeWorkbook(rows: WorkbookRows, sliceRows = Infinity): Promise<Uint8Array> {
   const stream = await WorkbookStream.start();
-  const step = Math.max(1, Math.min(sliceRows, Math.max(rows.debtors.length, rows.entries.length, 1)));
-  for (let at = 0; at < Math.max(rows.debtors.length, rows.entries.length); at += step) {
+  const longest = Math.max(rows.debtors.length, rows.entries.length);
+  const step = Math.max(1, Math.min(sliceRows, longest));
+  for (let at = 0; at < longest; at += step) {
     await stream.add({ debtors: rows.debtors.slice(at, at + step), entries: rows.entries.slice(at, at + step) });
   }
   return stream.finish();
