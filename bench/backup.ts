@@ -2,6 +2,8 @@ import { Backup } from '../src/backup';
 import { DB } from '../src/db';
 import { Settings } from '../src/settings';
 import { type BookSize, generateBook, restoreItems } from './book';
+import { median, SCAN } from './measure';
+import { summary } from './summary';
 
 /** The backup paths measured on the generated book, each from a state like the user's. */
 export const backupCases = ['jsonExport', 'jsonImport', 'excelExport', 'autoBackup'] as const;
@@ -24,6 +26,8 @@ export interface BackupCaseReport {
    */
   growthMiB: number | null;
   peakMiB: number | null;
+  /** The longest stretch the thread that runs the app's code was blocked, across the counted rounds. */
+  longestTaskMs: number;
 }
 
 export interface BackupReport {
@@ -31,6 +35,8 @@ export interface BackupReport {
   size: BookSize;
   documentMb: number;
   workbookMb: number;
+  /** The yardstick: one plain scan of the entries on the same engine, median. */
+  scanMs: number;
   cases: BackupCaseReport[];
   /** What a reader other than the writer found in the workbook, added by the runner. */
   readBack?: string;
@@ -46,12 +52,8 @@ export interface BackupBenchOptions {
   keepWorkbook: (bytes: Uint8Array) => void;
   /** Marks the start and the end of a case for the memory reader, which answers at the end. */
   track: (name: BackupCase) => Promise<{ stop(): Promise<CaseMemory | null> }>;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+  /** Starts watching the app's thread; `stop` gives the longest it was blocked meanwhile, in ms. */
+  watchTasks: () => { stop(): number };
 }
 
 /**
@@ -84,18 +86,29 @@ export async function runBackupBench(o: BackupBenchOptions): Promise<BackupRepor
     },
   };
 
+  const conn = await db.database();
+  const scans: number[] = [];
+  for (let round = 0; round <= o.rounds; round++) {
+    const t = o.timer();
+    await conn.get(SCAN);
+    if (round > 0) scans.push(o.timer() - t);
+  }
   const samples = new Map<BackupCase, number[]>(backupCases.map((n) => [n, []]));
+  const longest = new Map<BackupCase, number>(backupCases.map((n) => [n, 0]));
   const memory = new Map<BackupCase, CaseMemory[]>(backupCases.map((n) => [n, []]));
   // The first round warms the engines' caches and is not counted.
   for (let round = 0; round <= o.rounds; round++) {
     for (const name of backupCases) {
       await cases[name].before?.();
       const tracker = await o.track(name);
+      const tasks = o.watchTasks();
       const t = o.timer();
       await cases[name].run();
       const ms = o.timer() - t;
+      const blocked = tasks.stop();
       const used = await tracker.stop();
       if (round === 0) continue;
+      longest.set(name, Math.max(longest.get(name) ?? 0, blocked));
       samples.get(name)?.push(ms);
       if (used) memory.get(name)?.push(used);
     }
@@ -106,6 +119,7 @@ export async function runBackupBench(o: BackupBenchOptions): Promise<BackupRepor
     size: o.size,
     documentMb: new TextEncoder().encode(text).length / 1e6,
     workbookMb: workbook.length / 1e6,
+    scanMs: median(scans),
     cases: backupCases.map((name) => {
       const s = samples.get(name) ?? [];
       const m = memory.get(name) ?? [];
@@ -116,6 +130,7 @@ export async function runBackupBench(o: BackupBenchOptions): Promise<BackupRepor
         samplesMs: s,
         growthMiB: most((c) => c.peakMiB - c.startMiB),
         peakMiB: most((c) => c.peakMiB),
+        longestTaskMs: longest.get(name) ?? 0,
       };
     }),
   };
@@ -132,7 +147,8 @@ export function formatBackupReport(r: BackupReport): string {
   const lines = [
     `${r.engine}: backup paths`,
     `  book: ${r.size.debtors} debtors, ${r.size.entries} entries; document ${r.documentMb.toFixed(1)} MB, ` +
-      `workbook ${r.workbookMb.toFixed(1)} MB; medians of ${r.cases[0]?.samplesMs.length ?? 0} rounds`,
+      `workbook ${r.workbookMb.toFixed(1)} MB; medians of ${r.cases[0]?.samplesMs.length ?? 0} rounds; ` +
+      `plain scan ${r.scanMs.toFixed(1)} ms = 1×`,
   ];
   for (const c of r.cases) {
     const { label, targetMs } = labels[c.name];
@@ -146,7 +162,15 @@ export function formatBackupReport(r: BackupReport): string {
       c.growthMiB === null || c.peakMiB === null
         ? 'memory n/a'
         : `resident +${c.growthMiB.toFixed(0)} MiB (peak ${c.peakMiB.toFixed(0)})`;
-    lines.push(`    ${label.padEnd(66)} ${c.medianMs.toFixed(0).padStart(7)} ms  ${peak.padEnd(30)}${verdict}`);
+    const ratio = c.medianMs / r.scanMs;
+    lines.push(
+      `    ${label.padEnd(62)} ${c.medianMs.toFixed(0).padStart(7)} ms ${`${ratio.toFixed(0)}×`.padStart(6)}` +
+        `  task ${c.longestTaskMs.toFixed(0).padStart(5)} ms  ${peak.padEnd(30)}${verdict}`,
+    );
+    // Whole-book work is judged by the page's tasks and memory, not as a load: its ratio is shown,
+    // not taken into the worst one; Node runs everything on its one thread, so only the browser's
+    // tasks count.
+    if (r.engine.startsWith('Chromium')) summary.add({ label: `${c.name} (Chromium)`, longestTaskMs: c.longestTaskMs });
   }
   if (r.readBack) lines.push(r.readBack);
   return lines.join('\n');

@@ -2,7 +2,7 @@ import { launchPhone } from '../e2e/browser';
 import type { BackupReport } from './backup';
 import { benchPage, published, withBenchSite } from './bench_site';
 import { checkWorkbook } from './backup_readback';
-import { fullBook } from './book';
+import type { BookSize } from './book';
 import { ChromiumMemory, memorySpan, type MemorySpan } from './process_memory';
 
 /**
@@ -10,7 +10,7 @@ import { ChromiumMemory, memorySpan, type MemorySpan } from './process_memory';
  * calls back here: the renderer's peak resident mark is reset as it starts and read as it ends, so
  * the workbook's worker and the SQLite worker count along with the page.
  */
-export async function benchBackupChromium(rounds: number, timeoutMs: number): Promise<BackupReport> {
+export async function benchBackupChromium(size: BookSize, rounds: number, timeoutMs: number): Promise<BackupReport> {
   return withBenchSite(false, async (site) => {
     const context = await launchPhone(site.profile);
     try {
@@ -26,8 +26,12 @@ export async function benchBackupChromium(rounds: number, timeoutMs: number): Pr
         return used;
       });
       const page = await benchPage(context);
-      await page.goto(site.pageUrl('backup', { size: fullBook, rounds }));
-      const { report } = await published(page, () => window.varqonBackupBench, timeoutMs);
+      const crashed = new Promise<never>((_, reject) =>
+        page.on('crash', () => reject(new Error('the renderer crashed (out of memory?)'))),
+      );
+      crashed.catch(() => undefined);
+      await page.goto(site.pageUrl('backup', { size, rounds }));
+      const { report } = await Promise.race([published(page, () => window.varqonBackupBench, timeoutMs), crashed]);
       const workbook = Buffer.from((await page.evaluate(() => window.varqonBenchWorkbook)) ?? '', 'base64');
       return { ...report, readBack: checkWorkbook(report.engine, workbook, report.size) };
     } finally {

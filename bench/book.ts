@@ -9,6 +9,11 @@ export interface BookSize {
 
 export const fullBook: BookSize = { debtors: 2_000, entries: 100_000 };
 
+/** The bench's book at a scale: 1 is `fullBook`, 10 a shop ten times its size. */
+export function scaledBook(scale: number): BookSize {
+  return { debtors: Math.round(fullBook.debtors * scale), entries: Math.round(fullBook.entries * scale) };
+}
+
 const dayMs = 24 * 60 * 60 * 1000;
 
 const given: readonly [string, ...string[]] = [

@@ -3,7 +3,10 @@ import { benchPage, published, withBenchSite } from './bench_site';
 import type { EngineReport } from './measure';
 import type { Page } from 'playwright-core';
 import type { BenchParams, PdfBench } from './params';
+import { generateBook } from './book';
+import { benchNow } from './params';
 import { ChromiumMemory, memorySpan } from './process_memory';
+import { type ScrollReport, scrollThrough } from './scroll';
 import { coldStarts, firstScreenJs, signInProfile, type FirstScreenJs, type StartupTiming } from './startup';
 
 export interface ChromiumReport {
@@ -12,6 +15,9 @@ export interface ChromiumReport {
   pdf: PdfBench & { startMiB: number; peakMiB: number };
   startEmpty: StartupTiming;
   startBig: StartupTiming;
+  /** The big book's cold start with the automatic backup and the cloud upload due, watched 10 s past its rows. */
+  startDue: StartupTiming;
+  scroll: ScrollReport;
   js: FirstScreenJs;
 }
 
@@ -40,7 +46,11 @@ export async function benchChromium(params: BenchParams, timeoutMs: number, cold
       await context.close();
     }
     const startBig = await coldStarts(site.profile, site.url, coldRuns);
-    return { ledger, pdf, startEmpty, startBig, js: firstScreenJs(site.outDir) };
+    const startDue = await coldStarts(site.profile, site.url, coldRuns, { afterMs: 10_000, due: true });
+    // The book the ledger cases left behind is the generated one: its debt entries are the list's lines.
+    const lines = generateBook(params.size, benchNow).entries.filter((e) => e.type === 'debt').length;
+    const scroll = await scrollThrough(site.profile, site.url, lines, timeoutMs);
+    return { ledger, pdf, startEmpty, startBig, startDue, scroll, js: firstScreenJs(site.outDir) };
   });
 }
 

@@ -86,7 +86,7 @@ export function median(values: readonly number[]): number {
 }
 
 /** The plain scan every ratio is taken against: NOT INDEXED, so no index can ever shrink it. */
-const SCAN = 'SELECT COUNT(*) AS n, SUM(amount*rate) AS s FROM transactions NOT INDEXED';
+export const SCAN = 'SELECT COUNT(*) AS n, SUM(amount*rate) AS s FROM transactions NOT INDEXED';
 
 /** Listed balances against `getBalance`, and the reminders list against its definition. */
 async function countMismatches(db: DB, now: Date): Promise<number> {

@@ -58,3 +58,24 @@ export function readBenchParams(q: URLSearchParams): BenchParams {
     pdfOnly: q.get('pdfOnly') === '1',
   };
 }
+
+/** What `npm run bench` was given: one part or both, and the book's scale. */
+export interface RunArgs {
+  only?: BenchSuite;
+  scale: number;
+}
+
+export function readRunArgs(argv: readonly string[]): RunArgs | { error: string } {
+  const args: RunArgs = { scale: 1 };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    const scale = arg === '--scale' ? argv[++i] : arg.startsWith('--scale=') ? arg.slice(8) : undefined;
+    if (scale !== undefined) {
+      const n = Number(scale);
+      if (!(n > 0 && n <= 100)) return { error: `--scale takes a number above 0, not "${scale}"` };
+      args.scale = n;
+    } else if (arg === 'ledger' || arg === 'backup') args.only = arg;
+    else return { error: `unknown argument "${arg}": give "ledger", "backup" or nothing for both, and --scale N` };
+  }
+  return args;
+}

@@ -1,5 +1,7 @@
 import type { ChromiumReport } from './chromium';
+import type { StartupTiming } from './startup';
 import type { EngineReport, TimedCase, WriteCase } from './measure';
+import { summary } from './summary';
 
 /** The limit for a tab load, as a multiple of one plain scan of the entries. */
 export const limit = 2;
@@ -57,9 +59,29 @@ function ratioCell(r: EngineReport, name: TimedCase, judged: boolean): string {
 
 const within = (value: number, max: number) => (value <= max ? ' ok' : ' OVER');
 
+/** A cold start's longest page task and the renderer's peak, from navigation to 10 s after the rows. */
+function startLines(label: string, start: StartupTiming): string[] {
+  return [
+    line(`${label}: longest task; renderer peak`, '', `${ms(start.longestTaskMs)}; ${start.peakMiB.toFixed(0)} MiB`),
+  ];
+}
+
 /** One table: every tab load as a ratio to the plain scan, the writes and the opening in ms, the cold start. */
 export function formatReport(node: EngineReport, web: ChromiumReport): string {
   const c = web.ledger;
+  for (const row of reads.filter((r) => r.judged)) {
+    summary.add({ label: `${row.name} (Node)`, ratio: node.reads[row.name] / node.reads.scan });
+    summary.add({ label: `${row.name} (Chromium)`, ratio: c.reads[row.name] / c.reads.scan });
+  }
+  summary.add({ label: 'PDF report (Chromium)', longestTaskMs: web.pdf.longestTaskMs });
+  summary.add({ label: 'scrolling the given list through', longestTaskMs: web.scroll.longestTaskMs });
+  for (const [label, start] of [
+    ['cold start, empty book', web.startEmpty],
+    ['cold start, big book', web.startBig],
+    ['cold start and 10 s, upload and backup due', web.startDue],
+  ] as const) {
+    summary.add({ label, longestTaskMs: start.longestTaskMs });
+  }
   const out = [
     `book: ${node.size.debtors} debtors, ${node.size.entries} entries (${node.reminderRows} owe; the largest debtor has ` +
       `${node.largestEntries} entries); medians of ${node.rounds} rounds; tab loads judged against ${limit}× the plain scan`,
@@ -87,6 +109,20 @@ export function formatReport(node: EngineReport, web: ChromiumReport): string {
       '',
       ms(web.startBig.rowsAfterScreenMs) + within(web.startBig.rowsAfterScreenMs, rowsLimitMs),
     ),
+    ...startLines('cold start, empty book', web.startEmpty),
+    ...startLines('cold start, big book', web.startBig),
+    line('cold start, big book, upload and backup due: first rows', '', ms(web.startDue.firstRowsMs)),
+    ...startLines('  and the 10 s after', web.startDue),
+    line(
+      `scroll the "given" list through (${web.scroll.lines} lines)`,
+      '',
+      `${(web.scroll.ms / 1000).toFixed(1)} s; last line ${web.scroll.lastDrawn + 1}${web.scroll.lastDrawn + 1 === web.scroll.lines ? ' ok' : ' SHORT'}`,
+    ),
+    line(
+      '  longest task; p95 frame gap; renderer peak',
+      '',
+      `${ms(web.scroll.longestTaskMs)}; ${ms(web.scroll.p95FrameMs)}; ${web.scroll.peakMiB.toFixed(0)} MiB`,
+    ),
     line(
       `first screen JS, entry script (≤ ${entryLimitKb} kB gzip)`,
       '',
@@ -104,6 +140,7 @@ export function formatReport(node: EngineReport, web: ChromiumReport): string {
       `${(web.pdf.bytes / 1024 / 1024).toFixed(1)} MiB; ${web.pdf.startMiB.toFixed(0)} / ${web.pdf.peakMiB.toFixed(0)} MiB`,
     ),
     line("  longest block of the page's own thread meanwhile", '', ms(web.pdf.longestTaskMs)),
+    line('  its time over the plain scan', '', `${(web.pdf.ms / c.reads.scan).toFixed(0)}×`),
   ];
   return out.join('\n');
 }

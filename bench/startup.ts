@@ -5,6 +5,7 @@ import type { BrowserContext } from 'playwright-core';
 import { launchPhone } from '../e2e/browser';
 import { seedSignedIn } from '../e2e/seed';
 import { median } from './measure';
+import { ChromiumMemory, readMemory } from './process_memory';
 
 /** Milliseconds from navigation start, medians over the cold starts. */
 export interface StartupTiming {
@@ -14,6 +15,18 @@ export interface StartupTiming {
   firstRowsMs: number;
   /** From the first screen to the first rows, median of each start's own difference. */
   rowsAfterScreenMs: number;
+  /** The longest page-thread task from navigation to the rows (and the watch after them), the worst start's. */
+  longestTaskMs: number;
+  /** The renderers' peak resident memory over the start, the worst start's, in MiB. */
+  peakMiB: number;
+}
+
+/** How a cold start is watched. */
+export interface StartWatch {
+  /** How long to keep watching the page's tasks once the rows are painted. */
+  afterMs: number;
+  /** Forget when the automatic backup and the cloud upload last ran, so both are due at the start. */
+  due: boolean;
 }
 
 export interface FirstScreenJs {
@@ -42,6 +55,8 @@ export function firstScreenJs(distDir: string): FirstScreenJs {
 declare global {
   interface Window {
     varqonMarks?: { screen?: number; rows?: number };
+    /** The page's long tasks since navigation: each one's duration in ms. */
+    varqonTasks?: number[];
   }
 }
 
@@ -49,6 +64,11 @@ declare global {
 function recordMarks(): void {
   const marks: { screen?: number; rows?: number } = {};
   window.varqonMarks = marks;
+  const tasks: number[] = [];
+  window.varqonTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
   const observer = new MutationObserver(() => {
     if (marks.screen === undefined && document.querySelector('[data-testid="tab-debtors"]')) {
       marks.screen = performance.now();
@@ -75,10 +95,17 @@ async function launch(profile: string): Promise<BrowserContext> {
   return context;
 }
 
+/** Runs in the page before any of its scripts: the backup and the upload were never made, so both are due. */
+function makeDue(): void {
+  localStorage.removeItem('varqon.last_auto_backup');
+  localStorage.removeItem('varqon.cloud_last_upload');
+}
+
 /** A browser started afresh on the profile, the app opened, the two moments read. */
-async function coldStart(profile: string, url: string): Promise<StartupTiming> {
+async function coldStart(profile: string, url: string, watch: StartWatch): Promise<StartupTiming> {
   const context = await launch(profile);
   try {
+    if (watch.due) await context.addInitScript(makeDue);
     await context.addInitScript(recordMarks);
     const page = await context.newPage();
     await page.goto(url);
@@ -91,19 +118,37 @@ async function coldStart(profile: string, url: string): Promise<StartupTiming> {
     );
     const marks = await handle.jsonValue();
     if (!marks || marks.screen === undefined || marks.rows === undefined) throw new Error('no marks');
-    return { firstScreenMs: marks.screen, firstRowsMs: marks.rows, rowsAfterScreenMs: marks.rows - marks.screen };
+    // What the app starts after its first rows (the upload, the automatic backup) runs meanwhile.
+    if (watch.afterMs > 0) await page.waitForTimeout(watch.afterMs);
+    const tasks = await page.evaluate(() => window.varqonTasks ?? []);
+    // A fresh browser: each renderer's peak since it started is the start's.
+    const peakMiB = readMemory(new ChromiumMemory(profile).renderers()).reduce((n, p) => n + p.peakMiB, 0);
+    return {
+      firstScreenMs: marks.screen,
+      firstRowsMs: marks.rows,
+      rowsAfterScreenMs: marks.rows - marks.screen,
+      longestTaskMs: Math.max(0, ...tasks),
+      peakMiB,
+    };
   } finally {
     await context.close();
   }
 }
 
-export async function coldStarts(profile: string, url: string, runs: number): Promise<StartupTiming> {
+export async function coldStarts(
+  profile: string,
+  url: string,
+  runs: number,
+  watch: StartWatch = { afterMs: 0, due: false },
+): Promise<StartupTiming> {
   const timings: StartupTiming[] = [];
-  for (let i = 0; i < runs; i++) timings.push(await coldStart(profile, url));
+  for (let i = 0; i < runs; i++) timings.push(await coldStart(profile, url, watch));
   return {
     firstScreenMs: median(timings.map((t) => t.firstScreenMs)),
     firstRowsMs: median(timings.map((t) => t.firstRowsMs)),
     rowsAfterScreenMs: median(timings.map((t) => t.rowsAfterScreenMs)),
+    longestTaskMs: Math.max(...timings.map((t) => t.longestTaskMs)),
+    peakMiB: Math.max(...timings.map((t) => t.peakMiB)),
   };
 }
 

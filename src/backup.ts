@@ -1,12 +1,12 @@
 import {
   type BackupSummary,
   decodeDocument,
-  documentText,
+  DocumentBuilder,
   _parse,
   type ParsedBackup,
   summarize,
 } from './backup/backup_document';
-import { DB, type DebtorWithTxs, ledgerEvents } from './db';
+import { bookSlices, DB, type DebtorWithTxs, givenSlices, ledgerEvents } from './db';
 import { cleanupOldExports, exportDir } from './backup/export_folder';
 import { type Clock, dateOf, systemClock } from '../shared/clock';
 import { NotifService } from './notif';
@@ -51,6 +51,18 @@ function errorText(err: unknown): string {
 /** The workbook code (exceljs, fflate, its worker) is large and only needed when a workbook is written. */
 const excel = () => import('./backup/backup_excel_live');
 
+/** The bundles given, or the ledger read a slice at a time: whole-book work never holds it all. */
+function slicesOf(bundles?: readonly DebtorWithTxs[]): AsyncIterable<DebtorWithTxs[]> {
+  return bundles ? givenSlices(bundles) : bookSlices(DB.instance);
+}
+
+/** The workbook's bytes from a job that was given every debtor. */
+async function finishWorkbook(job: { finish(): Promise<Uint8Array> }): Promise<Uint8Array> {
+  const bytes = await job.finish();
+  if (bytes.length === 0) throw new Error(tr("Excel faylini yaratib bo'lmadi"));
+  return bytes;
+}
+
 /**
  * The whole ledger as one document: the JSON backup and its restore, the workbook, the automatic
  * backup and the save to the phone, and the export folder. Static operations, no state.
@@ -72,8 +84,46 @@ export class Backup {
   }
 
   static async _buildJson(bundles?: readonly DebtorWithTxs[]): Promise<string> {
-    const all = bundles ?? (await Backup._loadAll());
-    return documentText(all, await DB.instance.exportArchiveRaw(), dateOf(Backup.clock));
+    const doc = await Backup._buildDocument(new DocumentBuilder(dateOf(Backup.clock)), bundles);
+    return doc.text(await DB.instance.exportArchiveRaw());
+  }
+
+  /** The document in UTF-8, as files hold it. */
+  static async _buildJsonBytes(bundles?: readonly DebtorWithTxs[]): Promise<Uint8Array> {
+    const doc = await Backup._buildDocument(new DocumentBuilder(dateOf(Backup.clock), 'bytes'), bundles);
+    return doc.bytes(await DB.instance.exportArchiveRaw());
+  }
+
+  private static async _buildDocument(
+    doc: DocumentBuilder,
+    bundles?: readonly DebtorWithTxs[],
+  ): Promise<DocumentBuilder> {
+    for await (const slice of slicesOf(bundles)) doc.add(slice);
+    return doc;
+  }
+
+  /**
+   * A JSON copy and a workbook of the book from one reading of it, a slice at a time; the JSON
+   * file is written first. A workbook that fails does not stop the JSON file, which is written
+   * before the failure is passed on.
+   */
+  private static async _writeBoth(jsonPath: string, excelPath: string): Promise<void> {
+    // The writer starts loading (in its worker) while the ledger is read.
+    const job = (await excel()).startWorkbook();
+    try {
+      const doc = new DocumentBuilder(dateOf(Backup.clock), 'bytes');
+      // Kept to be passed on once the JSON file is written.
+      const excelFailures: unknown[] = [];
+      for await (const slice of slicesOf()) {
+        doc.add(slice);
+        if (excelFailures.length === 0) await job.add(slice).catch((error: unknown) => excelFailures.push(error));
+      }
+      await writeReplacing(jsonPath, doc.bytes(await DB.instance.exportArchiveRaw()));
+      if (excelFailures.length > 0) throw excelFailures[0];
+      await writeReplacing(excelPath, await finishWorkbook(job));
+    } finally {
+      job.end();
+    }
   }
 
   /** Writes the document into the export folder and offers it to the share sheet; gives the path. */
@@ -81,7 +131,7 @@ export class Backup {
     await cleanupOldExports();
     const dir = await exportDir();
     const path = joinPath(dir, `varqon_backup_${Backup.clock.now()}.json`);
-    await writeReplacing(path, await Backup._buildJson());
+    await writeReplacing(path, await Backup._buildJsonBytes());
     await platform().share.shareFiles([path], { text: 'Varqon zaxira nusxasi' });
     return path;
   }
@@ -165,7 +215,10 @@ export class Backup {
   /** The book as it stands, kept in the backup folder before a replacing restore empties it. */
   private static async _saveBeforeReplace(): Promise<void> {
     const dir = await Backup._backupDir();
-    await writeReplacing(joinPath(dir, `almashtirishdan_oldin_${Backup.clock.now()}.json`), await Backup._buildJson());
+    await writeReplacing(
+      joinPath(dir, `almashtirishdan_oldin_${Backup.clock.now()}.json`),
+      await Backup._buildJsonBytes(),
+    );
   }
 
   // ---- workbook ----
@@ -173,14 +226,12 @@ export class Backup {
   static async _buildExcelBytes(bundles?: readonly DebtorWithTxs[]): Promise<Uint8Array> {
     // The writer starts loading (in its worker) while the ledger is read.
     const job = (await excel()).startWorkbook();
-    let bytes: Uint8Array;
     try {
-      bytes = await job.write(bundles ?? (await Backup._loadAll()));
+      for await (const slice of slicesOf(bundles)) await job.add(slice);
+      return await finishWorkbook(job);
     } finally {
       job.end();
     }
-    if (bytes.length === 0) throw new Error(tr("Excel faylini yaratib bo'lmadi"));
-    return bytes;
   }
 
   /** Writes the workbook into the export folder and offers it to the share sheet; gives the path. */
@@ -217,6 +268,11 @@ export class Backup {
     return run;
   }
 
+  /** Settles once every automatic backup started so far has ended (a test's book is closed after it). */
+  static autoBackupsDone(): Promise<void> {
+    return Backup.autoBackupQueue;
+  }
+
   private static autoBackupQueue: Promise<void> = Promise.resolve();
   /** Restores so far: a backup that read the book before one of them must not count as current. */
   private static restores = 0;
@@ -230,10 +286,8 @@ export class Backup {
       // A clock set back before the last backup also waits: the difference is then below 48 hours.
       if (now - last < autoBackupEvery) return;
       const restoresBefore = Backup.restores;
-      const bundles = await Backup._loadAll();
       const dir = await Backup._backupDir();
-      await writeReplacing(joinPath(dir, autoJsonName), await Backup._buildJson(bundles));
-      await writeReplacing(joinPath(dir, autoExcelName), await Backup._buildExcelBytes(bundles));
+      await Backup._writeBoth(joinPath(dir, autoJsonName), joinPath(dir, autoExcelName));
       if (Backup.restores === restoresBefore) await prefs.set(lastAutoKey, now);
       await prefs.remove(lastAutoErrorKey);
     } catch (err) {
@@ -247,11 +301,9 @@ export class Backup {
 
   /** A JSON backup and a workbook under new names in the backup folder; gives the folder. */
   static async saveToPhone(): Promise<string> {
-    const bundles = await Backup._loadAll();
     const dir = await Backup._backupDir();
     const time = Backup.clock.now();
-    await writeReplacing(joinPath(dir, `zaxira_${time}.json`), await Backup._buildJson(bundles));
-    await writeReplacing(joinPath(dir, `royxat_${time}.xlsx`), await Backup._buildExcelBytes(bundles));
+    await Backup._writeBoth(joinPath(dir, `zaxira_${time}.json`), joinPath(dir, `royxat_${time}.xlsx`));
     return dir;
   }
 }

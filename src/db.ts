@@ -1,3 +1,4 @@
+import type { DebtorWithTxs } from './db/book_slices';
 import type { InsertedIds, RawArchive, RawArchiveMap } from './db/db_archive';
 import type { EntryLine, EntryTotals, MonthReport } from './db/db_reports';
 import { insertRow, insertRows, updateRow, without } from './db/db_rows';
@@ -20,11 +21,8 @@ export type { DebtorSums } from './db/db_sums';
 export type { EntryLine, EntryTotals, MonthReport } from './db/db_reports';
 export { DatabaseOpenError, NewerDatabaseError } from './db/db_schema';
 export { ledgerEvents } from './db/ledger_events';
-
-export interface DebtorWithTxs {
-  debtor: Debtor;
-  txs: readonly Transaction[];
-}
+export { bulkChunkRows } from './db/db_rows';
+export { bookSlices, type DebtorWithTxs, givenSlices } from './db/book_slices';
 
 /** A debtor with its remaining debt, as lists show it. */
 export interface DebtorBalance {
@@ -352,7 +350,7 @@ export class DB {
 
   /**
    * Restoring a backup: ids in the input are never reused; the result pairs with the input by
-   * position. Two batches (all debtors, then all entries) with the sums' triggers paused and the
+   * position. All debtors, then all entries, each in batches of `bulkChunkRows`, with the sums' triggers paused and the
    * new debtors summed once at the end. Each table numbers its rows on its own, so the ids are the
    * ones that writing each debtor followed by its entries would have given. With `options` the
    * same transaction also empties the ledger first and takes in the document's archive, so a
@@ -378,12 +376,14 @@ export class DB {
             'debtors',
             items.map((item) => without(item.debtor.toMap(), 'id')),
           );
-          const txRows = [];
-          for (const [n, item] of items.entries()) {
-            const debtorId = debtorIds[n] ?? null;
-            for (const tx of item.txs) txRows.push({ ...without(tx.toMap(), 'id'), debtorId });
-          }
-          const txIds = await insertRows(ex, 'transactions', txRows);
+          // Made as they are sent, a batch at a time: the whole book's rows are never all in memory.
+          const txRows = function* () {
+            for (const [n, item] of items.entries()) {
+              const debtorId = debtorIds[n] ?? null;
+              for (const tx of item.txs) yield { ...without(tx.toMap(), 'id'), debtorId };
+            }
+          };
+          const txIds = await insertRows(ex, 'transactions', txRows());
           let next = 0;
           return items.map((item, n) => ({
             debtorId: debtorIds[n] ?? 0,
@@ -404,11 +404,19 @@ export class DB {
 
   /**
    * Every debtor's entries from one query, each list in `getTransactions` order (latest first):
-   * what a backup needs of the whole ledger without one query (and one scan) per debtor.
+   * what a backup needs of the whole ledger without one query (and one scan) per debtor. With
+   * `debtorIds`, only those debtors' entries: a slice of the book, read through the debtor index.
    */
-  async getTransactionsByDebtor(): Promise<Map<number, Transaction[]>> {
+  async getTransactionsByDebtor(debtorIds?: readonly number[]): Promise<Map<number, Transaction[]>> {
     const db = await this.database();
-    const rows = await db.all('SELECT * FROM transactions ORDER BY debtorId, date DESC, id DESC');
+    const rows = debtorIds
+      ? // One statement text for any number of ids, so the engines' statement caches keep one.
+        await db.all(
+          `SELECT * FROM transactions WHERE debtorId IN (SELECT value FROM json_each(?))
+           ORDER BY debtorId, date DESC, id DESC`,
+          [JSON.stringify(debtorIds)],
+        )
+      : await db.all('SELECT * FROM transactions ORDER BY debtorId, date DESC, id DESC');
     return byDebtor(rows);
   }
 

@@ -174,7 +174,8 @@ describe('exportAndShare', () => {
     const broken: PdfReportDeps['db'] = {
       getDebtors: () => Promise.reject(new Error('disk I/O error')),
       getAllBalances: () => db.getAllBalances(),
-      getAllTransactions: () => db.getAllTransactions(),
+      getDebtorSums: () => db.getDebtorSums(),
+      getTransactionsByDebtor: (ids) => db.getTransactionsByDebtor(ids),
     };
     await expect(PdfReport.exportAndShare(deps({ db: broken }))).rejects.toThrow(/disk I\/O/);
     expect(await sandbox.platform.files.list(await Backup.exportDir())).toEqual([]);

@@ -1,7 +1,6 @@
-import type { DB } from './db';
+import { bookSlices, type DB } from './db';
 import { tr } from './l10n';
 import { type Clock, dateOf } from '../shared/clock';
-import type { Transaction } from './models';
 import { reportDoc, type ReportRecord } from './pdf/pdf_doc';
 import { fontCoverage } from './pdf/pdf_glyphs';
 import type { PdfFonts, PdfRenderer } from './pdf/pdf_render';
@@ -10,9 +9,12 @@ import type { ShareFacility } from './platform/share/types';
 
 export type FontFile = 'Roboto-Regular.ttf' | 'Roboto-Bold.ttf';
 
+/** A turn for the page's other work (taps, frames) between two steps of a long job. */
+const pageTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** What the PDF report needs; wired for the app in pdf/pdf_live.ts, by hand in tests and the benchmark. */
 export interface PdfReportDeps {
-  db: Pick<DB, 'getDebtors' | 'getAllBalances' | 'getAllTransactions'>;
+  db: Pick<DB, 'getDebtors' | 'getAllBalances' | 'getDebtorSums' | 'getTransactionsByDebtor'>;
   /** Reads one of the fonts of assets/fonts/. */
   loadFont: (file: FontFile) => Promise<Uint8Array>;
   render: PdfRenderer;
@@ -66,24 +68,16 @@ export const PdfReport = {
   },
 
   /**
-   * The debtors with their entries and balances, largest balance first. Three reads for the whole
-   * book, not two per debtor; balances are the grouped ones, the very doubles `DB.getBalance` gives.
+   * The debtors with their entries and balances, largest balance first. The entries are read a
+   * slice of debtors at a time, not as one answer of the whole book, so no single step holds the
+   * page; balances are the grouped ones, the very doubles `DB.getBalance` gives.
    */
   async _load(deps: Pick<PdfReportDeps, 'db'>): Promise<ReportRecord[]> {
-    const debtors = await deps.db.getDebtors();
     const balances = await deps.db.getAllBalances();
-    const entries = await deps.db.getAllTransactions();
-    const byDebtor = new Map<number, Transaction[]>();
-    for (const tx of entries) {
-      let list = byDebtor.get(tx.debtorId);
-      if (!list) byDebtor.set(tx.debtorId, (list = []));
-      list.push(tx);
+    const list: ReportRecord[] = [];
+    for await (const slice of bookSlices(deps.db)) {
+      for (const { debtor, txs } of slice) list.push({ balance: balances.get(debtor.id ?? -1) ?? 0, debtor, txs });
     }
-    const list = debtors.map((debtor) => ({
-      balance: balances.get(debtor.id ?? -1) ?? 0,
-      debtor,
-      txs: byDebtor.get(debtor.id ?? -1) ?? [],
-    }));
     return list.sort((a, b) => b.balance - a.balance);
   },
 
@@ -96,9 +90,8 @@ export const PdfReport = {
   },
 
   async _render(deps: PdfReportDeps, list: readonly ReportRecord[], fonts: LoadedFonts): Promise<Uint8Array> {
-    // Reading the book and laying it out are two long steps: the page gets a turn between them.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const doc = reportDoc(list, dateOf(deps.clock), fonts.covered);
+    // Laying a whole book out is a long step: it is made in steps, the page getting a turn after each.
+    const doc = await reportDoc(list, dateOf(deps.clock), fonts.covered, pageTurn);
     return deps.render(doc, { regular: fonts.regular, bold: fonts.bold }, deps.onProgress);
   },
 };

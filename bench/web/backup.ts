@@ -25,6 +25,21 @@ export async function run(): Promise<void> {
       for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
       window.varqonBenchWorkbook = btoa(text);
     },
+    watchTasks: () => {
+      let longest = 0;
+      const note = (entries: PerformanceEntryList) => {
+        for (const entry of entries) longest = Math.max(longest, entry.duration);
+      };
+      const observer = new PerformanceObserver((list) => note(list.getEntries()));
+      observer.observe({ type: 'longtask', buffered: false });
+      return {
+        stop: () => {
+          note(observer.takeRecords());
+          observer.disconnect();
+          return longest;
+        },
+      };
+    },
     track: async (name) => {
       await mark?.('start', name);
       return { stop: async () => (await mark?.('end', name)) ?? null };

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Backup } from '../backup';
-import { _parse, BackupFormatError, decodeDocument, localIsoString, summarize } from './backup_document';
+import {
+  _parse,
+  BackupFormatError,
+  decodeDocument,
+  DocumentBuilder,
+  localIsoString,
+  summarize,
+} from './backup_document';
 import { Settings } from '../settings';
 import { counts } from '../testing/book';
 import { setUpBackupSandbox } from '../testing/backup_sandbox';
@@ -358,5 +365,52 @@ describe('local ISO time', () => {
   it('writes the local wall clock with milliseconds and no zone', () => {
     expect(localIsoString(new Date(2026, 0, 2, 3, 4, 5, 6))).toBe('2026-01-02T03:04:05.006');
     expect(localIsoString(new Date(999, 11, 31, 23, 59, 59, 999))).toBe('0999-12-31T23:59:59.999');
+  });
+});
+
+describe('the document made a slice at a time', () => {
+  const at = new Date(2026, 2, 5, 14, 3, 7, 123);
+  const parsed = _parse({
+    debtors: [1, 2, 3, 4].map((n) => ({
+      debtor: debtor({ id: n, name: `D${n} "ʻ\n"` }),
+      transactions: Array.from({ length: n - 1 }, (_, j) => entry({ id: n * 10 + j, debtorId: n, note: `n${j}` })),
+    })),
+  });
+  const archive = {
+    debtors: [{ ...debtor(), deletedAt: 5, archKey: 7 }],
+    txs: [{ debtorName: 'Ali', amount: 1, archKey: null }],
+  };
+  /** The document as one `JSON.stringify` of the whole object writes it. */
+  const whole = JSON.stringify({
+    version: 3,
+    exportedAt: localIsoString(at),
+    debtors: parsed.debtors.map((b) => ({ debtor: b.debtor.toMap(), transactions: b.txs.map((t) => t.toMap()) })),
+    deletedDebtors: archive.debtors,
+    deletedTransactions: archive.txs,
+  });
+
+  it.each([
+    ['in one slice', [4]],
+    ['a debtor at a time', [1, 1, 1, 1]],
+    ['with empty slices between', [0, 2, 0, 2, 0]],
+  ])('is the very text of the whole document, %s, as text and as UTF-8', (_name, sizes) => {
+    const make = (form: 'text' | 'bytes') => {
+      const doc = new DocumentBuilder(at, form);
+      let from = 0;
+      for (const size of sizes) doc.add(parsed.debtors.slice(from, (from += size)));
+      return doc;
+    };
+    expect(make('text').text(archive)).toBe(whole);
+    expect(new TextDecoder().decode(make('bytes').bytes(archive))).toBe(whole);
+  });
+
+  it('is an empty list of debtors for an empty book', () => {
+    expect(JSON.parse(new DocumentBuilder(at).text({ debtors: [], txs: [] }))).toEqual({
+      version: 3,
+      exportedAt: '2026-03-05T14:03:07.123',
+      debtors: [],
+      deletedDebtors: [],
+      deletedTransactions: [],
+    });
   });
 });

@@ -44,13 +44,71 @@ export function localIsoString(date: Date): string {
 
 /** The document text: compact JSON, members in the order every reader of the format knows. */
 export function documentText(bundles: readonly DebtorWithTxs[], archive: RawArchive, exportedAt: Date): string {
-  return JSON.stringify({
-    version: 3,
-    exportedAt: localIsoString(exportedAt),
-    debtors: bundles.map((b) => ({ debtor: b.debtor.toMap(), transactions: b.txs.map((t) => t.toMap()) })),
-    deletedDebtors: archive.debtors,
-    deletedTransactions: archive.txs,
-  });
+  const doc = new DocumentBuilder(exportedAt);
+  doc.add(bundles);
+  return doc.text(archive);
+}
+
+/**
+ * The document made a slice of debtors at a time, each slice's text made at once: the same text
+ * `JSON.stringify` gives for the whole document (compact JSON has nothing between members but
+ * commas), without a whole book's maps in memory at any moment, and without one long step. Made
+ * for `bytes`, each slice is encoded to UTF-8 as it comes, so the end is one copy.
+ */
+export class DocumentBuilder {
+  private readonly pieces: string[] = [];
+  private readonly chunks: Uint8Array[] = [];
+  private readonly encoder = new TextEncoder();
+  private first = true;
+
+  constructor(
+    exportedAt: Date,
+    private readonly form: 'text' | 'bytes' = 'text',
+  ) {
+    this.put(`{"version":3,"exportedAt":${JSON.stringify(localIsoString(exportedAt))},"debtors":[`);
+  }
+
+  /** The next debtors with their entries, in the document's order. */
+  add(bundles: readonly DebtorWithTxs[]): void {
+    if (bundles.length === 0) return;
+    const items = bundles.map((b) =>
+      JSON.stringify({ debtor: b.debtor.toMap(), transactions: b.txs.map((t) => t.toMap()) }),
+    );
+    this.put((this.first ? '' : ',') + items.join(','));
+    this.first = false;
+  }
+
+  /** The whole text, the archive last; the builder is spent. */
+  text(archive: RawArchive): string {
+    if (this.form !== 'text') throw new Error('this document is being made as bytes');
+    this.end(archive);
+    return this.pieces.splice(0).join('');
+  }
+
+  /** The whole document in UTF-8; the builder is spent. */
+  bytes(archive: RawArchive): Uint8Array {
+    if (this.form !== 'bytes') throw new Error('this document is being made as text');
+    this.end(archive);
+    const chunks = this.chunks.splice(0);
+    const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const chunk of chunks) {
+      all.set(chunk, at);
+      at += chunk.length;
+    }
+    return all;
+  }
+
+  private put(piece: string): void {
+    if (this.form === 'text') this.pieces.push(piece);
+    else this.chunks.push(this.encoder.encode(piece));
+  }
+
+  private end(archive: RawArchive): void {
+    this.put(
+      `],"deletedDebtors":${JSON.stringify(archive.debtors)},"deletedTransactions":${JSON.stringify(archive.txs)}}`,
+    );
+  }
 }
 
 /**

@@ -9,7 +9,6 @@ import { aDebtor, anEntry, storeDebtor, usd } from '../testing/book';
 import { setUpBackupSandbox } from '../testing/backup_sandbox';
 import { readWorkbook, values } from '../testing/xlsx_reader';
 import { wrongDimensionBook } from '../testing/wrong_dimension_book';
-import { deflateHere, type PieceDeflater } from './zip_pieces';
 
 const box = setUpBackupSandbox(new Date(2026, 3, 1, 10, 0));
 
@@ -160,15 +159,15 @@ describe('the ledger workbook', () => {
     ]);
   });
 
-  it.each([
-    ['packed in pieces, as a big book is on several cores', deflateHere],
-    ['packed on one thread after the packing workers failed', () => Promise.reject(new Error('no workers'))],
-  ] satisfies [string, PieceDeflater][])('reads the same when its sheets were %s', async (_name, deflate) => {
+  it.each([1, 2, 3, 7])('reads the same when its rows came %i at a time', async (slice) => {
     await threeDebtors();
     const rows = workbookRows(await Backup._loadAll());
     const whole = readWorkbook(await writeWorkbook(rows));
-    const cut = readWorkbook(await writeWorkbook(rows, { splitAbove: 100, pieces: 3, deflate }));
-    expect(whole.sheets.map((s) => s.rows.length)).toEqual([4, 11]);
+    const cut = readWorkbook(await writeWorkbook(rows, slice));
+    expect(whole.sheets.map((s) => [s.dimension, s.rows.length])).toEqual([
+      ['A1:E4', 4],
+      ['A1:H11', 11],
+    ]);
     expect(cut).toEqual(whole);
   });
 

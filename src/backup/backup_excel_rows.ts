@@ -9,17 +9,18 @@ import { fmtDate } from '../utils';
  */
 export type SheetCell = string | number;
 
+/** Rows of the two sheets for some debtors, below the header rows, which the writer puts first. */
 export interface WorkbookRows {
-  /** Header row first, then one row per debtor, newest debtor first. */
+  /** One row per debtor, newest debtor first. */
   debtors: SheetCell[][];
-  /** Header row first, then the entries debtor by debtor, newest entry first within each. */
+  /** The entries debtor by debtor, newest entry first within each. */
   entries: SheetCell[][];
 }
 
 export const debtorSheet = 'Qarizdorlar';
 export const entrySheet = 'Tranzaksiyalar';
-const debtorHeaders = ['Ism', 'Telefon', "Asosiy qariz (so'm)", 'Qaytarish muddati', 'Eslatma'];
-const entryHeaders = ['Qarizdor', 'Sana', 'Turi', 'Summa', 'Valyuta', 'Kurs', "So'mda", 'Izoh'];
+export const debtorHeaders = ['Ism', 'Telefon', "Asosiy qariz (so'm)", 'Qaytarish muddati', 'Eslatma'];
+export const entryHeaders = ['Qarizdor', 'Sana', 'Turi', 'Summa', 'Valyuta', 'Kurs', "So'mda", 'Izoh'];
 
 /** Debts minus payments, each summed apart first, in the order the ledger's balance sums them. */
 function balanceOf({ txs }: DebtorWithTxs): number {
@@ -32,9 +33,10 @@ function balanceOf({ txs }: DebtorWithTxs): number {
   return debts - payments;
 }
 
+/** The rows of the given debtors, in their order: a whole book or one slice of it. */
 export function workbookRows(bundles: readonly DebtorWithTxs[]): WorkbookRows {
-  const debtors: SheetCell[][] = [debtorHeaders];
-  const entries: SheetCell[][] = [entryHeaders];
+  const debtors: SheetCell[][] = [];
+  const entries: SheetCell[][] = [];
   for (const b of bundles) {
     const d = b.debtor;
     debtors.push([d.name, d.phone, balanceOf(b), fmtDate(d.dueDate), d.reminderEnabled ? 'Yoqilgan' : "O'chirilgan"]);

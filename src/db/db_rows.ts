@@ -44,28 +44,42 @@ export async function insertRow(ex: SqlExecutor, table: LedgerTable, row: RowVal
 }
 
 /**
- * Inserts rows in order, each exactly as `insertRow` would, as few batches as the rows allow: a
- * run of rows with the same keys in the same order is one statement with many parameter rows.
- * Gives the new row ids in the rows' order.
+ * Parameter rows per batch message. A whole book in one message is one long step on each side and
+ * the whole book twice in memory; batches of this size keep each step short and the copies small,
+ * and the caller's transaction still makes them one write.
  */
-export async function insertRows(ex: SqlExecutor, table: LedgerTable, rows: readonly RowValues[]): Promise<number[]> {
+export const bulkChunkRows = 2_000;
+
+/**
+ * Inserts rows in order, each exactly as `insertRow` would, in as few batches as the rows allow:
+ * a run of rows with the same keys in the same order is one statement with many parameter rows,
+ * sent `bulkChunkRows` at a time. The rows may be made as they are taken, so a caller need not
+ * hold them all at once. Gives the new row ids in the rows' order.
+ */
+export async function insertRows(ex: SqlExecutor, table: LedgerTable, rows: Iterable<RowValues>): Promise<number[]> {
   const ids: number[] = [];
-  let i = 0;
-  while (i < rows.length) {
-    const keys = Object.keys(rows[i] ?? {});
-    const shape = keys.join('\u0000');
-    const params: SqlValue[][] = [];
-    for (; i < rows.length; i++) {
-      const row = rows[i] ?? {};
-      const rowKeys = Object.keys(row);
-      if (rowKeys.join('\u0000') !== shape) break;
-      checkFinite(table, row);
-      params.push(keys.map((k) => row[k] ?? null));
-    }
+  let shape: string | null = null;
+  let keys: string[] = [];
+  let params: SqlValue[][] = [];
+  const send = async () => {
+    if (params.length === 0) return;
     const result = await ex.batch(insertSql(table, keys), params);
+    params = [];
     // One by one: spreading a restore's hundred thousand ids as arguments overflows the stack.
     for (const id of result.lastInsertRowids) ids.push(id);
+  };
+  for (const row of rows) {
+    const rowKeys = Object.keys(row);
+    const rowShape = rowKeys.join('\u0000');
+    if (rowShape !== shape || params.length >= bulkChunkRows) {
+      await send();
+      shape = rowShape;
+      keys = rowKeys;
+    }
+    checkFinite(table, row);
+    params.push(keys.map((k) => row[k] ?? null));
   }
+  await send();
   return ids;
 }
 

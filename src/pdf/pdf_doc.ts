@@ -134,12 +134,28 @@ export class PdfWriter {
     return [this.heading(tr('Qarizdorlar')), table, legend];
   }
 
-  /** Every debtor's entries, oldest first within a debtor, debtors in the report's order. */
-  txSection(list: readonly ReportRecord[]): PdfBlock[] {
+  /**
+   * Every debtor's entries, oldest first within a debtor, debtors in the report's order; made a
+   * slice of debtors at a time with a turn for the page after each: a whole book's history is
+   * hundreds of thousands of formatted rows.
+   */
+  async txSection(list: readonly ReportRecord[], turn: () => Promise<void>, entries = 5_000): Promise<PdfBlock[]> {
     if (!list.some((r) => r.txs.length > 0)) return [];
+    const cells: string[] = [];
+    for (let at = 0; at < list.length;) {
+      let count = 0;
+      const from = at;
+      while (at < list.length && (at === from || count < entries)) count += list[at++]?.txs.length ?? 0;
+      this.txRows(list.slice(from, at), cells);
+      await turn();
+    }
+    return this.txBlocks(cells);
+  }
+
+  /** The history rows of these records, appended to `cells`. */
+  private txRows(list: readonly ReportRecord[], cells: string[]): void {
     const debt = this.t(tr('Qariz'));
     const payment = this.t(tr('Qarizni qaytardi'));
-    const cells: string[] = [];
     for (const { debtor, txs } of list) {
       const name = this.t(debtor.name);
       const oldestFirst = [...txs].sort((a, b) => a.date.getTime() - b.date.getTime() || (a.id ?? 0) - (b.id ?? 0));
@@ -153,6 +169,9 @@ export class PdfWriter {
         );
       }
     }
+  }
+
+  private txBlocks(cells: string[]): PdfBlock[] {
     const auto = (align: 'left' | 'right', keep = false) => ({ width: 'auto', align, keep }) as const;
     return [
       this.heading(tr('Tarix')),
@@ -175,9 +194,15 @@ export function spaced(space: number, [first, ...rest]: readonly PdfBlock[]): Pd
   return first ? [{ ...first, space }, ...rest] : [];
 }
 
-/** The whole report: title, figures, debtors, history. */
-export function reportDoc(list: readonly ReportRecord[], now: Date, covered: ReadonlySet<number>): PdfDoc {
+/** The whole report: title, figures, debtors, history; the history made in steps, `turn` after each. */
+export async function reportDoc(
+  list: readonly ReportRecord[],
+  now: Date,
+  covered: ReadonlySet<number>,
+  turn: () => Promise<void>,
+): Promise<PdfDoc> {
   const w = new PdfWriter(covered);
+  const history = await w.txSection(list, turn);
   return {
     title: w.t(`Varqon — ${tr('Hisobot')}`),
     headerText: w.t(`Varqon — ${tr('Hisobot')}`),
@@ -185,7 +210,7 @@ export function reportDoc(list: readonly ReportRecord[], now: Date, covered: Rea
       ...w.title(now),
       ...spaced(14, [w.summary(pdfFigures(list, now))]),
       ...spaced(18, w.debtorsTable(list, now)),
-      ...spaced(18, w.txSection(list)),
+      ...spaced(18, history),
     ],
   };
 }

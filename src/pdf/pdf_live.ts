@@ -13,14 +13,14 @@ export async function loadFont(file: FontFile): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
+/** Texts of a table per message: a copy of this many takes the page a few milliseconds. */
+const cellsPerPart = 50_000;
+
 /** Draws the document in a worker of its own, ended when the file is ready or the drawing fails. */
 export const workerRenderer: PdfRenderer = async (doc, fonts, onProgress) => {
-  // Copying a whole book's document to the worker is a long step of its own: the page gets a
-  // turn between laying the document out and handing it over, so a tap is not held for both.
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' });
-    const end = () => worker.terminate();
+  const worker = new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' });
+  const end = () => worker.terminate();
+  const drawn = new Promise<Uint8Array>((resolve, reject) => {
     worker.onmessage = (event: MessageEvent<PdfReply>) => {
       const reply = event.data;
       if (reply.kind === 'progress') onProgress?.(reply.done);
@@ -36,6 +36,21 @@ export const workerRenderer: PdfRenderer = async (doc, fonts, onProgress) => {
       end();
       reject(new Error(event.message || 'the PDF worker failed'));
     };
-    worker.postMessage({ doc, fonts } satisfies PdfJob);
   });
+  // Not yet awaited while the parts are handed over; the failure is met below.
+  drawn.catch(() => undefined);
+  const post = (job: PdfJob) => worker.postMessage(job);
+  // The document goes over without its tables' texts, which follow a part at a time, the page
+  // getting a turn between parts.
+  const blocks = doc.blocks.map((b) => (b.kind === 'table' ? { ...b, cells: [] } : b));
+  post({ kind: 'start', doc: { ...doc, blocks }, fonts });
+  for (const [i, block] of doc.blocks.entries()) {
+    if (block.kind !== 'table') continue;
+    for (let at = 0; at < block.cells.length; at += cellsPerPart) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      post({ kind: 'cells', block: i, cells: block.cells.slice(at, at + cellsPerPart) });
+    }
+  }
+  post({ kind: 'draw' });
+  return drawn;
 };

@@ -46,6 +46,8 @@ export function setUpBackupSandbox(start = new Date(2026, 3, 1, 10, 0)): BackupS
     NotifService.now = () => new Date(clock.now());
   });
   afterEach(async () => {
+    // A restore starts the automatic backup without waiting; it must not read the next test's book.
+    await Backup.autoBackupsDone();
     await DB.reset();
     rmSync(dir, { recursive: true, force: true });
   });

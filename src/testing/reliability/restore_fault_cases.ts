@@ -1,6 +1,6 @@
 import { Backup } from '../../backup';
 import { documentText } from '../../backup/backup_document';
-import type { RawArchive } from '../../db';
+import { bulkChunkRows, type RawArchive } from '../../db';
 import { txtImported } from '../../l10n';
 import { Debtor, Transaction, TxType } from '../../models';
 import type { MemoryPlatform } from '../../platform/memory';
@@ -99,6 +99,12 @@ export function restoreFaultCases(now: Date): FaultCase[] {
     {
       name: 'Backup.importFromJsonString replacing the archive',
       act: ({ raw }) => Backup.importFromJsonString(restoreDocument(now, raw), true),
+    },
+    {
+      // A fault in the third batch of entries must take the first two back with it.
+      name: 'Backup.importFromJsonString of a book sent in several batches',
+      act: ({ raw }) =>
+        Backup.importFromJsonString(restoreDocument(now, raw, 2, bulkChunkRows + bulkChunkRows / 2), false),
     },
     {
       name: 'cloud restore, "Qo\'shish"',
