@@ -16,6 +16,13 @@ describe('the ledger under crashes, faults and random use', () => {
     expect([figures.lostEntries, figures.halfWrites, figures.integrityFailures]).toEqual([0, 0, 0]);
   }, 180_000);
 
+  it('a child that does not start in time fails the run with a reason instead of hanging it', async () => {
+    const figures = await runNodeKills({ kills: 3, seed, startLimitMs: 1 });
+    expect(figures.kills).toBe(0);
+    expect(figures.failures).toHaveLength(1);
+    expect(figures.failures[0]).toMatch(/^the child did not open the book within 0.001 s/);
+  }, 60_000);
+
   it.each(faultCases.map((c) => [c.name, c] as const))(
     'a failure at any statement of %s leaves the book and the reminders as they were',
     async (_name, c) => {
