@@ -175,6 +175,16 @@ describe('reading rules', () => {
     else expect(parse).toThrow(error);
   });
 
+  it.each(['null', '"debtors"', '42', 'true', '[{"debtors":[]}]'])(
+    'gives the format error, not a crash of the reader, for %s at the top',
+    async (text) => {
+      expect(() => decodeDocument(text)).toThrow(BackupFormatError);
+      const failure = await Backup.importFromJsonString(text, false).catch((err: unknown) => err);
+      expect(failure).toBeInstanceOf(BackupFormatError);
+      expect((failure as Error).message).toBe('Zaxira fayli formati notanish');
+    },
+  );
+
   it("gives the format error in the user's language", async () => {
     expect(() => _parse({})).toThrow('Zaxira fayli formati notanish');
     await Settings.instance.setLang('ru');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DB, type RawArchive } from '../db';
 import { Debtor, TxType } from '../models';
 import { aDebtor, anEntry, counts, som, storeDebtor, usd } from '../testing/book';
+import { without } from './db_rows';
 import { dateOf } from '../../shared/clock';
 import { setUpLedgerSandbox } from '../testing/ledger_sandbox';
 import { manualClock } from '../testing/test_app';
@@ -242,6 +243,21 @@ describe('the archive in a backup', () => {
       ['Lost', 5],
       ['Lost', 6],
     ]);
+  });
+
+  it.each([
+    { label: 'the text "1"', archKey: '1', linked: false },
+    { label: '1.5', archKey: 1.5, linked: false },
+    { label: 'true', archKey: true, linked: false },
+    { label: 'the integer 1', archKey: 1, linked: true },
+    { label: 'the integer -3', archKey: -3, linked: true },
+  ])('links an entry to a deleted debtor sharing the key $label only when that key is an integer', async (c) => {
+    const debtorMap = { ...without(aDebtor('Kalit').toMap(), 'id'), deletedAt: 1, archKey: c.archKey };
+    const { debtorId: _d, ...txMap } = { ...anEntry(0, { amount: 5 }).toMap(), debtorName: 'Kalit', deletedAt: 1 };
+    expect(await db().importArchiveRaw([debtorMap], [{ ...txMap, archKey: c.archKey }])).toBe(c.linked ? 1 : 2);
+    const [archived] = await db().getArchivedDebtors();
+    expect((await db().getArchivedTxOf(archived?.archId ?? -1)).map((t) => t.amount)).toEqual(c.linked ? [5] : []);
+    expect((await db().getArchivedLooseTx()).map((l) => l.tx.amount)).toEqual(c.linked ? [] : [5]);
   });
 
   it('returns 0 for two empty lists', async () => {

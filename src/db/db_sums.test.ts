@@ -217,6 +217,9 @@ describe('opening a file', () => {
   it.each([
     ['a row missing', 'DELETE FROM debtor_sums WHERE debtorId = 3'],
     ['a wrong sum', 'UPDATE debtor_sums SET debts = debts + 1 WHERE debtorId = 2'],
+    ['a wrong sum of payments', 'UPDATE debtor_sums SET payments = payments - 1000 WHERE debtorId = 6'],
+    ['a wrong count of debts alone', 'UPDATE debtor_sums SET debtCount = debtCount + 1 WHERE debtorId = 7'],
+    ['a wrong count of payments alone', 'UPDATE debtor_sums SET paymentCount = paymentCount + 1 WHERE debtorId = 8'],
     ['a wrong dollar net', 'UPDATE debtor_sums SET usd = usd - 0.5 WHERE debtorId = 1'],
     ['a wrong count', 'UPDATE debtor_sums SET entries = entries + 1 WHERE debtorId = 4'],
     [
