@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Backup } from '../backup';
+import { DB } from '../db';
 import { _parse, BackupFormatError, decodeDocument, localIsoString, summarize } from './backup_document';
 import { Settings } from '../settings';
 import { counts } from '../testing/book';
@@ -152,6 +153,22 @@ describe('reading rules', () => {
       '"amount × rate" is not a finite number',
     ],
     ['a date no Date can hold', withEntry({ date: 9e15 }), '"date" is not a date'],
+    ['a due date no Date can hold', withDebtor({ dueDate: -9e15 }), 'debtors[0].debtor: "dueDate" is not a date'],
+    [
+      'a creation time no Date can hold',
+      withDebtor({ createdAt: 9e15 }),
+      'debtors[0].debtor: "createdAt" is not a date',
+    ],
+    [
+      'an entry due date no Date can hold',
+      withEntry({ dueDate: 9e15 }),
+      'debtors[0].transactions[0]: "dueDate" is not a date',
+    ],
+    [
+      'rate beyond a double',
+      JSON.stringify(withEntry({ rate: 12345 })).replace('12345', '1e999'),
+      'debtors[0].transactions[0]: "rate" is not a finite number',
+    ],
     ['debtorId missing', docWith(debtor(), [withoutKey('debtorId', entry())]), '"debtorId" must be an integer'],
     ['note a number', withEntry({ note: 3 }), '"note" must be a text or null'],
     [
@@ -246,7 +263,28 @@ describe('documents broken on purpose change nothing', () => {
   });
 });
 
+describe('the edges of a date', () => {
+  it('accepts the last moment a Date can hold', () => {
+    const [bundle] = _parse(withDebtor({ dueDate: 8.64e15, createdAt: -8.64e15 })).debtors;
+    expect([bundle?.debtor.dueDate.getTime(), bundle?.debtor.createdAt.getTime()]).toEqual([8.64e15, -8.64e15]);
+  });
+});
+
 describe('the preview', () => {
+  it('counts an entry as deleted on its own when its key is no integer, as the restore will file it', async () => {
+    const doc = {
+      debtors: [],
+      exportedAt: 20260401,
+      deletedDebtors: [{ ...debtor(), deletedAt: 1, archKey: '1' }],
+      deletedTransactions: [{ ...withoutKey('debtorId', entry()), debtorName: 'Ali', deletedAt: 1, archKey: '1' }],
+    };
+    const summary = summarize(_parse(doc));
+    expect(summary).toMatchObject({ deleted: 2, exportedAt: null });
+    await Backup.importFromJsonString(JSON.stringify(doc), false);
+    expect((await counts()).deleted_transactions).toBe(1);
+    expect(summary.deleted).toBe(await import('../db').then(({ DB }) => DB.instance.archivedCount()));
+  });
+
   it('counts debtors, entries and deleted items and sums the remaining debt', () => {
     const parsed = _parse({
       exportedAt: '2026-01-02T03:04:05.006',

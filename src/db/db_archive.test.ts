@@ -260,6 +260,45 @@ describe('the archive in a backup', () => {
     expect((await db().getArchivedLooseTx()).map((l) => l.tx.amount)).toEqual(c.linked ? [] : [5]);
   });
 
+  it('imports deleted debtors that come without any entries', async () => {
+    const debtorMap = { ...without(aDebtor('Yolgiz').toMap(), 'id'), deletedAt: 1, archKey: 4 };
+    expect(await db().importArchiveRaw([debtorMap], [])).toBe(1);
+    expect((await db().getArchivedDebtors()).map((a) => a.debtor.name)).toEqual(['Yolgiz']);
+  });
+
+  it.each([
+    {
+      label: 'a column the table lacks',
+      debtor: { nickname: 'x' },
+      tx: {},
+      message: 'table deleted_debtors has no column named "nickname"',
+    },
+    {
+      label: 'an entry column the table lacks',
+      debtor: {},
+      tx: { Amount: 1 },
+      message: 'table deleted_transactions has no column named "Amount"',
+    },
+    // JSON reads 1e999 as Infinity, which SQLite would store and a later export would write as null.
+    {
+      label: 'an endless amount',
+      debtor: {},
+      tx: { amount: Number.POSITIVE_INFINITY },
+      message: 'deleted_transactions.amount must be a text, a number or null',
+    },
+    {
+      label: 'a number that is no number',
+      debtor: { dueDate: Number.NaN },
+      tx: {},
+      message: 'deleted_debtors.dueDate must be a text, a number or null',
+    },
+  ])('names the table and the column when a row has $label', async (c) => {
+    const debtorMap = { ...without(aDebtor('Nomli').toMap(), 'id'), deletedAt: 1, archKey: 1, ...c.debtor };
+    const { debtorId: _d, ...txMap } = { ...anEntry(0).toMap(), debtorName: 'Nomli', deletedAt: 1, archKey: 1 };
+    await expect(db().importArchiveRaw([debtorMap], [{ ...txMap, ...c.tx }])).rejects.toThrow(c.message);
+    expect(await counts()).toMatchObject({ deleted_debtors: 0, deleted_transactions: 0 });
+  });
+
   it('returns 0 for two empty lists', async () => {
     expect(await db().importArchiveRaw([], [])).toBe(0);
     expect(await counts()).toMatchObject({ deleted_debtors: 0, deleted_transactions: 0 });

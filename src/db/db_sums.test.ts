@@ -247,6 +247,42 @@ describe('opening a file', () => {
     expect(await ensureSums(conn)).toBe('fine');
   });
 
+  it.each([
+    ['a wrong sum', 'UPDATE debtor_sums SET debts = debts + 1 WHERE debtorId = 2', 'repaired'],
+    ['a trigger missing', 'DROP TRIGGER debtor_sums_tx_insert', 'rebuilt'],
+  ] as const)('tells a repair of %s from a rebuild', async (_, damage, state) => {
+    await writeBook();
+    const raw = await sandbox.openRaw();
+    await raw.exec(damage);
+    expect(await ensureSums(raw)).toBe(state);
+    expect(await ensureSums(raw)).toBe('fine');
+    await raw.close();
+  });
+
+  it.each([
+    ['an empty book', () => []],
+    [
+      'one debtor who paid more than he owed',
+      () => [{ debtor: aDebtor('Ortiqcha'), txs: [som(0, TxType.payment, 7)] }],
+    ],
+    [
+      'a small book of payments in both currencies',
+      () => [
+        { debtor: aDebtor('A'), txs: [som(0, TxType.payment, 500), usd(0, TxType.payment, 2.5, 12_650.5)] },
+        { debtor: aDebtor('B'), txs: [usd(0, TxType.debt, 0.1, 12_000.3)] },
+      ],
+    ],
+  ] satisfies [string, () => DebtorWithTxs[]][])(
+    'finds the sums of %s sound without repairing them',
+    async (_, items) => {
+      await db().insertDebtorsWithTx(items());
+      await DB.reset();
+      const conn = await openLedger(new NodeSqliteEngine(sandbox.dir));
+      expect(await ensureSums(conn)).toBe('fine');
+      await conn.close();
+    },
+  );
+
   it('checks a sound file without rebuilding anything', async () => {
     await writeBook();
     const conn = await openLedger(new NodeSqliteEngine(sandbox.dir));
