@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Backup } from '../backup';
-import { DB } from '../db';
 import { _parse, BackupFormatError, decodeDocument, localIsoString, summarize } from './backup_document';
 import { Settings } from '../settings';
 import { counts } from '../testing/book';
