@@ -198,6 +198,7 @@ describe('reading rules', () => {
       const failure = await Backup.importFromJsonString(text, false).catch((err: unknown) => err);
       expect(failure).toBeInstanceOf(BackupFormatError);
       expect((failure as Error).message).toBe('Zaxira fayli formati notanish');
+      expect(String(failure)).toBe('BackupFormatError: Zaxira fayli formati notanish');
     },
   );
 

@@ -299,6 +299,15 @@ describe('the archive in a backup', () => {
     expect(await counts()).toMatchObject({ deleted_debtors: 0, deleted_transactions: 0 });
   });
 
+  it('gives imported rows ids of their own, whatever "id" a document carries', async () => {
+    const debtorMap = { ...aDebtor('Ikki marta').toMap(), id: 5, deletedAt: 1, archKey: 5 };
+    const { debtorId: _d, ...txMap } = { ...anEntry(0).toMap(), id: 6, debtorName: 'Ikki marta', deletedAt: 1 };
+    for (let i = 0; i < 2; i++) expect(await db().importArchiveRaw([debtorMap], [{ ...txMap, archKey: 5 }])).toBe(1);
+    const archived = await db().getArchivedDebtors();
+    expect(archived.map((a) => a.debtor.name)).toEqual(['Ikki marta', 'Ikki marta']);
+    for (const a of archived) expect(await db().getArchivedTxOf(a.archId)).toHaveLength(1);
+  });
+
   it('returns 0 for two empty lists', async () => {
     expect(await db().importArchiveRaw([], [])).toBe(0);
     expect(await counts()).toMatchObject({ deleted_debtors: 0, deleted_transactions: 0 });

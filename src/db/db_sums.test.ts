@@ -272,6 +272,13 @@ describe('opening a file', () => {
         { debtor: aDebtor('B'), txs: [usd(0, TxType.debt, 0.1, 12_000.3)] },
       ],
     ],
+    [
+      'ten debtors without entries beside one with a payment',
+      () => [
+        ...Array.from({ length: 10 }, (_, i) => ({ debtor: aDebtor(`Bo'sh ${i}`), txs: [] })),
+        { debtor: aDebtor('T'), txs: [usd(0, TxType.payment, 0.3, 12_000.7)] },
+      ],
+    ],
   ] satisfies [string, () => DebtorWithTxs[]][])(
     'finds the sums of %s sound without repairing them',
     async (_, items) => {
@@ -282,6 +289,19 @@ describe('opening a file', () => {
       await conn.close();
     },
   );
+
+  it('repairs a sum stored for a debtor who has no entries at all', async () => {
+    const [only] = await db().insertDebtorsWithTx([{ debtor: aDebtor('Hech narsa'), txs: [] }]);
+    await DB.reset();
+    const raw = await sandbox.openRaw();
+    await raw.exec('UPDATE debtor_sums SET debts = 1000');
+    await raw.close();
+    expect(await db().getDebtorSums()).toEqual(
+      new Map([
+        [only?.debtorId, { debts: 0, payments: 0, balance: 0, usd: 0, entries: 0, debtCount: 0, paymentCount: 0 }],
+      ]),
+    );
+  });
 
   it('checks a sound file without rebuilding anything', async () => {
     await writeBook();
