@@ -75,6 +75,18 @@ const equivalents = [
     'an undefined key finds nothing in the table of keys and gives null all the same',
   ],
   [
+    'src/db/db_archive.ts',
+    "typeof value === 'number'",
+    "typeof value === 'number' && Number.isFinite(value)",
+    'Number.isFinite is false for anything but a number',
+  ],
+  [
+    'src/db/db_archive.ts',
+    "typeof key === 'number'",
+    "typeof key === 'number' && Number.isInteger(key)",
+    'Number.isInteger is false for anything but a number',
+  ],
+  [
     'src/backup/backup_document.ts',
     'err instanceof TypeError',
     undefined,

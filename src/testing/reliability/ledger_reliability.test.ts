@@ -43,9 +43,12 @@ describe('the ledger under crashes, faults and random use', () => {
     60_000,
   );
 
-  it(`random action sequences agree with a plain model of the book after every step (seed ${seed})`, async () => {
+  it(`random action sequences, backup and archive restores and injected faults among them, agree with a plain model of the book after every step (seed ${seed})`, async () => {
     const figures = await runLedgerModel({ runs: 30, maxSteps: 40, seed });
     expect(figures.failures).toEqual([]);
     expect(figures.steps).toBeGreaterThan(200);
+    expect(figures.imports).toBeGreaterThan(0);
+    expect(figures.archiveRestores).toBeGreaterThan(0);
+    expect(figures.faults).toBeGreaterThan(0);
   }, 180_000);
 });
