@@ -132,8 +132,12 @@ export function bookKey(state: BookState): string {
   });
 }
 
+/**
+ * A copy that shares every row with `state`: rows are never changed in place, only replaced, so
+ * a step costs the debtors it touches rather than the whole book (which grows across kills).
+ */
 function clone(state: BookState): BookState {
-  return structuredClone(state);
+  return { live: { ...state.live }, archived: { ...state.archived }, loose: [...state.loose] };
 }
 
 /** How the ledger stores a photo list: JSON text of the list. */
@@ -172,7 +176,9 @@ export function applyToModel(state: BookState, op: BookOp): BookState {
   const live = (tag: string) => {
     const debtor = next.live[tag];
     if (!debtor) throw new Error(`model: no live debtor ${tag}`);
-    return debtor;
+    const own = { row: debtor.row, entries: [...debtor.entries] };
+    next.live[tag] = own;
+    return own;
   };
   const archivedAs = (e: EntryRow, debtorName: string): ArchivedEntryRow => ({ ...e, debtorName, deletedAt: op.at });
   switch (op.kind) {
