@@ -185,6 +185,19 @@ describe('reading rules', () => {
       { debtors: [], deletedTransactions: [{ ...entry(), deletedAt: 1, archKey: null }] },
       'deletedTransactions[0]: "debtorName" must be a text',
     ],
+    [
+      'an archived entry with a null currency',
+      {
+        debtors: [],
+        deletedTransactions: [{ ...entry(), currency: null, debtorName: 'A', deletedAt: 1, archKey: null }],
+      },
+      'deletedTransactions[0]: "currency" must be a text',
+    ],
+    [
+      'an archived entry with a null rate',
+      { debtors: [], deletedTransactions: [{ ...entry(), rate: null, debtorName: 'A', deletedAt: 1, archKey: null }] },
+      'deletedTransactions[0]: "rate" must be a number',
+    ],
   ])('refuses %s', (_name, doc, error) => {
     const parse = () => _parse(decodeDocument(typeof doc === 'string' ? doc : JSON.stringify(doc)));
     if (typeof error === 'string') expect(parse).toThrow(error);

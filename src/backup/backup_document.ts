@@ -138,6 +138,10 @@ function checkArchivedDebtor(map: JsonObject, place: string): void {
 function checkArchivedEntry(map: JsonObject, place: string): void {
   readEntry({ ...map, debtorId: 0 }, place);
   withPlace(place, () => [requiredText(map, 'debtorName'), requiredInt(map, 'deletedAt')]);
+  // A live entry's null currency or rate reads as so'm at rate 1; an archived row is stored as it
+  // stands, and these columns take no null: refused here, with the place, rather than by the insert.
+  if (map['currency'] === null) throw new TypeError(`${place}: "currency" must be a text`);
+  if (map['rate'] === null) throw new TypeError(`${place}: "rate" must be a number`);
 }
 
 /**

@@ -23,6 +23,14 @@ const archivedEntryColumns = ['debtorName', ...entryColumns, 'deletedAt'];
 /** Column defaults of the archive tables, for a row that leaves a column out. */
 const archiveDefaults: Readonly<Record<string, SqlValue>> = { currency: 'UZS', rate: 1 };
 
+/**
+ * SQLite keeps text as UTF-8, which has no lone UTF-16 surrogate (JSON can hold one, as "\ud800").
+ * The Node engine writes one as its three-byte form, which reads back as three U+FFFD.
+ */
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const stored = (v: SqlValue): SqlValue => (typeof v === 'string' ? v.replace(loneSurrogate, '\ufffd'.repeat(3)) : v);
+const storedRow = (r: Row): Row => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, stored(v)]));
+
 function pick(r: Row, columns: readonly string[]): Row {
   return Object.fromEntries(columns.map((c) => [c, r[c] ?? null]));
 }
@@ -134,11 +142,14 @@ export function predictRestore(before: OracleBook, doc: Doc, mode: RestoreMode):
   }
   for (const item of list(doc.debtors)) {
     const entries = Array.isArray(item.transactions) ? item.transactions.filter(isObject) : [];
-    book.live.push({ row: debtorRow(item.debtor as Doc), entries: entries.map(entryRow) });
+    book.live.push({
+      row: storedRow(debtorRow(item.debtor as Doc)),
+      entries: entries.map((e) => storedRow(entryRow(e))),
+    });
   }
   const byKey = new Map<number, { row: Row; entries: Row[] }>();
   for (const m of archDebtors) {
-    const d = { row: archivedRow(m, archivedDebtorColumns), entries: [] as Row[] };
+    const d = { row: storedRow(archivedRow(m, archivedDebtorColumns)), entries: [] as Row[] };
     book.archived.push(d);
     const key = integerKey(m.archKey);
     if (key !== undefined) byKey.set(key, d);
@@ -146,7 +157,7 @@ export function predictRestore(before: OracleBook, doc: Doc, mode: RestoreMode):
   for (const m of archTxs) {
     const key = integerKey(m.archKey);
     const owner = key === undefined ? undefined : byKey.get(key);
-    const e = archivedRow(m, archivedEntryColumns);
+    const e = storedRow(archivedRow(m, archivedEntryColumns));
     if (owner) owner.entries.push(e);
     else book.loose.push(e);
   }
