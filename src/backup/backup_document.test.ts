@@ -186,6 +186,11 @@ describe('reading rules', () => {
       'deletedTransactions[0]: "debtorName" must be a text',
     ],
     [
+      'an archived debtor with a number for a photo',
+      { debtors: [], deletedDebtors: [{ ...debtor(), image1: 1.5, deletedAt: 1, archKey: 1 }] },
+      'deletedDebtors[0]: "image1" must be a text or null',
+    ],
+    [
       'an archived entry with a null currency',
       {
         debtors: [],
