@@ -45,7 +45,19 @@ function refuse(...sources) {
 const testHelpers = ['src/testing/**', '**/*.test.{ts,tsx}', 'e2e/**', 'bench/**'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'android/**', 'tools/**', 'e2e/.out/**', 'screenshots/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'data/**',
+      'android/**',
+      'tools/**',
+      'e2e/.out/**',
+      'screenshots/**',
+      '.stryker-tmp/**',
+      'reports/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -10,6 +10,7 @@ import { runBackupFuzz } from '../src/testing/reliability/backup_fuzz.js';
 import { diskFullCases, runAllFaults } from '../src/testing/reliability/fault_cases.js';
 import { runLedgerModel } from '../src/testing/reliability/ledger_model.js';
 import { addKillFigures, emptyKillFigures, runNodeKills } from '../src/testing/reliability/node_kill.js';
+import { runPowerCuts } from '../src/testing/reliability/power_loss.js';
 
 const seed = Number(process.env.RELIABILITY_SEED ?? Date.now() % 2 ** 30);
 const rows: Record<string, string | number>[] = [];
@@ -29,7 +30,7 @@ row(
   'kills, Node engine (SIGKILL)',
   `${node.kills} kills, ${node.acked} acknowledged operations`,
   node.lostEntries + node.halfWrites + node.integrityFailures,
-  `${node.inFlight} kills mid-operation (${node.inFlightDone} found done whole); integrity failures ${node.integrityFailures}`,
+  `${node.inFlight} kills mid-operation (${node.inFlightDone} found done whole), half right after an ack; every column of every row and the per-debtor sums compared; integrity or sums failures ${node.integrityFailures}`,
   node.failures,
 );
 
@@ -47,7 +48,7 @@ row(
   'fault at every statement',
   `${faults.cases - diskFullCases.length} operations, ${faults.positions - diskFullCases.length} positions (${faults.commits} at COMMIT), SQLITE_FULL in ${diskFullCases.length}`,
   faults.halfWrites,
-  'book, id counters and reminders compared whole after each',
+  'book, id counters and reminders compared whole after each, per-debtor sums against a fresh computation',
   faults.failures,
 );
 
@@ -56,7 +57,7 @@ row(
   'model-based ledger',
   `${model.runs} sequences, ${model.steps} steps`,
   model.failures.length,
-  'balances, totals, list, reminders tab, archive, pending reminders after every step',
+  `balances, totals, list, reminders tab, archive, pending reminders after every step; ${model.imports} backup restores, ${model.archiveRestores} archive restores, ${model.faults} injected faults`,
   model.failures,
 );
 
@@ -65,8 +66,17 @@ row(
   'backup import, generated documents',
   `${fuzz.inputs} inputs (${fuzz.accepted} accepted, ${fuzz.refused} refused, ${fuzz.roundTrips} round trips)`,
   fuzz.failures.length,
-  'typed errors only, bounded time, no write on refusal, export → import → export unchanged',
+  `typed errors only, bounded time, no write on refusal, ${fuzz.predicted} whole books as an independent reading predicts (file, adding, archive- and book-replacing), export → import → export unchanged`,
   fuzz.failures,
+);
+
+const cuts = await runPowerCuts({ operations: 150, seed, deletions: 'with-folder-sync' });
+row(
+  'power cuts, simulated (unsynced writes lost)',
+  `${cuts.operations} operations, ${cuts.cuts} disk states at every write, sync and deletion`,
+  cuts.lost + cuts.halfWritten,
+  `${cuts.lost} acknowledged lost, ${cuts.halfWritten} half-written; a journal deletion durable only with a folder sync`,
+  cuts.failures,
 );
 
 const dir = mkdtempSync(path.join(tmpdir(), 'varqon-bench-reliability-'));

@@ -228,3 +228,12 @@ describe('insertDebtorsWithTx', () => {
     expect((await db().getDebtors()).map((d) => d.name)).toEqual(['Before']);
   });
 });
+
+describe('starting afresh', () => {
+  it('closes the connection it had, so the file is never open twice', async () => {
+    const old = await db().database();
+    await DB.reset();
+    await expect(old.all('SELECT 1')).rejects.toThrow();
+    expect(await (await db().database()).all('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
+});

@@ -104,6 +104,7 @@ describe('Debtor map form', () => {
   it('refuses to map an invalid date rather than storing nothing', () => {
     const d = new Debtor({ name: 'N', phone: '', dueDate: new Date(Number.NaN), reminderEnabled: false, images: [] });
     expect(() => d.toMap()).toThrow(RangeError);
+    expect(() => d.toMap()).toThrow('invalid date in a ledger record');
   });
 
   it.each([

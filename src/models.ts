@@ -10,7 +10,7 @@ import {
 import { dateOf, systemClock, type Clock } from '../shared/clock';
 import { calendarDaysUntil } from './utils';
 
-export { requiredInt, requiredText } from './models/map_fields';
+export { optionalText, requiredInt, requiredText } from './models/map_fields';
 
 /** The two kinds of ledger entry: a debt raises the debtor's balance, a payment lowers it. */
 export const TxType = { debt: 'debt', payment: 'payment' } as const;

@@ -58,6 +58,9 @@ async function killBrowser(profile: string): Promise<void> {
   for (let i = 0; i < 100 && browserPids(profile).length > 0; i++) await new Promise((r) => setTimeout(r, 50));
 }
 
+/** How long an interruption waits for its ack before it comes anyway (generous, for a busy machine). */
+const ackWaitLimitMs = 60_000;
+
 export interface BrowserKillOptions {
   /** Page closes, then browser kills, alternating. */
   closes: number;
@@ -93,17 +96,31 @@ export async function runBrowserKills(options: BrowserKillOptions): Promise<Kill
       await page.exposeBinding('varqonBegin', (_source, op: string) => {
         inflight = JSON.parse(op) as BookOp;
       });
+      // Every other interruption comes right after an acknowledgement: the page waits on the
+      // binding, so nothing runs between the ack and the interruption, whatever the timing.
+      const stopAfterAck = i % 2 === 1 ? rnd.int(1, 25) : 0;
+      let atAck: () => void = () => undefined;
+      const ackReached = new Promise<void>((resolve) => {
+        atAck = resolve;
+      });
       await page.exposeBinding('varqonAck', () => {
-        if (!inflight) return;
+        if (!inflight) return undefined;
         acked = applyToModel(acked, inflight);
         inflight = undefined;
         ackCount += 1;
+        if (ackCount !== stopAfterAck) return undefined;
+        atAck();
+        return new Promise<void>(() => undefined);
       });
       await page.goto(
         `${server.url}?run=write&seed=${rnd.int(1, 2 ** 30)}&first=${i * 1_000_000}&bulk=${options.bulkMax ?? 8}`,
       );
       await pageState(page, 'writing');
-      await new Promise((r) => setTimeout(r, rnd.int(20, options.maxDelayMs ?? 700)));
+      const delay = rnd.int(20, options.maxDelayMs ?? 700);
+      // A page that never reaches that ack must still be interrupted: it is then by time.
+      await (stopAfterAck > 0
+        ? Promise.race([ackReached, new Promise((r) => setTimeout(r, ackWaitLimitMs))])
+        : new Promise((r) => setTimeout(r, delay)));
       if (how === 'close') {
         await page.close();
         figures.closes += 1;

@@ -3,6 +3,7 @@ import { installPlatform } from '../../src/platform';
 import { memoryPlatform } from '../../src/platform/memory';
 import { WebSqliteEngine } from '../../src/platform/sqlite/web';
 import { applyToLedger, applyToModel, chooseOp, readBook } from '../../src/testing/reliability/book_ops';
+import { sumsProblems } from '../../src/testing/reliability/book_sums';
 import { seeded } from '../../src/testing/reliability/random';
 import './page_state';
 
@@ -20,14 +21,16 @@ async function fileProblems(): Promise<string | null> {
   );
   if (integrity.join('; ') !== 'ok') return `integrity_check: ${integrity.join('; ')}`;
   const orphans = await conn.all('PRAGMA foreign_key_check');
-  return orphans.length > 0 ? `foreign_key_check: ${JSON.stringify(orphans.slice(0, 3))}` : null;
+  if (orphans.length > 0) return `foreign_key_check: ${JSON.stringify(orphans.slice(0, 3))}`;
+  return (await sumsProblems(conn)) ?? null;
 }
 
 async function main(): Promise<void> {
   const params = new URLSearchParams(location.search);
   window.varqonKill = { state: 'opening' };
   installPlatform(memoryPlatform(new WebSqliteEngine({})));
-  await DB.reset();
+  let clock = 0;
+  await DB.reset({ clock: { now: () => clock } });
   const conn = await DB.instance.database();
   if (params.get('run') === 'check') {
     window.varqonKill = { state: 'checked', problems: await fileProblems(), book: await readBook(conn) };
@@ -44,7 +47,8 @@ async function main(): Promise<void> {
   for (;;) {
     const op = chooseOp(rnd, state, n++, bulk);
     await begin(JSON.stringify(op));
-    await applyToLedger(DB.instance, op, new Date());
+    clock = op.at;
+    await applyToLedger(DB.instance, op);
     state = applyToModel(state, op);
     await ack();
   }

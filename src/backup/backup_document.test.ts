@@ -215,7 +215,22 @@ describe('reading rules', () => {
       withEntry({ images: '[' + '['.repeat(200_000) + ']'.repeat(200_000) + ']' }),
       'debtors[0].transactions[0]: "images" is nested too deeply to be a photo list',
     ],
-
+    ['a due date no Date can hold', withDebtor({ dueDate: -9e15 }), 'debtors[0].debtor: "dueDate" is not a date'],
+    [
+      'a creation time no Date can hold',
+      withDebtor({ createdAt: 9e15 }),
+      'debtors[0].debtor: "createdAt" is not a date',
+    ],
+    [
+      'an entry due date no Date can hold',
+      withEntry({ dueDate: 9e15 }),
+      'debtors[0].transactions[0]: "dueDate" is not a date',
+    ],
+    [
+      'rate beyond a double',
+      JSON.stringify(withEntry({ rate: 12345 })).replace('12345', '1e999'),
+      'debtors[0].transactions[0]: "rate" is not a finite number',
+    ],
     ['debtorId missing', docWith(debtor(), [withoutKey('debtorId', entry())]), '"debtorId" must be an integer'],
     ['note a number', withEntry({ note: 3 }), '"note" must be a text or null'],
     [
@@ -233,11 +248,27 @@ describe('reading rules', () => {
       { debtors: [], deletedTransactions: [{ ...entry(), deletedAt: 1, archKey: null }] },
       'deletedTransactions[0]: "debtorName" must be a text',
     ],
+    [
+      'an archived debtor with a number for a photo',
+      { debtors: [], deletedDebtors: [{ ...debtor(), image1: 1.5, deletedAt: 1, archKey: 1 }] },
+      'deletedDebtors[0]: "image1" must be a text or null',
+    ],
   ])('refuses %s', (_name, doc, error) => {
     const parse = () => _parse(decodeDocument(typeof doc === 'string' ? doc : JSON.stringify(doc)));
     if (typeof error === 'string') expect(parse).toThrow(error);
     else expect(parse).toThrow(error);
   });
+
+  it.each(['null', '"debtors"', '42', 'true', '[{"debtors":[]}]'])(
+    'gives the format error, not a crash of the reader, for %s at the top',
+    async (text) => {
+      expect(() => decodeDocument(text)).toThrow(BackupFormatError);
+      const failure = await Backup.importFromJsonString(text, false).catch((err: unknown) => err);
+      expect(failure).toBeInstanceOf(BackupFormatError);
+      expect((failure as Error).message).toBe('Zaxira fayli formati notanish');
+      expect(String(failure)).toBe('BackupFormatError: Zaxira fayli formati notanish');
+    },
+  );
 
   it("gives the format error in the user's language", async () => {
     expect(() => _parse({})).toThrow('Zaxira fayli formati notanish');
@@ -327,7 +358,27 @@ describe('documents broken on purpose change nothing', () => {
   });
 });
 
+describe('the edges of a date', () => {
+  it('accepts the last moment a Date can hold', () => {
+    const [bundle] = _parse(withDebtor({ dueDate: 8.64e15, createdAt: -8.64e15 })).debtors;
+    expect([bundle?.debtor.dueDate.getTime(), bundle?.debtor.createdAt.getTime()]).toEqual([8.64e15, -8.64e15]);
+  });
+});
+
 describe('the preview', () => {
+  it('counts an entry as deleted on its own when its key is no integer, as the restore will file it', async () => {
+    const doc = {
+      debtors: [],
+      exportedAt: 20260401,
+      deletedDebtors: [{ ...debtor(), deletedAt: 1, archKey: '1' }],
+      deletedTransactions: [{ ...withoutKey('debtorId', entry()), debtorName: 'Ali', deletedAt: 1, archKey: '1' }],
+    };
+    const summary = summarize(_parse(doc));
+    expect(summary).toMatchObject({ deletedDebtors: 1, deletedEntries: 1, exportedAt: null });
+    await Backup.importFromJsonString(JSON.stringify(doc), false);
+    expect((await counts()).deleted_transactions).toBe(1);
+  });
+
   it('counts debtors, entries, deleted debtors and deleted entries apart, and sums the remaining debt', () => {
     const parsed = _parse({
       exportedAt: '2026-01-02T03:04:05.006',

@@ -1,6 +1,6 @@
 import type { DebtorWithTxs, RawArchive, RawArchiveMap } from '../db';
 import { tr } from '../l10n';
-import { Debtor, requiredInt, requiredText, Transaction, TxType } from '../models';
+import { Debtor, optionalText, requiredInt, requiredText, Transaction, TxType } from '../models';
 
 /**
  * The JSON backup document: the one format of the file export, the automatic backup, the save to
@@ -227,7 +227,9 @@ function readArchived<T>(
 
 function checkArchivedDebtor(map: JsonObject, place: string): Debtor {
   const debtor = readDebtor(map, place);
-  withPlace(place, () => requiredInt(map, 'deletedAt'));
+  // The reader skips the old photo members when "images" holds the list; an archived row is stored
+  // as it stands, so they are checked here, or a number would come back from the file as a text.
+  withPlace(place, () => [requiredInt(map, 'deletedAt'), optionalText(map, 'image1'), optionalText(map, 'image2')]);
   return debtor;
 }
 

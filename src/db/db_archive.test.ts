@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DB, type RawArchive } from '../db';
 import { Debtor, TxType } from '../models';
 import { aDebtor, anEntry, counts, som, storeDebtor, usd } from '../testing/book';
+import { without } from './db_rows';
 import { dateOf } from '../../shared/clock';
 import { setUpLedgerSandbox } from '../testing/ledger_sandbox';
 import { manualClock } from '../testing/test_app';
@@ -242,6 +243,69 @@ describe('the archive in a backup', () => {
       ['Lost', 5],
       ['Lost', 6],
     ]);
+  });
+
+  it.each([
+    { label: 'the text "1"', archKey: '1', linked: false },
+    { label: '1.5', archKey: 1.5, linked: false },
+    { label: 'true', archKey: true, linked: false },
+    { label: 'the integer 1', archKey: 1, linked: true },
+    { label: 'the integer -3', archKey: -3, linked: true },
+  ])('links an entry to a deleted debtor sharing the key $label only when that key is an integer', async (c) => {
+    const debtorMap = { ...without(aDebtor('Kalit').toMap(), 'id'), deletedAt: 1, archKey: c.archKey };
+    const { debtorId: _d, ...txMap } = { ...anEntry(0, { amount: 5 }).toMap(), debtorName: 'Kalit', deletedAt: 1 };
+    expect(await db().importArchiveRaw([debtorMap], [{ ...txMap, archKey: c.archKey }])).toBe(c.linked ? 1 : 2);
+    const [archived] = await db().getArchivedDebtors();
+    expect((await db().getArchivedTxOf(archived?.archId ?? -1)).map((t) => t.amount)).toEqual(c.linked ? [5] : []);
+    expect((await db().getArchivedLooseTx()).map((l) => l.tx.amount)).toEqual(c.linked ? [] : [5]);
+  });
+
+  it('imports deleted debtors that come without any entries', async () => {
+    const debtorMap = { ...without(aDebtor('Yolgiz').toMap(), 'id'), deletedAt: 1, archKey: 4 };
+    expect(await db().importArchiveRaw([debtorMap], [])).toBe(1);
+    expect((await db().getArchivedDebtors()).map((a) => a.debtor.name)).toEqual(['Yolgiz']);
+  });
+
+  it.each([
+    {
+      label: 'a column the table lacks',
+      debtor: { nickname: 'x' },
+      tx: {},
+      message: 'table deleted_debtors has no column named "nickname"',
+    },
+    {
+      label: 'an entry column the table lacks',
+      debtor: {},
+      tx: { Amount: 1 },
+      message: 'table deleted_transactions has no column named "Amount"',
+    },
+    // JSON reads 1e999 as Infinity, which SQLite would store and a later export would write as null.
+    {
+      label: 'an endless amount',
+      debtor: {},
+      tx: { amount: Number.POSITIVE_INFINITY },
+      message: 'deleted_transactions.amount must be a text, a number or null',
+    },
+    {
+      label: 'a number that is no number',
+      debtor: { dueDate: Number.NaN },
+      tx: {},
+      message: 'deleted_debtors.dueDate must be a text, a number or null',
+    },
+  ])('names the table and the column when a row has $label', async (c) => {
+    const debtorMap = { ...without(aDebtor('Nomli').toMap(), 'id'), deletedAt: 1, archKey: 1, ...c.debtor };
+    const { debtorId: _d, ...txMap } = { ...anEntry(0).toMap(), debtorName: 'Nomli', deletedAt: 1, archKey: 1 };
+    await expect(db().importArchiveRaw([debtorMap], [{ ...txMap, ...c.tx }])).rejects.toThrow(c.message);
+    expect(await counts()).toMatchObject({ deleted_debtors: 0, deleted_transactions: 0 });
+  });
+
+  it('gives imported rows ids of their own, whatever "id" a document carries', async () => {
+    const debtorMap = { ...aDebtor('Ikki marta').toMap(), id: 5, deletedAt: 1, archKey: 5 };
+    const { debtorId: _d, ...txMap } = { ...anEntry(0).toMap(), id: 6, debtorName: 'Ikki marta', deletedAt: 1 };
+    for (let i = 0; i < 2; i++) expect(await db().importArchiveRaw([debtorMap], [{ ...txMap, archKey: 5 }])).toBe(1);
+    const archived = await db().getArchivedDebtors();
+    expect(archived.map((a) => a.debtor.name)).toEqual(['Ikki marta', 'Ikki marta']);
+    for (const a of archived) expect(await db().getArchivedTxOf(a.archId)).toHaveLength(1);
   });
 
   it('returns 0 for two empty lists', async () => {

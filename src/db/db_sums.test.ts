@@ -218,6 +218,9 @@ describe('opening a file', () => {
   it.each([
     ['a row missing', 'DELETE FROM debtor_sums WHERE debtorId = 3'],
     ['a wrong sum', 'UPDATE debtor_sums SET debts = debts + 1 WHERE debtorId = 2'],
+    ['a wrong sum of payments', 'UPDATE debtor_sums SET payments = payments - 1000 WHERE debtorId = 6'],
+    ['a wrong count of debts alone', 'UPDATE debtor_sums SET debtCount = debtCount + 1 WHERE debtorId = 7'],
+    ['a wrong count of payments alone', 'UPDATE debtor_sums SET paymentCount = paymentCount + 1 WHERE debtorId = 8'],
     ['a wrong dollar net', 'UPDATE debtor_sums SET usd = usd - 0.5 WHERE debtorId = 1'],
     ['a wrong count', 'UPDATE debtor_sums SET entries = entries + 1 WHERE debtorId = 4'],
     [
@@ -243,6 +246,62 @@ describe('opening a file', () => {
     expect(await derivedObjects(conn)).toEqual(derivedSchemaObjects);
     await expectFiguresMatchDefinitions();
     expect(await ensureSums(conn)).toBe('fine');
+  });
+
+  it.each([
+    ['a wrong sum', 'UPDATE debtor_sums SET debts = debts + 1 WHERE debtorId = 2', 'repaired'],
+    ['a trigger missing', 'DROP TRIGGER debtor_sums_tx_insert', 'rebuilt'],
+  ] as const)('tells a repair of %s from a rebuild', async (_, damage, state) => {
+    await writeBook();
+    const raw = await sandbox.openRaw();
+    await raw.exec(damage);
+    expect(await ensureSums(raw)).toBe(state);
+    expect(await ensureSums(raw)).toBe('fine');
+    await raw.close();
+  });
+
+  it.each([
+    ['an empty book', () => []],
+    [
+      'one debtor who paid more than he owed',
+      () => [{ debtor: aDebtor('Ortiqcha'), txs: [som(0, TxType.payment, 7)] }],
+    ],
+    [
+      'a small book of payments in both currencies',
+      () => [
+        { debtor: aDebtor('A'), txs: [som(0, TxType.payment, 500), usd(0, TxType.payment, 2.5, 12_650.5)] },
+        { debtor: aDebtor('B'), txs: [usd(0, TxType.debt, 0.1, 12_000.3)] },
+      ],
+    ],
+    [
+      'ten debtors without entries beside one with a payment',
+      () => [
+        ...Array.from({ length: 10 }, (_, i) => ({ debtor: aDebtor(`Bo'sh ${i}`), txs: [] })),
+        { debtor: aDebtor('T'), txs: [usd(0, TxType.payment, 0.3, 12_000.7)] },
+      ],
+    ],
+  ] satisfies [string, () => DebtorWithTxs[]][])(
+    'finds the sums of %s sound without repairing them',
+    async (_, items) => {
+      await db().insertDebtorsWithTx(items());
+      await DB.reset();
+      const conn = await openLedger(new NodeSqliteEngine(sandbox.dir));
+      expect(await ensureSums(conn)).toBe('fine');
+      await conn.close();
+    },
+  );
+
+  it('repairs a sum stored for a debtor who has no entries at all', async () => {
+    const [only] = await db().insertDebtorsWithTx([{ debtor: aDebtor('Hech narsa'), txs: [] }]);
+    await DB.reset();
+    const raw = await sandbox.openRaw();
+    await raw.exec('UPDATE debtor_sums SET debts = 1000');
+    await raw.close();
+    expect(await db().getDebtorSums()).toEqual(
+      new Map([
+        [only?.debtorId, { debts: 0, payments: 0, balance: 0, usd: 0, entries: 0, debtCount: 0, paymentCount: 0 }],
+      ]),
+    );
   });
 
   it('checks a sound file without rebuilding anything', async () => {

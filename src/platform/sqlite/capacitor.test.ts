@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CapacitorSqliteEngine } from './capacitor';
-import { SYNCHRONOUS_FULL } from './durability';
+import { SYNCHRONOUS_EXTRA } from './durability';
 import { SqlitePluginDouble } from './plugin_double';
 
 const book = (who: string) => `CREATE TABLE debtors (name TEXT); INSERT INTO debtors VALUES ('${who}');`;
@@ -19,7 +19,7 @@ describe('the ledger file on Android', () => {
     const conn = await new CapacitorSqliteEngine(plugin).open({ name: 'varqon.db' });
     // The double keeps its books in memory, whose journal SQLite always reports as "memory".
     expect(await conn.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'memory' });
-    expect(await conn.get('PRAGMA synchronous')).toEqual({ synchronous: SYNCHRONOUS_FULL });
+    expect(await conn.get('PRAGMA synchronous')).toEqual({ synchronous: SYNCHRONOUS_EXTRA });
     await conn.close();
   });
 

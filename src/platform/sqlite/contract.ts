@@ -1,4 +1,4 @@
-import { JOURNAL_MODE, SYNCHRONOUS_FULL } from './durability';
+import { JOURNAL_MODE, SYNCHRONOUS_EXTRA } from './durability';
 import type { SqlConnection } from './types';
 
 /**
@@ -255,7 +255,7 @@ export const sqliteContract: readonly ContractCase[] = [
       const file = await conn.get<{ file: string }>("SELECT file FROM pragma_database_list WHERE name = 'main'");
       const inMemory = (file?.file ?? '') === '';
       assert.deepEqual(await conn.get('PRAGMA journal_mode'), { journal_mode: inMemory ? 'memory' : JOURNAL_MODE });
-      assert.deepEqual(await conn.get('PRAGMA synchronous'), { synchronous: SYNCHRONOUS_FULL });
+      assert.deepEqual(await conn.get('PRAGMA synchronous'), { synchronous: SYNCHRONOUS_EXTRA });
     },
   },
   {

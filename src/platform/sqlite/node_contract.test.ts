@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { sqliteContract } from './contract';
 import { vitestAssert } from './contract_vitest';
 import { NodeSqliteEngine } from './node';
-import { JOURNAL_MODE, SYNCHRONOUS_FULL } from './durability';
+import { JOURNAL_MODE, SYNCHRONOUS_EXTRA } from './durability';
 import Database from 'better-sqlite3';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'varqon-contract-'));
@@ -36,7 +36,7 @@ describe('Node SQLite engine durability', () => {
     const conn = await new NodeSqliteEngine(dir).open({ name });
     try {
       expect(await conn.get('PRAGMA journal_mode')).toEqual({ journal_mode: JOURNAL_MODE });
-      expect(await conn.get('PRAGMA synchronous')).toEqual({ synchronous: SYNCHRONOUS_FULL });
+      expect(await conn.get('PRAGMA synchronous')).toEqual({ synchronous: SYNCHRONOUS_EXTRA });
     } finally {
       await conn.close();
     }

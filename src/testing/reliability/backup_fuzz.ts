@@ -9,14 +9,17 @@ import { NotifService } from '../../notif';
 import { installPlatform } from '../../platform';
 import { memoryPlatform } from '../../platform/memory';
 import { NodeSqliteEngine } from '../../platform/sqlite/node';
+import { oracleKey, predictRestore, readOracleBook, type RestoreMode } from './backup_oracle';
 import { snapshot } from './fault_cases';
 
 /*
  * Backup documents from a generator, valid ones and ones broken member by member, fed to the
  * import. It may refuse a document only with the errors the format names (the format error, a
  * type or range error of a member); it must answer in bounded time; a refused document leaves
- * the book and the reminders exactly as they were; a valid one goes through export → import →
- * export unchanged but for ids and the time of writing.
+ * the book and the reminders exactly as they were; an accepted one must leave the whole book that
+ * an independent reading of the format predicts, whether it came as a picked file, was added,
+ * replaced the archive or replaced the book; a valid one goes through export → import → export
+ * unchanged but for ids and the time of writing.
  */
 
 const now = new Date(2026, 11, 20, 10, 0, 0, 0).getTime();
@@ -164,6 +167,8 @@ export interface FuzzFigures {
   accepted: number;
   refused: number;
   roundTrips: number;
+  /** Accepted documents whose whole book matched the independent reading of the format. */
+  predicted: number;
   failures: string[];
 }
 
@@ -191,7 +196,7 @@ function withoutIds(documentText: string): string {
 }
 
 export async function runBackupFuzz(options: { runs: number; seed: number }): Promise<FuzzFigures> {
-  const figures: FuzzFigures = { inputs: 0, accepted: 0, refused: 0, roundTrips: 0, failures: [] };
+  const figures: FuzzFigures = { inputs: 0, accepted: 0, refused: 0, roundTrips: 0, predicted: 0, failures: [] };
   const dir = mkdtempSync(path.join(tmpdir(), 'varqon-fuzz-'));
   const device = memoryPlatform(new NodeSqliteEngine(dir));
   installPlatform(device);
@@ -207,25 +212,31 @@ export async function runBackupFuzz(options: { runs: number; seed: number }): Pr
       fc.asyncProperty(
         documentArb,
         fc.option(mutationArb, { freq: 4 }),
-        fc.boolean(),
+        fc.constantFrom<RestoreMode>('file', 'merge', 'replaceArchive', 'replaceBook'),
         // Now and then the document comes as a file with bytes that are not UTF-8.
         fc.option(fc.array(fc.nat(), { minLength: 1, maxLength: 4 }), { freq: 6 }),
-        async (doc, m, replace, badBytes) => {
+        async (doc, m, chosen, badBytes) => {
           figures.inputs += 1;
           const input = m ? mutate(doc, m) : JSON.stringify(doc);
           const before = await snapshot(conn, device);
+          const beforeBook = await readOracleBook(conn);
+          // Bytes that are not UTF-8 come only in a picked file.
+          const mode: RestoreMode = badBytes ? 'file' : chosen;
           let added: number | undefined;
           let read = input;
           try {
-            if (badBytes) {
+            if (mode === 'file') {
               const bytes = new TextEncoder().encode(input);
-              for (const [i, at] of badBytes.entries())
+              for (const [i, at] of (badBytes ?? []).entries())
                 bytes[at % bytes.length] = [0xff, 0xc3, 0xed, 0x80][i % 4] ?? 0xff;
               read = new TextDecoder().decode(bytes);
               device.filePicker.queue.push({ name: 'zaxira.json', data: bytes });
               added = await bounded(Backup.importJson(), 20_000);
             } else {
-              added = await bounded(Backup.importFromJsonString(input, replace), 20_000);
+              const restore = Backup.importFromJsonString(input, mode !== 'merge', {
+                replaceLedger: mode === 'replaceBook',
+              });
+              added = await bounded(restore, 20_000);
             }
             figures.accepted += 1;
           } catch (err) {
@@ -235,8 +246,18 @@ export async function runBackupFuzz(options: { runs: number; seed: number }): Pr
               fail(`a refused document changed the book: ${input.slice(0, 300)}`);
             return;
           }
-          const debtors = (JSON.parse(read) as { debtors: unknown[] }).debtors.length;
+          const accepted = JSON.parse(read) as { debtors: unknown[] };
+          const debtors = accepted.debtors.length;
           if (added !== debtors) fail(`reported ${added} debtors added for a document of ${debtors}`);
+          const expected = oracleKey(predictRestore(beforeBook, accepted, mode));
+          const found = oracleKey(await readOracleBook(conn));
+          if (found !== expected) {
+            let at = 0;
+            while (at < found.length && found[at] === expected[at]) at++;
+            fail(
+              `${mode}: the book is not what the document says: found …${found.slice(Math.max(0, at - 150), at + 250)}… expected …${expected.slice(Math.max(0, at - 150), at + 250)}… for ${read.slice(0, 400)}`,
+            );
+          } else figures.predicted += 1;
           if (!m && !badBytes) {
             // Round trip, in an empty book: export, import the export, export again.
             await DB.instance.clearAll();

@@ -14,13 +14,15 @@ import { type DebtorDeps, deleteDebtor, deleteEntry, editEntry } from '../../scr
 import { restoreDebtor } from '../../screens/deleted/deleted_actions';
 import { fmtAmount } from '../../utils';
 import type { Book, FaultCase } from './fault_case';
+import { sumsProblems } from './book_sums';
 import { FaultInjector, InjectedSqlError } from './fault_sql';
 import { restoreDocument, restoreFaultCases } from './restore_fault_cases';
 
 /*
  * Every operation that runs more than one statement is run once per statement position with that
  * statement failing. After each failure the whole file (every table, the id counters included) and
- * the pending reminders must be exactly as before; the run without a fault must change something.
+ * the pending reminders must be exactly as before, and the per-debtor sums must agree with a fresh
+ * computation; the run without a fault must change something, and leave the sums right too.
  */
 
 const now = new Date(2026, 11, 20, 10, 0, 0, 0);
@@ -232,6 +234,8 @@ export async function runFaultCase(c: FaultCase): Promise<FaultFigures> {
       }
       injector.disarm();
       const after = await snapshot(conn, device);
+      const sums = await sumsProblems(conn);
+      if (sums) figures.failures.push(`${c.name} @${position}: ${sums}`);
       if (injector.hit === undefined) {
         // The fault was never reached: the operation ran whole, and must have done something.
         if (error !== undefined) figures.failures.push(`${c.name}: failed without a fault: ${String(error)}`);
@@ -316,9 +320,13 @@ export async function runDiskFull(c: DiskFullCase = first(diskFullCases)): Promi
       figures.halfWrites += 1;
       figures.failures.push(`disk full, ${c.name}: the book or the reminders changed`);
     }
+    const sums = await sumsProblems(conn);
+    if (sums) figures.failures.push(`disk full, ${c.name}: ${sums}`);
     await conn.exec('PRAGMA max_page_count = 1073741823');
     if ((await c.act(ledger.book)) !== 200)
       figures.failures.push(`disk full, ${c.name}: the connection did not recover`);
+    const sumsAfter = await sumsProblems(conn);
+    if (sumsAfter) figures.failures.push(`disk full, ${c.name}, retried: ${sumsAfter}`);
   } finally {
     await ledger.close();
   }

@@ -1,10 +1,15 @@
 /*
  * The process the Node kill test shoots: opens the ledger through `DB` on a real file and runs
- * operations until it is killed. Before each it prints "begin" with the operation, after it
- * "ack": stdout is a pipe, whose writes are synchronous on Linux, so a line printed is a line the
- * parent will read even when SIGKILL follows at once.
- *   node --import tsx kill_child.ts <dir> <seed> <first tag number> <largest bulk>
+ * operations until it is killed. Before each it records "begin" with the operation, after it
+ * "ack", each line with one write(2) to a log file: once that call has returned the line is in
+ * the kernel's page cache, where SIGKILL cannot take it, whatever the machine's load. (A pipe
+ * would not do: Node may buffer a pipe's output in the process, which dies with it.) "ready" on
+ * stdout only tells the parent when to start its clock. Given a number N above 0, the child
+ * kills itself right after writing its N-th "ack": the moment a commit path that acknowledges
+ * too early loses work, reached without depending on when the parent's signal lands.
+ *   node --import tsx kill_child.ts <dir> <log file> <seed> <first tag number> <largest bulk> <N>
  */
+import { openSync, writeSync } from 'node:fs';
 import { DB } from '../../db';
 import { installPlatform } from '../../platform';
 import { memoryPlatform } from '../../platform/memory';
@@ -12,18 +17,24 @@ import { NodeSqliteEngine } from '../../platform/sqlite/node';
 import { applyToLedger, applyToModel, chooseOp, readBook } from './book_ops';
 import { seeded } from './random';
 
-const [dir, seedText, firstText, bulkText] = process.argv.slice(2);
-if (!dir) throw new Error('usage: kill_child.ts <dir> <seed> <first tag number> <largest bulk>');
+const [dir, logFile, seedText, firstText, bulkText, dieText] = process.argv.slice(2);
+if (!dir || !logFile) throw new Error('usage: kill_child.ts <dir> <log file> <seed> <first> <largest bulk> <N>');
+const dieAfter = Number(dieText ?? 0);
+let acks = 0;
+const log = openSync(logFile, 'a');
 const rnd = seeded(Number(seedText));
 let n = Number(firstText);
+let clock = 0;
 installPlatform(memoryPlatform(new NodeSqliteEngine(dir)));
-await DB.reset();
+await DB.reset({ clock: { now: () => clock } });
 let state = await readBook(await DB.instance.database());
 process.stdout.write('ready\n');
 for (;;) {
   const op = chooseOp(rnd, state, n++, Number(bulkText));
-  process.stdout.write(`begin ${JSON.stringify(op)}\n`);
-  await applyToLedger(DB.instance, op, new Date());
+  writeSync(log, `begin ${JSON.stringify(op)}\n`);
+  clock = op.at;
+  await applyToLedger(DB.instance, op);
   state = applyToModel(state, op);
-  process.stdout.write('ack\n');
+  writeSync(log, 'ack\n');
+  if (++acks === dieAfter) process.kill(process.pid, 'SIGKILL');
 }

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DB } from '../../db';
+import { Backup } from '../../backup';
+import { DatabaseOpenError, DB } from '../../db';
 import { totalsTolerance } from '../../db/db_sums';
 import { type Debtor, type Transaction, TxType } from '../../models';
 import { NotifService, nineOClock } from '../../notif';
@@ -23,13 +24,17 @@ import {
 import { loadDebtorsTab } from '../../screens/home/debtors_data';
 import { restoreDebtor } from '../../screens/deleted/deleted_actions';
 import { loadReminders } from '../../screens/reminders/reminders_data';
+import { FaultInjector, InjectedSqlError } from './fault_sql';
 
 /*
  * Random sequences of what a user does, run through the screens' own actions against a real
  * file, and beside them a plain model of the book written from the rules alone. After every step
  * the figures a user sees must agree: balances, totals, the reminders tab, the archive and the
- * reminders waiting in the scheduler (ids and times). Ids are predicted, not copied from the
- * database: AUTOINCREMENT gives max + 1, and a rolled-back or failed step consumes none.
+ * reminders waiting in the scheduler (ids and times). Among the actions are backup restores
+ * (adding to the book, or replacing it with its archive), restores from the archive, and any
+ * action with one of its statements failing, after which nothing may have changed. Ids are
+ * predicted, not copied from the database: AUTOINCREMENT gives max + 1, and a rolled-back or
+ * failed step consumes none.
  */
 
 const start = new Date(2026, 11, 20, 8, 0, 0, 0).getTime();
@@ -74,7 +79,17 @@ export type Action =
   | { t: 'restore'; a: number }
   | { t: 'due'; d: number; due: number }
   | { t: 'reminder'; d: number; on: boolean }
-  | { t: 'rename'; d: number; name: string };
+  | { t: 'rename'; d: number; name: string }
+  | { t: 'import'; name: string; reminder: boolean; entries: ImportEntry[]; replace: boolean }
+  | { t: 'fault'; inner: Action; at: number };
+
+/** An entry of an imported document: days from now for its due date, null for none. */
+interface ImportEntry {
+  type: TxType;
+  amount: number;
+  usd: boolean;
+  due: number | null;
+}
 
 const amountArb = fc.oneof(
   fc.integer({ min: 1, max: 50_000_000 }),
@@ -82,7 +97,7 @@ const amountArb = fc.oneof(
 );
 const dueArb = fc.integer({ min: -3, max: 40 });
 
-export const actionArb: fc.Arbitrary<Action> = fc.oneof(
+const plainActionArb: fc.Arbitrary<Action> = fc.oneof(
   fc.record({
     t: fc.constant('newDebtor' as const),
     name: fc.string({ minLength: 1, maxLength: 12 }),
@@ -111,6 +126,38 @@ export const actionArb: fc.Arbitrary<Action> = fc.oneof(
   fc.record({ t: fc.constant('due' as const), d: fc.nat(), due: dueArb }),
   fc.record({ t: fc.constant('reminder' as const), d: fc.nat(), on: fc.boolean() }),
   fc.record({ t: fc.constant('rename' as const), d: fc.nat(), name: fc.string({ minLength: 1, maxLength: 12 }) }),
+  fc.record({
+    t: fc.constant('import' as const),
+    name: fc.string({ minLength: 1, maxLength: 12 }),
+    reminder: fc.boolean(),
+    entries: fc.array(
+      fc.record({
+        type: fc.constantFrom(TxType.debt, TxType.payment),
+        amount: amountArb,
+        usd: fc.boolean(),
+        due: fc.option(dueArb, { nil: null }),
+      }),
+      { maxLength: 3 },
+    ),
+    // Mostly added to the book; now and then replacing it, as the cloud restore's "Almashtirish" does.
+    replace: fc.integer({ min: 0, max: 9 }).map((n) => n < 3),
+  }),
+);
+
+/**
+ * Any action, or one whose statement at a position fails as an I/O error would: then the
+ * book, the ids to come and the pending reminders must stay as they were.
+ */
+export const actionArb: fc.Arbitrary<Action> = fc.oneof(
+  { arbitrary: plainActionArb, weight: 4 },
+  {
+    arbitrary: fc.record({
+      t: fc.constant('fault' as const),
+      inner: plainActionArb,
+      at: fc.integer({ min: 1, max: 30 }),
+    }),
+    weight: 1,
+  },
 );
 
 /**
@@ -190,6 +237,9 @@ function expectedReminders(model: Model, now: number): string[] {
 
 interface Sut {
   deps: DebtorDeps;
+  injector: FaultInjector;
+  /** Restores of a document and faults that hit a statement, so far. */
+  seen: { imports: number; faults: number; archiveRestores: number };
   device: MemoryPlatform;
   now(): number;
   tick(): void;
@@ -317,6 +367,7 @@ async function step(model: Model, sut: Sut, action: Action): Promise<void> {
       const chosen = list[action.a % Math.max(list.length, 1)];
       if (!chosen) return;
       await restoreDebtor({ db: DB.instance, notif: NotifService }, chosen);
+      sut.seen.archiveRestores += 1;
       const m = model.archived.find((a) => a.archId === chosen.archId);
       if (!m) throw new Error(`model has no archived debtor ${chosen.archId}`);
       model.archived = model.archived.filter((a) => a !== m);
@@ -338,6 +389,33 @@ async function step(model: Model, sut: Sut, action: Action): Promise<void> {
       target.reminder = action.on;
       return;
     }
+    case 'import':
+      await importDocument(model, sut, action, now);
+      sut.seen.imports += 1;
+      return;
+    case 'fault': {
+      // The step runs on a copy of the model; the copy counts only when the step ran whole.
+      const copy = structuredClone(model);
+      sut.injector.arm(action.at);
+      let failure: unknown;
+      try {
+        await step(copy, { ...sut, tick: () => undefined }, action.inner);
+      } catch (err) {
+        failure = err;
+      } finally {
+        sut.injector.disarm();
+      }
+      if (sut.injector.hit === undefined) {
+        if (failure !== undefined) throw failure;
+        Object.assign(model, copy);
+      } else if (failure instanceof InjectedSqlError || failure instanceof DatabaseOpenError) {
+        // The first statement of a run opens the file: its failure is the opening's own error.
+        sut.seen.faults += 1;
+      } else {
+        throw new Error(`a fault at ${sut.injector.hit} gave ${failure === undefined ? 'success' : String(failure)}`);
+      }
+      return;
+    }
     case 'rename': {
       if (!target) return;
       const changed = await renameDebtor(sut.deps, (await loaded(target.id)).debtor, action.name, target.phone);
@@ -345,6 +423,134 @@ async function step(model: Model, sut: Sut, action: Action): Promise<void> {
       return;
     }
   }
+}
+
+/**
+ * A backup document of one debtor with its entries (newest first, as an export lists them), one
+ * deleted debtor with an entry and one entry deleted on its own, restored through the backup's
+ * own entry point; and the model of what it adds or, when replacing, leaves.
+ */
+async function importDocument(model: Model, sut: Sut, action: Extract<Action, { t: 'import' }>, now: number) {
+  const dueAt = (days: number) => now + days * dayMs;
+  const entries = action.entries.map((e, j) => ({
+    type: e.type,
+    amount: e.amount,
+    currency: e.usd ? ('USD' as const) : ('UZS' as const),
+    rate: e.usd ? 12_800 : 1,
+    date: now - (j + 1) * 1000,
+    dueDate: e.due === null ? null : dueAt(e.due),
+  }));
+  const deletedName = `${action.name} (eski)`;
+  const doc = {
+    version: 3,
+    debtors: [
+      {
+        debtor: {
+          name: action.name,
+          phone: '90 777',
+          dueDate: dueAt(5),
+          reminderEnabled: action.reminder ? 1 : 0,
+          images: '[]',
+          createdAt: now,
+        },
+        transactions: entries.map((e) => ({ debtorId: 1, ...e, note: null, images: '[]' })),
+      },
+    ],
+    deletedDebtors: [
+      {
+        name: deletedName,
+        phone: '90 778',
+        dueDate: dueAt(9),
+        reminderEnabled: 0,
+        image1: null,
+        image2: null,
+        images: '[]',
+        createdAt: now - dayMs,
+        deletedAt: now,
+        archKey: 1,
+      },
+    ],
+    deletedTransactions: [
+      {
+        debtorName: deletedName,
+        type: 'debt',
+        amount: 5,
+        currency: 'UZS',
+        rate: 1,
+        note: null,
+        date: now - 500,
+        dueDate: null,
+        images: '[]',
+        deletedAt: now,
+        archKey: 1,
+      },
+      {
+        debtorName: action.name,
+        type: 'payment',
+        amount: 3,
+        currency: 'UZS',
+        rate: 1,
+        note: null,
+        date: now - 400,
+        dueDate: null,
+        images: '[]',
+        deletedAt: now,
+        archKey: null,
+      },
+    ],
+  };
+  await Backup.importFromJsonString(JSON.stringify(doc), action.replace, { replaceLedger: action.replace });
+  if (action.replace) {
+    model.live = [];
+    model.archived = [];
+    model.loose = [];
+  }
+  // The restore inserts a document's entries oldest first.
+  const stored = [...entries].reverse().map((e) => ({ ...e, id: model.nextTx++ }));
+  model.live.push({
+    id: model.nextDebtor++,
+    name: action.name,
+    phone: '90 777',
+    dueDate: dueAt(5),
+    reminder: action.reminder,
+    createdAt: now,
+    entries: stored,
+  });
+  const archId = model.nextArch++;
+  const archivedEntry: MEntry = {
+    id: model.nextArchTx++,
+    type: TxType.debt,
+    amount: 5,
+    currency: 'UZS',
+    rate: 1,
+    date: now - 500,
+    dueDate: null,
+  };
+  model.archived.push({
+    archId,
+    debtor: {
+      id: 0,
+      name: deletedName,
+      phone: '90 778',
+      dueDate: dueAt(9),
+      reminder: false,
+      createdAt: now - dayMs,
+      entries: [archivedEntry],
+    },
+    deletedAt: now,
+  });
+  model.loose.push({
+    entry: {
+      id: model.nextArchTx++,
+      type: TxType.payment,
+      amount: 3,
+      currency: 'UZS',
+      rate: 1,
+      date: now - 400,
+      dueDate: null,
+    },
+    debtorName: action.name,
+  });
 }
 
 function same(what: string, actual: unknown, expected: unknown): void {
@@ -406,12 +612,16 @@ async function compare(model: Model, sut: Sut): Promise<void> {
 export interface ModelFigures {
   runs: number;
   steps: number;
+  imports: number;
+  archiveRestores: number;
+  /** Steps that failed at an injected fault and were checked to have changed nothing. */
+  faults: number;
   failures: string[];
 }
 
 /** `runs` random sequences of up to `maxSteps` actions each. */
 export async function runLedgerModel(options: { runs: number; maxSteps: number; seed: number }): Promise<ModelFigures> {
-  const figures: ModelFigures = { runs: 0, steps: 0, failures: [] };
+  const figures: ModelFigures = { runs: 0, steps: 0, imports: 0, archiveRestores: 0, faults: 0, failures: [] };
   const savedNow = NotifService.now;
   let lastError = '';
   try {
@@ -421,12 +631,15 @@ export async function runLedgerModel(options: { runs: number; maxSteps: number; 
         async (actions) => {
           const dir = mkdtempSync(path.join(tmpdir(), 'varqon-model-'));
           let clock = start;
-          const device = memoryPlatform(new NodeSqliteEngine(dir));
+          const injector = new FaultInjector(new NodeSqliteEngine(dir));
+          const device = memoryPlatform(injector);
           installPlatform(device);
           NotifService.now = () => new Date(clock);
           await DB.reset({ clock: { now: () => clock } });
           const sut: Sut = {
             device,
+            injector,
+            seen: { imports: 0, faults: 0, archiveRestores: 0 },
             now: () => clock,
             // Each step a little later (and now and then the next day), so dates order the history.
             tick: () => {
@@ -452,7 +665,12 @@ export async function runLedgerModel(options: { runs: number; maxSteps: number; 
           figures.runs += 1;
           try {
             for (const [i, action] of actions.entries()) {
-              await step(model, sut, action);
+              try {
+                await step(model, sut, action);
+              } catch (err) {
+                lastError = `step ${i + 1} of ${actions.length} (${JSON.stringify(action)}) failed: ${String(err)}`;
+                throw new Error(lastError);
+              }
               figures.steps += 1;
               try {
                 await compare(model, sut);
@@ -462,6 +680,9 @@ export async function runLedgerModel(options: { runs: number; maxSteps: number; 
               }
             }
           } finally {
+            figures.imports += sut.seen.imports;
+            figures.faults += sut.seen.faults;
+            figures.archiveRestores += sut.seen.archiveRestores;
             await DB.reset();
             rmSync(dir, { recursive: true, force: true });
           }

@@ -16,6 +16,13 @@ describe('the ledger under crashes, faults and random use', () => {
     expect([figures.lostEntries, figures.halfWrites, figures.integrityFailures]).toEqual([0, 0, 0]);
   }, 180_000);
 
+  it('a child that does not start in time fails the run with a reason instead of hanging it', async () => {
+    const figures = await runNodeKills({ kills: 3, seed, startLimitMs: 1 });
+    expect(figures.kills).toBe(0);
+    expect(figures.failures).toHaveLength(1);
+    expect(figures.failures[0]).toMatch(/^the child did not open the book within 0.001 s/);
+  }, 60_000);
+
   it.each(faultCases.map((c) => [c.name, c] as const))(
     'a failure at any statement of %s leaves the book and the reminders as they were',
     async (_name, c) => {
@@ -36,9 +43,12 @@ describe('the ledger under crashes, faults and random use', () => {
     60_000,
   );
 
-  it(`random action sequences agree with a plain model of the book after every step (seed ${seed})`, async () => {
+  it(`random action sequences, backup and archive restores and injected faults among them, agree with a plain model of the book after every step (seed ${seed})`, async () => {
     const figures = await runLedgerModel({ runs: 30, maxSteps: 40, seed });
     expect(figures.failures).toEqual([]);
     expect(figures.steps).toBeGreaterThan(200);
+    expect(figures.imports).toBeGreaterThan(0);
+    expect(figures.archiveRestores).toBeGreaterThan(0);
+    expect(figures.faults).toBeGreaterThan(0);
   }, 180_000);
 });

@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NodeSqliteEngine } from '../../platform/sqlite/node';
 import type { SqlExecutor } from '../../platform/sqlite/types';
 import { type BookOp, type BookState, applyToModel, emptyBook, entryTags, judgeBook, readBook } from './book_ops';
+import { sumsProblems } from './book_sums';
 import { seeded } from './random';
 
 export interface KillFigures {
@@ -18,8 +19,9 @@ export interface KillFigures {
   inFlightDone: number;
   /** Acknowledged entries missing after a kill. */
   lostEntries: number;
-  /** Books that were neither the acknowledged one nor that with the in-flight operation whole. */
+  /** Books that were neither the acknowledged one nor that with the in-flight operation whole (every column of every row compared). */
   halfWrites: number;
+  /** Files failing the integrity or foreign-key check, or with per-debtor sums unlike a fresh computation. */
   integrityFailures: number;
   /** Entries in the book at the end. */
   entries: number;
@@ -66,6 +68,14 @@ export async function fileProblems(ex: SqlExecutor): Promise<string | undefined>
 
 const childFile = fileURLToPath(new URL('./kill_child.ts', import.meta.url));
 
+/**
+ * How long a child may take to open the book. Generous, for a machine loaded many times over: it
+ * only turns a child that hangs before it starts into a failure instead of a harness that hangs.
+ */
+export const childStartLimitMs = 120_000;
+/** How long a child may run after it started before it counts as hung (it is killed long before). */
+export const childRunLimitMs = 300_000;
+
 interface ChildRun {
   acked: BookState;
   ackCount: number;
@@ -73,45 +83,87 @@ interface ChildRun {
   error: string;
 }
 
-/** Starts the child, kills it `delayMs` after it has opened the book, and gives what it acknowledged. */
-function runChild(dir: string, seed: number, first: number, bulkMax: number, start: BookState, delayMs: number) {
+/**
+ * Replays a child's log over the book it started from. Only whole lines count: a line the kill
+ * cut short was never written in full, so its operation was never acknowledged.
+ */
+export function replayLog(text: string, start: BookState): Omit<ChildRun, 'error'> {
+  const run = { acked: start, ackCount: 0, inflight: undefined as BookOp | undefined };
+  const lines = text.split('\n');
+  lines.pop();
+  for (const line of lines) {
+    if (line.startsWith('begin ')) run.inflight = JSON.parse(line.slice(6)) as BookOp;
+    else if (line === 'ack' && run.inflight) {
+      run.acked = applyToModel(run.acked, run.inflight);
+      run.inflight = undefined;
+      run.ackCount += 1;
+    }
+  }
+  return run;
+}
+
+/** How a child dies: shot `delayMs` after it opened the book, or by its own hand right after an ack. */
+type Death = { delayMs: number } | { afterAck: number };
+
+/** Starts the child, lets it die as `death` says, and gives what it acknowledged. */
+function runChild(
+  dir: string,
+  seed: number,
+  first: number,
+  bulkMax: number,
+  start: BookState,
+  death: Death,
+  startLimitMs: number,
+) {
+  const logFile = path.join(dir, `acks-${first}.log`);
   return new Promise<ChildRun>((resolve) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', childFile, dir, String(seed), String(first), String(bulkMax)],
-      {
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
+      [
+        '--import',
+        'tsx',
+        childFile,
+        dir,
+        logFile,
+        String(seed),
+        String(first),
+        String(bulkMax),
+        String('afterAck' in death ? death.afterAck : 0),
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
     );
-    const run: ChildRun = { acked: start, ackCount: 0, inflight: undefined, error: '' };
-    let buffer = '';
+    let error = '';
+    let started = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const startLimit = setTimeout(() => {
+      error = `the child did not open the book within ${startLimitMs / 1000} s`;
+      child.kill('SIGKILL');
+    }, startLimitMs);
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
-      buffer += chunk;
-      let nl: number;
-      while ((nl = buffer.indexOf('\n')) >= 0) {
-        const line = buffer.slice(0, nl);
-        buffer = buffer.slice(nl + 1);
-        if (line === 'ready') timer = setTimeout(() => child.kill('SIGKILL'), delayMs);
-        else if (line.startsWith('begin ')) run.inflight = JSON.parse(line.slice(6)) as BookOp;
-        else if (line === 'ack' && run.inflight) {
-          run.acked = applyToModel(run.acked, run.inflight);
-          run.inflight = undefined;
-          run.ackCount += 1;
-        }
-      }
+      if (started || !chunk.includes('ready')) return;
+      started = true;
+      clearTimeout(startLimit);
+      if ('delayMs' in death) timer = setTimeout(() => child.kill('SIGKILL'), death.delayMs);
+      else
+        timer = setTimeout(() => {
+          error = `the child was still running ${childRunLimitMs / 1000} s after it started`;
+          child.kill('SIGKILL');
+        }, childRunLimitMs);
     });
+    let stderr = '';
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (chunk: string) => {
-      run.error += chunk;
+      stderr += chunk;
     });
     child.on('close', (code, signal) => {
       clearTimeout(timer);
-      if (signal !== 'SIGKILL')
-        run.error = `child ended by itself (${signal ?? `exit ${code}`}): ${run.error.slice(0, 600)}`;
-      else run.error = '';
-      resolve(run);
+      clearTimeout(startLimit);
+      if (!error && signal !== 'SIGKILL') error = `child ended by itself (${signal ?? `exit ${code}`})`;
+      if (error) error += `: ${stderr.slice(0, 600)}`;
+      // Read only now: the child is dead, so the log holds every line it ever wrote.
+      const text = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '';
+      resolve({ ...replayLog(text, start), error });
     });
   });
 }
@@ -122,6 +174,8 @@ export interface KillOptions {
   /** Longest wait after the child has opened the book before the kill. */
   maxDelayMs?: number;
   bulkMax?: number;
+  /** How long a child may take to open the book; `childStartLimitMs` unless a test says otherwise. */
+  startLimitMs?: number;
 }
 
 /**
@@ -136,8 +190,18 @@ export async function runNodeKills(options: KillOptions): Promise<KillFigures> {
   let first = 0;
   try {
     for (let k = 0; k < options.kills; k++) {
-      const delay = rnd.int(5, options.maxDelayMs ?? 400);
-      const run = await runChild(dir, rnd.int(1, 2 ** 30), first, options.bulkMax ?? 12, model, delay);
+      // Half the kills land at a random moment, half right after an acknowledgement.
+      const death: Death =
+        k % 2 === 0 ? { delayMs: rnd.int(5, options.maxDelayMs ?? 400) } : { afterAck: rnd.int(1, 40) };
+      const run = await runChild(
+        dir,
+        rnd.int(1, 2 ** 30),
+        first,
+        options.bulkMax ?? 12,
+        model,
+        death,
+        options.startLimitMs ?? childStartLimitMs,
+      );
       first += 1_000_000;
       if (run.error) {
         figures.failures.push(run.error);
@@ -148,12 +212,19 @@ export async function runNodeKills(options: KillOptions): Promise<KillFigures> {
       if (run.inflight) figures.inFlight += 1;
       const conn = await new NodeSqliteEngine(dir).open({ name: 'varqon.db' });
       try {
-        const problem = await fileProblems(conn);
+        const problem = (await fileProblems(conn)) ?? (await sumsProblems(conn));
         if (problem) {
           figures.integrityFailures += 1;
           figures.failures.push(`kill ${k}: ${problem}`);
         }
-        const found = await readBook(conn);
+        let found: BookState;
+        try {
+          found = await readBook(conn);
+        } catch (err) {
+          figures.halfWrites += 1;
+          figures.failures.push(`kill ${k}: the book does not read back: ${String(err)}`);
+          break;
+        }
         const judged = judgeBook(found, run.acked, run.inflight);
         if (judged.verdict === 'inflight') figures.inFlightDone += 1;
         if (judged.verdict === 'broken') {
