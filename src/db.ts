@@ -1,5 +1,6 @@
 import type { InsertedIds, RawArchive, RawArchiveMap } from './db/db_archive';
-import type { EntryLine, EntryTotals, MonthReport } from './db/db_reports';
+import type { EntryLine, EntryTotals, LineAnchor, MonthReport } from './db/db_reports';
+import { buildLater, laterState } from './db/db_later';
 import { insertRow, insertRows, updateRow, without } from './db/db_rows';
 import { openLedger } from './db/db_schema';
 import { type DebtorSums, dropAllSums, refillRange, withSumsPaused } from './db/db_sums';
@@ -16,7 +17,7 @@ const archive = () => import('./db/db_archive');
 const reports = () => import('./db/db_reports');
 // The report reads these through `getDebtorSums`.
 export type { DebtorSums } from './db/db_sums';
-export type { EntryLine, EntryTotals, MonthReport } from './db/db_reports';
+export type { EntryLine, EntryTotals, LineAnchor, LineKey, MonthReport } from './db/db_reports';
 export { DatabaseOpenError, NewerDatabaseError } from './db/db_schema';
 export { ledgerEvents } from './db/ledger_events';
 
@@ -96,6 +97,9 @@ export class DB {
 
   private opening: Promise<SqlConnection> | undefined;
   private readonly clock: Clock;
+  /** Whether the index of entries by type and date is there: read once, then known. */
+  private indexed: Promise<boolean> | undefined;
+  private building: Promise<void> | undefined;
 
   private constructor(options: DbOptions) {
     this.clock = options.clock ?? systemClock;
@@ -107,7 +111,15 @@ export class DB {
    */
   database(): Promise<SqlConnection> {
     if (!this.opening) {
-      const attempt = (async () => openLedger(platform().sqlite))();
+      const attempt = (async () => {
+        const conn = await openLedger(platform().sqlite);
+        // A look at the schema, so the first list read already knows its path.
+        this.indexed = laterState(conn).then(
+          (s) => s.index,
+          () => false,
+        );
+        return conn;
+      })();
       this.opening = attempt;
       attempt.catch(() => {
         if (this.opening === attempt) this.opening = undefined;
@@ -127,6 +139,35 @@ export class DB {
       return;
     }
     await conn.close();
+  }
+
+  /**
+   * Builds the derived objects an opening leaves out (db/db_later.ts): the index the entry lists
+   * walk and the month sums, each once per connection. Started when the first screen is shown; the
+   * readers take their plain paths until it is done. A failure is forgotten, so a later call tries again.
+   */
+  buildLater(): Promise<void> {
+    if (!this.building) {
+      const attempt = (async () => {
+        await buildLater(await this.database());
+        this.indexed = Promise.resolve(true);
+      })();
+      this.building = attempt;
+      attempt.catch(() => {
+        if (this.building === attempt) this.building = undefined;
+      });
+    }
+    return this.building;
+  }
+
+  private async hasIndex(db: SqlConnection): Promise<boolean> {
+    this.indexed ??= laterState(db).then((s) => s.index);
+    try {
+      return await this.indexed;
+    } catch (err) {
+      this.indexed = undefined;
+      throw err;
+    }
   }
 
   private now(): number {
@@ -286,7 +327,9 @@ export class DB {
 
   /** Per month in local time, newest first: so'm lent and so'm paid back; no rows for empty months. */
   async getMonthlyReport(): Promise<MonthReport[]> {
-    return (await reports()).monthlyReport(await this.database());
+    const db = await this.database();
+    // Asked afresh each time: the month sums are only good in the zone they were made in.
+    return (await reports()).monthlyReport(db, (await laterState(db)).months);
   }
 
   /** The so'm sums of every debt and of every payment, in one pass. */
@@ -298,9 +341,18 @@ export class DB {
    * Entries of one type with their so'm values and debtors, latest first: from position `start`, at
    * most `limit` of them (every one when `limit` is negative). Given the number of entries of the
    * type (`LedgerSums`), a window in the later half is read from the end, which sorts fewer entries.
+   * `anchors` are lines read before (since the book last changed): once the index of entries by
+   * type and date is there, a window is walked to from the nearest of them.
    */
-  async getEntryLines(type: TxType, start = 0, limit = -1, count?: number): Promise<EntryLine[]> {
-    return (await reports()).entryLines(await this.database(), type, start, limit, count);
+  async getEntryLines(
+    type: TxType,
+    start = 0,
+    limit = -1,
+    count?: number,
+    anchors: readonly LineAnchor[] = [],
+  ): Promise<EntryLine[]> {
+    const db = await this.database();
+    return (await reports()).entryLines(db, type, start, limit, count, await this.hasIndex(db), anchors);
   }
 
   /** Every entry of the book, by debtor, each debtor's oldest first. */

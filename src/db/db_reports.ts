@@ -1,5 +1,6 @@
 import { Debtor, Transaction, type TxType } from '../models';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/types';
+import { MONTH_SUMS, TYPE_DATE_INDEX } from './db_later';
 
 /** One month's figures: what was lent and what was paid back, in so'm. */
 export interface MonthReport {
@@ -37,9 +38,14 @@ FROM transactions
 GROUP BY ym
 ORDER BY ym DESC`;
 
-/** Newest month first; months without entries have no row. */
-export async function monthlyReport(ex: SqlExecutor): Promise<MonthReport[]> {
-  const rows = await ex.all<{ ym: string | null; given: number | string; paid: number | string }>(MONTHLY_SQL);
+/** The same rows from the month sums (db_later.ts), a few hundred of them whatever the book's size. */
+const MONTHLY_FROM_SUMS = `SELECT ym, given, paid FROM ${MONTH_SUMS} ORDER BY ym DESC`;
+
+/** Newest month first; months without entries have no row. `fromSums` when the month sums are sound. */
+export async function monthlyReport(ex: SqlExecutor, fromSums = false): Promise<MonthReport[]> {
+  const rows = await ex.all<{ ym: string | null; given: number | string; paid: number | string }>(
+    fromSums ? MONTHLY_FROM_SUMS : MONTHLY_SQL,
+  );
   // SQLite hands back an integer when every amount and rate of a month is whole: read as numbers.
   return rows.map((r) => ({ ym: String(r.ym ?? ''), given: Number(r.given), paid: Number(r.paid) }));
 }
@@ -54,25 +60,91 @@ export async function entryTotals(ex: SqlExecutor): Promise<EntryTotals> {
   return { given: Number(row?.given ?? 0), returned: Number(row?.returned ?? 0) };
 }
 
+/** Where a line stands in the lists' order: by date, the later entry first on the same date. */
+export interface LineKey {
+  date: number;
+  id: number;
+}
+
+/** A line already read: its position in the list and its key. */
+export interface LineAnchor {
+  position: number;
+  key: LineKey;
+}
+
+const withDebtors = (pick: string) => `SELECT t.id AS lineId, t.amount * t.rate AS som, t.date AS lineDate, d.*
+FROM (${pick}) w
+JOIN transactions t ON t.id = w.id
+JOIN debtors d ON d.id = t.debtorId
+ORDER BY t.date DESC, t.id DESC`;
+
 /*
- * A window of a list of every entry of one type: the window's ids are picked by one pass over the
+ * Without the index of entries by type and date, a window's ids are picked by one pass over the
  * entries that keeps only the best `OFFSET + LIMIT` of them (SQLite's sort with a limit, on two
  * small columns), then only its lines are read with their debtors. A window in the later half is
  * picked from the other end, so no pick keeps more than half the entries.
  */
-const linesSql = (pick: 'DESC' | 'ASC') => `SELECT t.id AS lineId, t.amount * t.rate AS som, t.date AS lineDate, d.*
-FROM (SELECT id FROM transactions WHERE type = ? ORDER BY date ${pick}, id ${pick} LIMIT ? OFFSET ?) w
-JOIN transactions t ON t.id = w.id
-JOIN debtors d ON d.id = t.debtorId
-ORDER BY t.date DESC, t.id DESC`;
-const FROM_START = linesSql('DESC');
-const FROM_END = linesSql('ASC');
+const sorted = (dir: 'DESC' | 'ASC') =>
+  withDebtors(`SELECT id FROM transactions WHERE type = ? ORDER BY date ${dir}, id ${dir} LIMIT ? OFFSET ?`);
+const FROM_START = sorted('DESC');
+const FROM_END = sorted('ASC');
+
+/*
+ * With the index, a window is a walk along it: from a line already read (its key), from the start
+ * or from the end, whichever leaves the fewest entries to step over. Scrolling on from a window
+ * steps over none; a jump steps over index entries only, never sorts.
+ */
+const walk = (dir: 'DESC' | 'ASC', keyed: boolean) =>
+  withDebtors(
+    `SELECT id FROM transactions INDEXED BY ${TYPE_DATE_INDEX} WHERE type = ?${
+      keyed ? ` AND (date, id) ${dir === 'DESC' ? '<' : '>'} (?, ?)` : ''
+    } ORDER BY date ${dir}, id ${dir} LIMIT ? OFFSET ?`,
+  );
+const WALKS = {
+  down: walk('DESC', false),
+  up: walk('ASC', false),
+  downFrom: walk('DESC', true),
+  upFrom: walk('ASC', true),
+};
+
+/** The statement and its arguments for a window along the index, from the nearest known place. */
+function walkFrom(
+  type: TxType,
+  start: number,
+  limit: number,
+  count: number | undefined,
+  anchors: readonly LineAnchor[],
+): { sql: string; args: SqlValue[] } {
+  let best: { skip: number; sql: string; args: SqlValue[] } = {
+    skip: start,
+    sql: WALKS.down,
+    args: [type, limit, start],
+  };
+  if (limit < 0) return best;
+  const end = count === undefined ? start + limit : Math.min(count, start + limit);
+  const take = Math.max(0, end - start);
+  if (count !== undefined && count - end < best.skip) {
+    best = { skip: count - end, sql: WALKS.up, args: [type, take, count - end] };
+  }
+  for (const { position, key } of anchors) {
+    if (position < start && start - position - 1 < best.skip) {
+      const skip = start - position - 1;
+      best = { skip, sql: WALKS.downFrom, args: [type, key.date, key.id, take, skip] };
+    } else if (position >= end && position - end < best.skip) {
+      const skip = position - end;
+      best = { skip, sql: WALKS.upFrom, args: [type, key.date, key.id, take, skip] };
+    }
+  }
+  return best;
+}
 
 /**
  * Entries of one type, latest first (the same order as a debtor's history; the later entry first
  * on the same date), from position `start`, at most `limit` of them (all when negative), each with
  * its debtor: a list of every entry of the book reads the window in view, never every entry. With
  * `count`, the number of entries of the type, a window past the middle is picked from the end.
+ * With `indexed` (the index of entries by type and date is there) the window is walked to from the
+ * nearest of the start, the end and the `anchors`, lines read before whose positions still hold.
  */
 export async function entryLines(
   ex: SqlExecutor,
@@ -80,10 +152,14 @@ export async function entryLines(
   start: number,
   limit: number,
   count?: number,
+  indexed = false,
+  anchors: readonly LineAnchor[] = [],
 ): Promise<EntryLine[]> {
   let args: SqlValue[] = [type, limit, start];
   let sql = FROM_START;
-  if (count !== undefined && limit >= 0 && start > count / 2) {
+  if (indexed) {
+    ({ sql, args } = walkFrom(type, start, limit, count, anchors));
+  } else if (count !== undefined && limit >= 0 && start > count / 2) {
     const end = Math.min(count, start + limit);
     sql = FROM_END;
     args = [type, Math.max(0, end - start), count - end];

@@ -1,4 +1,5 @@
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite/types';
+import { pauseMonths } from './db_later';
 import { AGGREGATES, COLUMNS, DEBTOR_INDEX, SUMS_TABLE } from './db_sums_sql';
 
 /*
@@ -101,7 +102,8 @@ const REFILL_RANGE = `INSERT OR REPLACE INTO ${COLUMNS}
 /**
  * Runs a bulk change with the triggers taken away, then puts them back: one re-sum per written
  * row would cost a bulk path the square of a debtor's entries. `refill` brings the sums of what
- * `body` touched up to date before the triggers return. Must run inside a transaction, so a
+ * `body` touched up to date before the triggers return; the month sums, when the file has them,
+ * re-sum each month the change touched. Must run inside a transaction, so a
  * failure brings the triggers back with everything else.
  */
 export async function withSumsPaused<T>(
@@ -110,8 +112,10 @@ export async function withSumsPaused<T>(
   refill: (result: T) => Promise<void>,
 ): Promise<T> {
   await ex.exec(DROP_TRIGGERS);
+  const resumeMonths = await pauseMonths(ex);
   const result = await body();
   await refill(result);
+  await resumeMonths();
   await ex.exec(CREATE_TRIGGERS);
   return result;
 }

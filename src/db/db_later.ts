@@ -1,0 +1,203 @@
+import type { SqlConnection, SqlExecutor } from '../platform/sqlite/types';
+
+/*
+ * Two derived objects that a file may lack for a while: an index of the entries by type and date,
+ * which lets the given and returned lists read a window by its key instead of sorting every entry
+ * before it, and per-month sums, which let the monthly report read a few hundred rows instead of
+ * converting every entry's date to local time.
+ *
+ * Both are additive like the per-debtor sums, but building them walks every entry (a second or
+ * more on the largest books), so a file without them is opened without them: they are built once
+ * the first screen is shown (`buildLater`), and until then every reader takes its plain path.
+ *
+ * The month sums follow the local zone of whoever wrote them. A one-row table holds a fingerprint
+ * of the zone they were made in; every write through the triggers compares it with the writer's
+ * zone and blanks it on a difference, and a reader in another zone takes the plain path until the
+ * next build.
+ */
+
+export const TYPE_DATE_INDEX = 'transactions_by_type_date';
+export const MONTH_SUMS = 'month_sums';
+const MONTH_ZONE = 'month_sums_zone';
+/** Holds the months a bulk change touched while the month triggers were away; private to the connection. */
+const DIRTY = 'month_sums_dirty';
+
+// (date, id) is the lists' order (the id named, not left to the trailing rowid, or amount and rate would
+// come between); amount and rate make the
+// index cover a month's re-sum, which then never reads the table.
+const CREATE_INDEX = `CREATE INDEX ${TYPE_DATE_INDEX} ON transactions (type, date, id, amount, rate)`;
+
+const CREATE_MONTHS = `CREATE TABLE ${MONTH_SUMS} (
+  ym TEXT PRIMARY KEY,
+  given REAL NOT NULL,
+  paid REAL NOT NULL,
+  givenCount INTEGER NOT NULL,
+  paidCount INTEGER NOT NULL
+)`;
+const CREATE_ZONE = `CREATE TABLE ${MONTH_ZONE} (zone TEXT NOT NULL)`;
+
+/** The local month of an entry's date, as the monthly report groups it. */
+const monthOf = (dateExpr: string) => `strftime('%Y-%m', ${dateExpr}/1000, 'unixepoch', 'localtime')`;
+
+/**
+ * The wall-clock time at a dozen instants from 1970 to 2030, January and July: two zones that
+ * give the same local month to every entry of a shop's book give the same text.
+ */
+const INSTANTS = [0, 15_638_400, 946_684_800, 962_409_600, 1_262_304_000, 1_277_942_400, 1_577_836_800];
+const MORE = [1_593_561_600, 1_735_689_600, 1_751_328_000, 1_893_456_000, 1_909_094_400];
+export const ZONE_PRINT = [...INSTANTS, ...MORE]
+  .map((t) => `strftime('%Y%m%d%H%M', ${t}, 'unixepoch', 'localtime')`)
+  .join(" || ',' || ");
+
+// The month's bounds in milliseconds: local midnight of its first day and of the next month's, as UTC.
+const lowerBound = (ym: string) => `CAST(strftime('%s', ${ym} || '-01', 'utc') AS INTEGER) * 1000`;
+const upperBound = (ym: string) => `CAST(strftime('%s', ${ym} || '-01', '+1 month', 'utc') AS INTEGER) * 1000`;
+
+const sumOf = (type: string, what: string) =>
+  `(SELECT ${what} FROM transactions WHERE type = '${type}' AND date >= k.lo AND date < k.hi)`;
+
+/**
+ * Re-sums one month from its entries (never adds or subtracts: that drifts by rounding) and drops
+ * it when it has none, as the report has no row for an empty month.
+ */
+function resumStatements(ymExpr: string): [string, string] {
+  return [
+    `INSERT OR REPLACE INTO ${MONTH_SUMS} (ym, given, paid, givenCount, paidCount)
+    SELECT k.ym, ${sumOf('debt', 'COALESCE(SUM(amount * rate), 0)')}, ${sumOf('payment', 'COALESCE(SUM(amount * rate), 0)')},
+      ${sumOf('debt', 'COUNT(*)')}, ${sumOf('payment', 'COUNT(*)')}
+    FROM (SELECT m.ym AS ym, ${lowerBound('m.ym')} AS lo, ${upperBound('m.ym')} AS hi FROM (SELECT ${ymExpr} AS ym) m) k`,
+    `DELETE FROM ${MONTH_SUMS} WHERE ym = ${ymExpr} AND givenCount = 0 AND paidCount = 0`,
+  ];
+}
+
+const resum = (ymExpr: string) =>
+  resumStatements(ymExpr)
+    .map((sql) => `${sql};`)
+    .join('\n');
+const RESUM_ONE = resumStatements('?');
+
+const ZONE_CHECK = `UPDATE ${MONTH_ZONE} SET zone = '' WHERE zone <> (${ZONE_PRINT});`;
+
+const TRIGGERS: readonly (readonly [string, string])[] = (
+  [
+    ['month_sums_insert', `AFTER INSERT ON transactions BEGIN ${ZONE_CHECK} ${resum(monthOf('NEW.date'))} END`],
+    ['month_sums_delete', `AFTER DELETE ON transactions BEGIN ${ZONE_CHECK} ${resum(monthOf('OLD.date'))} END`],
+    [
+      'month_sums_update',
+      `AFTER UPDATE OF type, amount, rate, date ON transactions BEGIN ${ZONE_CHECK} ${resum(monthOf('OLD.date'))} ${resum(monthOf('NEW.date'))} END`,
+    ],
+  ] satisfies [string, string][]
+).map(([name, body]) => [name, `CREATE TRIGGER ${name} ${body}`] as const);
+
+const CREATE_TRIGGERS = TRIGGERS.map(([, sql]) => `${sql};`).join('\n');
+const DROP_TRIGGERS = TRIGGERS.map(([name]) => `DROP TRIGGER IF EXISTS ${name};`).join('\n');
+
+// While a bulk path runs, the months it touches are only noted; each is re-summed once at the end.
+const NOTE_TRIGGERS = [
+  ['insert', 'INSERT', 'NEW'],
+  ['delete', 'DELETE', 'OLD'],
+  ['update_old', 'UPDATE', 'OLD'],
+  ['update_new', 'UPDATE', 'NEW'],
+]
+  .map(
+    ([name, event, row]) =>
+      `CREATE TEMP TRIGGER ${DIRTY}_${name} AFTER ${event} ON main.transactions BEGIN
+         INSERT OR IGNORE INTO ${DIRTY} (ym) VALUES (${monthOf(`${row}.date`)}); END;`,
+  )
+  .join('\n');
+const DROP_NOTES = ['insert', 'delete', 'update_old', 'update_new']
+  .map((name) => `DROP TRIGGER IF EXISTS temp.${DIRTY}_${name};`)
+  .join('\n');
+
+/** Every object, as sqlite_master holds it. */
+const EXPECTED_MONTHS: ReadonlyMap<string, string> = new Map([
+  [MONTH_SUMS, CREATE_MONTHS],
+  [MONTH_ZONE, CREATE_ZONE],
+  ...TRIGGERS,
+]);
+
+/** What a file has of the objects built later. */
+export interface LaterState {
+  /** The index of entries by type and date. */
+  index: boolean;
+  /** The month sums, whole and made in this zone. */
+  months: boolean;
+}
+
+/** Reads which of the objects are there and sound: a look at the schema and one row, whatever the book's size. */
+export async function laterState(ex: SqlExecutor): Promise<LaterState> {
+  const names = [TYPE_DATE_INDEX, ...EXPECTED_MONTHS.keys()];
+  const found = await ex.all<{ name: string; sql: string | null }>(
+    `SELECT name, sql FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`,
+    names,
+  );
+  const sql = new Map(found.map((o) => [o.name, o.sql]));
+  const index = sql.get(TYPE_DATE_INDEX) === CREATE_INDEX;
+  const shaped = [...EXPECTED_MONTHS].every(([name, create]) => sql.get(name) === create);
+  if (!index || !shaped) return { index, months: false };
+  const zone = await ex.get<{ same: number; rows: number }>(
+    `SELECT COUNT(*) AS rows, COALESCE(MAX(zone = (${ZONE_PRINT})), 0) AS same FROM ${MONTH_ZONE}`,
+  );
+  return { index, months: zone?.rows === 1 && zone.same === 1 };
+}
+
+/** Month rows from every entry, by the very query the plain report runs. */
+const FILL_MONTHS = `INSERT INTO ${MONTH_SUMS} (ym, given, paid, givenCount, paidCount)
+  SELECT ${monthOf('date')} AS ym,
+    COALESCE(SUM(CASE WHEN type='debt'    THEN amount*rate ELSE 0 END),0),
+    COALESCE(SUM(CASE WHEN type='payment' THEN amount*rate ELSE 0 END),0),
+    COUNT(CASE WHEN type='debt' THEN 1 END),
+    COUNT(CASE WHEN type='payment' THEN 1 END)
+  FROM transactions
+  GROUP BY ym`;
+
+/**
+ * Builds whatever of the two is missing or unsound, each in one exclusive transaction of its own
+ * (the index first: the month re-sums walk it). Gives the state afterwards.
+ */
+export async function buildLater(conn: SqlConnection): Promise<LaterState> {
+  const state = await laterState(conn);
+  if (!state.index) {
+    await conn.exclusiveTransaction(async (tx) => {
+      await tx.exec(`DROP INDEX IF EXISTS ${TYPE_DATE_INDEX}; ${CREATE_INDEX};`);
+    });
+  }
+  if (!state.months) {
+    await conn.exclusiveTransaction(async (tx) => {
+      await tx.exec(`${DROP_TRIGGERS}
+        DROP TABLE IF EXISTS ${MONTH_SUMS};
+        DROP TABLE IF EXISTS ${MONTH_ZONE};
+        ${CREATE_MONTHS};
+        ${CREATE_ZONE};
+        ${FILL_MONTHS};
+        INSERT INTO ${MONTH_ZONE} (zone) VALUES (${ZONE_PRINT});
+        ${CREATE_TRIGGERS}`);
+    });
+  }
+  return { index: true, months: true };
+}
+
+/**
+ * Takes the month triggers away for a bulk change (one re-sum per written row would walk a month
+ * per row), noting the months it touches instead; the function it gives re-sums each of them once
+ * and puts the triggers back. A file without the month sums is left alone. Inside a transaction.
+ */
+export async function pauseMonths(ex: SqlExecutor): Promise<() => Promise<void>> {
+  const present = await ex.get<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name = 'month_sums_insert'",
+  );
+  if (!present?.n) return () => Promise.resolve();
+  await ex.exec(`${DROP_TRIGGERS}
+    CREATE TEMP TABLE IF NOT EXISTS ${DIRTY} (ym TEXT PRIMARY KEY);
+    DELETE FROM temp.${DIRTY};
+    ${NOTE_TRIGGERS}`);
+  return async () => {
+    await ex.exec(`${DROP_NOTES} ${ZONE_CHECK}`);
+    const months = await ex.all<{ ym: string | null }>(`SELECT ym FROM temp.${DIRTY}`);
+    for (const { ym } of months) {
+      // A date SQLite cannot place in a month has no row in the report either.
+      if (ym !== null) for (const sql of RESUM_ONE) await ex.run(sql, [ym]);
+    }
+    await ex.exec(`DELETE FROM temp.${DIRTY}; ${CREATE_TRIGGERS}`);
+  };
+}
