@@ -1,5 +1,5 @@
-import boldUrl from '../assets/fonts/Roboto-Bold.ttf?url';
-import regularUrl from '../assets/fonts/Roboto-Regular.ttf?url';
+import boldUrl from '../../assets/fonts/Roboto-Bold.ttf?url';
+import regularUrl from '../../assets/fonts/Roboto-Regular.ttf?url';
 import type { FontFile } from '../pdf_report';
 import type { PdfRenderer } from './pdf_render';
 import type { PdfJob, PdfReply } from './pdf_worker';
