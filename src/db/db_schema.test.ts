@@ -69,8 +69,15 @@ describe('a new installation', () => {
     const conn = await DB.instance.database();
     const shape = await schemaShape(conn);
     expect(shape.version).toBe(5);
-    // Beside the four: the derived per-debtor sums and the index on entries by debtor.
-    expect(shape.tables).toEqual(['debtor_sums', 'debtors', 'deleted_debtors', 'deleted_transactions', 'transactions']);
+    // Beside the four: the derived per-debtor sums, their stamp and the index on entries by debtor.
+    expect(shape.tables).toEqual([
+      'debtor_sums',
+      'debtors',
+      'deleted_debtors',
+      'deleted_transactions',
+      'sums_stamp',
+      'transactions',
+    ]);
     expect(shape.indexes).toEqual(['transactions_by_debtor']);
     for (const [table, expected] of Object.entries(EXPECTED_COLUMNS)) {
       const info = await conn.all<{
@@ -89,13 +96,16 @@ describe('a new installation', () => {
       debtor_sums: [],
       debtors: [],
       deleted_debtors: [],
+      sums_stamp: [],
       transactions: [{ table: 'debtors', from: 'debtorId', to: 'id', on_delete: 'CASCADE' }],
       deleted_transactions: [{ table: 'deleted_debtors', from: 'archId', to: 'id', on_delete: 'CASCADE' }],
     });
     const autoincrement = await conn.all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%AUTOINCREMENT%' ORDER BY name",
     );
-    expect(autoincrement.map((r) => r.name)).toEqual(shape.tables.filter((t) => t !== 'debtor_sums'));
+    expect(autoincrement.map((r) => r.name)).toEqual(
+      shape.tables.filter((t) => t !== 'debtor_sums' && t !== 'sums_stamp'),
+    );
   });
 
   it('shares one opening between callers that arrive together, and keeps the connection', async () => {
