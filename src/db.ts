@@ -17,7 +17,7 @@ const archive = () => import('./db/db_archive');
 const reports = () => import('./db/db_reports');
 // The report reads these through `getDebtorSums`.
 export type { DebtorSums } from './db/db_sums';
-export type { EntryLine, EntryTotals, LineAnchor, LineKey, MonthReport } from './db/db_reports';
+export type { EntryLine, EntryTotals, LineAnchor, MonthReport } from './db/db_reports';
 export { DatabaseOpenError, NewerDatabaseError } from './db/db_schema';
 export { ledgerEvents } from './db/ledger_events';
 
