@@ -19,7 +19,7 @@ import type { SqlConnection, SqlExecutor } from '../platform/sqlite/types';
 export const TYPE_DATE_INDEX = 'transactions_by_type_date';
 export const MONTH_SUMS = 'month_sums';
 const MONTH_ZONE = 'month_sums_zone';
-/** Holds the months a bulk change touched while the month triggers were away; private to the connection. */
+/** Holds the days a bulk change touched while the month triggers were away; private to the connection. */
 const DIRTY = 'month_sums_dirty';
 
 // (date, id) is the lists' order (the id named, not left to the trailing rowid, or amount and rate would
@@ -92,7 +92,13 @@ const TRIGGERS: readonly (readonly [string, string])[] = (
 const CREATE_TRIGGERS = TRIGGERS.map(([, sql]) => `${sql};`).join('\n');
 const DROP_TRIGGERS = TRIGGERS.map(([name]) => `DROP TRIGGER IF EXISTS ${name};`).join('\n');
 
-// While a bulk path runs, the months it touches are only noted; each is re-summed once at the end.
+/*
+ * While a bulk path runs, the days it touches are only noted (a division, where a local month
+ * would cost a time-zone conversion per row); each month they reach into is re-summed once at the
+ * end. A day of UTC, widened by a day each way so that the rounding of a date before 1970 cannot
+ * slip out of it, spans less than a month, so the months of its two ends are all it reaches into.
+ */
+const DAY_MS = 86_400_000;
 const NOTE_TRIGGERS = [
   ['insert', 'INSERT', 'NEW'],
   ['delete', 'DELETE', 'OLD'],
@@ -102,12 +108,14 @@ const NOTE_TRIGGERS = [
   .map(
     ([name, event, row]) =>
       `CREATE TEMP TRIGGER ${DIRTY}_${name} AFTER ${event} ON main.transactions BEGIN
-         INSERT OR IGNORE INTO ${DIRTY} (ym) VALUES (${monthOf(`${row}.date`)}); END;`,
+         INSERT OR IGNORE INTO ${DIRTY} (day) VALUES (${row}.date / ${DAY_MS}); END;`,
   )
   .join('\n');
 const DROP_NOTES = ['insert', 'delete', 'update_old', 'update_new']
   .map((name) => `DROP TRIGGER IF EXISTS temp.${DIRTY}_${name};`)
   .join('\n');
+const DIRTY_MONTHS = `SELECT ${monthOf(`(day - 1) * ${DAY_MS}`)} AS ym FROM temp.${DIRTY}
+  UNION SELECT ${monthOf(`(day + 2) * ${DAY_MS} - 1`)} FROM temp.${DIRTY}`;
 
 /** Every object, as sqlite_master holds it. */
 const EXPECTED_MONTHS: ReadonlyMap<string, string> = new Map([
@@ -179,7 +187,7 @@ export async function buildLater(conn: SqlConnection): Promise<LaterState> {
 
 /**
  * Takes the month triggers away for a bulk change (one re-sum per written row would walk a month
- * per row), noting the months it touches instead; the function it gives re-sums each of them once
+ * per row), noting the days it touches instead; the function it gives re-sums each of them once
  * and puts the triggers back. A file without the month sums is left alone. Inside a transaction.
  */
 export async function pauseMonths(ex: SqlExecutor): Promise<() => Promise<void>> {
@@ -188,12 +196,12 @@ export async function pauseMonths(ex: SqlExecutor): Promise<() => Promise<void>>
   );
   if (!present?.n) return () => Promise.resolve();
   await ex.exec(`${DROP_TRIGGERS}
-    CREATE TEMP TABLE IF NOT EXISTS ${DIRTY} (ym TEXT PRIMARY KEY);
+    CREATE TEMP TABLE IF NOT EXISTS ${DIRTY} (day INTEGER PRIMARY KEY);
     DELETE FROM temp.${DIRTY};
     ${NOTE_TRIGGERS}`);
   return async () => {
     await ex.exec(`${DROP_NOTES} ${ZONE_CHECK}`);
-    const months = await ex.all<{ ym: string | null }>(`SELECT ym FROM temp.${DIRTY}`);
+    const months = await ex.all<{ ym: string | null }>(DIRTY_MONTHS);
     for (const { ym } of months) {
       // A date SQLite cannot place in a month has no row in the report either.
       if (ym !== null) for (const sql of RESUM_ONE) await ex.run(sql, [ym]);
