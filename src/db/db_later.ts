@@ -22,9 +22,9 @@ const MONTH_ZONE = 'month_sums_zone';
 /** Holds the days a bulk change touched while the month triggers were away; private to the connection. */
 const DIRTY = 'month_sums_dirty';
 
-// (date, id) is the lists' order (the id named, not left to the trailing rowid, or amount and rate would
-// come between); amount and rate make the
-// index cover a month's re-sum, which then never reads the table.
+// (date, id) is the lists' order: the id is named, not left to the rowid every index entry ends
+// with, or amount and rate would come between. Amount and rate make the index cover a month's
+// re-sum, which then never reads the table.
 const CREATE_INDEX = `CREATE INDEX ${TYPE_DATE_INDEX} ON transactions (type, date, id, amount, rate)`;
 
 const CREATE_MONTHS = `CREATE TABLE ${MONTH_SUMS} (
@@ -40,12 +40,12 @@ const CREATE_ZONE = `CREATE TABLE ${MONTH_ZONE} (zone TEXT NOT NULL)`;
 const monthOf = (dateExpr: string) => `strftime('%Y-%m', ${dateExpr}/1000, 'unixepoch', 'localtime')`;
 
 /**
- * The wall-clock time at a dozen instants from 1970 to 2030, January and July: two zones that
- * give the same local month to every entry of a shop's book give the same text.
+ * The wall-clock time at a dozen instants from 1970 to 2030, in January and in July: a phone moved
+ * to another zone, or to other rules of summer time, gives another text.
  */
 const INSTANTS = [0, 15_638_400, 946_684_800, 962_409_600, 1_262_304_000, 1_277_942_400, 1_577_836_800];
 const MORE = [1_593_561_600, 1_735_689_600, 1_751_328_000, 1_893_456_000, 1_909_094_400];
-export const ZONE_PRINT = [...INSTANTS, ...MORE]
+const ZONE_PRINT = [...INSTANTS, ...MORE]
   .map((t) => `strftime('%Y%m%d%H%M', ${t}, 'unixepoch', 'localtime')`)
   .join(" || ',' || ");
 
