@@ -298,6 +298,7 @@ describe('a debtor of four hundred entries', { timeout: 120_000 }, () => {
     await seedSignedIn(phone.page, { lang: 'uz' });
     await phone.page.goto(journey.app.url);
     await home.waitVisible();
+    await home.debtorsTab();
     await home.openDebtor(name);
     const debtor = new DebtorPage(phone.page);
     expect(await debtor.balance()).toBe(som('uz', '80 601 000'));
