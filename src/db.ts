@@ -366,7 +366,8 @@ export class DB {
     await db.transaction((ex) =>
       withSumsPaused(
         ex,
-        async () => {
+        async (months) => {
+          await months.touched('every entry');
           await ex.run('DELETE FROM transactions');
           await ex.run('DELETE FROM debtors');
         },
@@ -392,8 +393,9 @@ export class DB {
       let debtorIds: number[] = [];
       const result = await withSumsPaused(
         ex,
-        async () => {
+        async (months) => {
           if (options.clearLedger) {
+            await months.touched('every entry');
             await ex.run('DELETE FROM transactions');
             await ex.run('DELETE FROM debtors');
             await dropAllSums(ex);
@@ -409,6 +411,8 @@ export class DB {
             for (const tx of item.txs) txRows.push({ ...without(tx.toMap(), 'id'), debtorId });
           }
           const txIds = await insertRows(ex, 'transactions', txRows);
+          // Row ids only grow within one transaction: the new entries are the first new id and on.
+          if (txIds[0] !== undefined) await months.touched({ idFrom: txIds[0] });
           let next = 0;
           return items.map((item, n) => ({
             debtorId: debtorIds[n] ?? 0,

@@ -153,6 +153,7 @@ describe.each(['UTC', 'Asia/Tashkent', 'America/New_York', 'Pacific/Kiritimati',
       const archId = await db().archiveDebtor(2);
       await expectMonthsMatch();
       await db().restoreArchivedDebtor(archId);
+      await expectMonthsMatch();
       await db().insertDebtorsWithTx(restoreItems(generateBook({ debtors: 5, entries: 300 }, now, 9)));
       await expectMonthsMatch();
       await db().clearAll();

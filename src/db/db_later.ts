@@ -93,29 +93,30 @@ const CREATE_TRIGGERS = TRIGGERS.map(([, sql]) => `${sql};`).join('\n');
 const DROP_TRIGGERS = TRIGGERS.map(([name]) => `DROP TRIGGER IF EXISTS ${name};`).join('\n');
 
 /*
- * While a bulk path runs, the days it touches are only noted (a division, where a local month
- * would cost a time-zone conversion per row); each month they reach into is re-summed once at the
- * end. A day of UTC, widened by a day each way so that the rounding of a date before 1970 cannot
- * slip out of it, spans less than a month, so the months of its two ends are all it reaches into.
+ * While a bulk path runs, it notes the days of the entries it is about to remove or has just
+ * written (a division per row, where a local month would cost a time-zone conversion); each month
+ * they reach into is re-summed once at the end. A day of UTC, widened by a day each way so that
+ * the rounding of a date before 1970 cannot slip out of it, spans less than a month, so the months
+ * of its two ends are all it reaches into.
  */
 const DAY_MS = 86_400_000;
-const NOTE_TRIGGERS = [
-  ['insert', 'INSERT', 'NEW'],
-  ['delete', 'DELETE', 'OLD'],
-  ['update_old', 'UPDATE', 'OLD'],
-  ['update_new', 'UPDATE', 'NEW'],
-]
-  .map(
-    ([name, event, row]) =>
-      `CREATE TEMP TRIGGER ${DIRTY}_${name} AFTER ${event} ON main.transactions BEGIN
-         INSERT OR IGNORE INTO ${DIRTY} (day) VALUES (${row}.date / ${DAY_MS}); END;`,
-  )
-  .join('\n');
-const DROP_NOTES = ['insert', 'delete', 'update_old', 'update_new']
-  .map((name) => `DROP TRIGGER IF EXISTS temp.${DIRTY}_${name};`)
-  .join('\n');
 const DIRTY_MONTHS = `SELECT ${monthOf(`(day - 1) * ${DAY_MS}`)} AS ym FROM temp.${DIRTY}
   UNION SELECT ${monthOf(`(day + 2) * ${DAY_MS} - 1`)} FROM temp.${DIRTY}`;
+
+/** Which entries a bulk path touches: a fixed condition on `transactions` with its arguments. */
+export type TouchedEntries = 'every entry' | { debtorId: number } | { idFrom: number };
+
+const TOUCHED: Record<'all' | 'debtor' | 'from', string> = {
+  all: `INSERT OR IGNORE INTO temp.${DIRTY} (day) SELECT DISTINCT date / ${DAY_MS} FROM transactions`,
+  debtor: `INSERT OR IGNORE INTO temp.${DIRTY} (day) SELECT DISTINCT date / ${DAY_MS} FROM transactions WHERE debtorId = ?`,
+  from: `INSERT OR IGNORE INTO temp.${DIRTY} (day) SELECT DISTINCT date / ${DAY_MS} FROM transactions WHERE id >= ?`,
+};
+
+/** What a bulk path tells the month sums while their triggers are away. */
+export interface MonthNotes {
+  /** Call before the entries go, or after they came. */
+  touched(entries: TouchedEntries): Promise<void>;
+}
 
 /** Every object, as sqlite_master holds it. */
 const EXPECTED_MONTHS: ReadonlyMap<string, string> = new Map([
@@ -187,20 +188,25 @@ export async function buildLater(conn: SqlConnection): Promise<LaterState> {
 
 /**
  * Takes the month triggers away for a bulk change (one re-sum per written row would walk a month
- * per row), noting the days it touches instead; the function it gives re-sums each of them once
- * and puts the triggers back. A file without the month sums is left alone. Inside a transaction.
+ * per row); the change notes what it touches (`MonthNotes`), and `resume` re-sums each month that
+ * reaches into once and puts the triggers back. A file without the month sums is left alone.
+ * Inside a transaction.
  */
-export async function pauseMonths(ex: SqlExecutor): Promise<() => Promise<void>> {
+export async function pauseMonths(ex: SqlExecutor): Promise<{ notes: MonthNotes; resume(): Promise<void> }> {
   const present = await ex.get<{ n: number }>(
     "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name = 'month_sums_insert'",
   );
-  if (!present?.n) return () => Promise.resolve();
+  if (!present?.n) return { notes: { touched: () => Promise.resolve() }, resume: () => Promise.resolve() };
   await ex.exec(`${DROP_TRIGGERS}
     CREATE TEMP TABLE IF NOT EXISTS ${DIRTY} (day INTEGER PRIMARY KEY);
-    DELETE FROM temp.${DIRTY};
-    ${NOTE_TRIGGERS}`);
-  return async () => {
-    await ex.exec(`${DROP_NOTES} ${ZONE_CHECK}`);
+    DELETE FROM temp.${DIRTY};`);
+  const touched = async (entries: TouchedEntries): Promise<void> => {
+    if (entries === 'every entry') await ex.run(TOUCHED.all);
+    else if ('debtorId' in entries) await ex.run(TOUCHED.debtor, [entries.debtorId]);
+    else await ex.run(TOUCHED.from, [entries.idFrom]);
+  };
+  const resume = async (): Promise<void> => {
+    await ex.exec(ZONE_CHECK);
     const months = await ex.all<{ ym: string | null }>(DIRTY_MONTHS);
     for (const { ym } of months) {
       // A date SQLite cannot place in a month has no row in the report either.
@@ -208,4 +214,5 @@ export async function pauseMonths(ex: SqlExecutor): Promise<() => Promise<void>>
     }
     await ex.exec(`DELETE FROM temp.${DIRTY}; ${CREATE_TRIGGERS}`);
   };
+  return { notes: { touched }, resume };
 }

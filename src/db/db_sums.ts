@@ -1,5 +1,5 @@
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite/types';
-import { pauseMonths } from './db_later';
+import { type MonthNotes, pauseMonths } from './db_later';
 import { AGGREGATES, COLUMNS, DEBTOR_INDEX, SUMS_TABLE } from './db_sums_sql';
 import { CREATE_STAMP_TRIGGERS, DROP_STAMP_TRIGGERS, restamp, STAMP_OBJECTS, stampAgrees } from './db_sums_stamp';
 
@@ -104,19 +104,19 @@ const REFILL_RANGE = `INSERT OR REPLACE INTO ${COLUMNS}
  * Runs a bulk change with the triggers taken away, then puts them back: one re-sum per written
  * row would cost a bulk path the square of a debtor's entries. `refill` brings the sums of what
  * `body` touched up to date before the triggers return; the month sums, when the file has them,
- * re-sum each month the change touched. Must run inside a transaction, so a
+ * re-sum each month of the entries `body` says it touched. Must run inside a transaction, so a
  * failure brings the triggers back with everything else.
  */
 export async function withSumsPaused<T>(
   ex: SqlExecutor,
-  body: () => Promise<T>,
+  body: (months: MonthNotes) => Promise<T>,
   refill: (result: T) => Promise<void>,
 ): Promise<T> {
   await ex.exec(`${DROP_TRIGGERS} ${DROP_STAMP_TRIGGERS}`);
-  const resumeMonths = await pauseMonths(ex);
-  const result = await body();
+  const months = await pauseMonths(ex);
+  const result = await body(months.notes);
   await refill(result);
-  await resumeMonths();
+  await months.resume();
   await restamp(ex, false);
   await ex.exec(`${CREATE_TRIGGERS} ${CREATE_STAMP_TRIGGERS}`);
   return result;
