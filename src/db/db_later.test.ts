@@ -122,7 +122,8 @@ const entry = (debtorId: number, n: number, date: Date) =>
 
 // Months are local: the month sums must put each entry where the plain query does, in every zone,
 // also at the first and last minutes of a month.
-describe.each(['UTC', 'Asia/Tashkent', 'America/New_York', 'Pacific/Kiritimati', 'Asia/Kolkata'])(
+// Asunción's summer time began at midnight on 1 October 2017: that month had no local midnight.
+describe.each(['UTC', 'Asia/Tashkent', 'America/New_York', 'Pacific/Kiritimati', 'Asia/Kolkata', 'America/Asuncion'])(
   'the month sums in %s',
   (zone) => {
     inZone(zone);
@@ -140,6 +141,13 @@ describe.each(['UTC', 'Asia/Tashkent', 'America/New_York', 'Pacific/Kiritimati',
       await db().insertTx(entry(4, 2, new Date(2020, 1, 29, 12)));
       // The very first millisecond of a month belongs to it.
       await db().insertTx(entry(4, 3, new Date(2026, 5, 1)));
+      for (const [n, at] of [
+        [5, new Date(2017, 8, 30, 23, 59, 59)],
+        [6, new Date(2017, 9, 1, 0, 30)],
+        [7, new Date(2017, 9, 1, 1, 0)],
+        [8, new Date(2017, 9, 1, 2, 10)],
+      ] as const)
+        await db().insertTx(entry(4, n, at));
       await expectMonthsMatch();
       // An edit that moves an entry to another month re-sums both.
       const moved = await db().replaceTx(id, entry(3, 4, new Date(2026, 6, 31, 23, 59)));

@@ -53,8 +53,18 @@ const ZONE_PRINT = [...INSTANTS, ...MORE]
 const lowerBound = (ym: string) => `CAST(strftime('%s', ${ym} || '-01', 'utc') AS INTEGER) * 1000`;
 const upperBound = (ym: string) => `CAST(strftime('%s', ${ym} || '-01', '+1 month', 'utc') AS INTEGER) * 1000`;
 
+/*
+ * Where summer time begins at midnight, SQLite's conversion of a local midnight can miss the
+ * month's first instant by the shift of the clock. Within three hours of either bound an entry is
+ * placed by its own local month, as the report places it; the rest of the month by the bounds alone.
+ */
+const FRINGE_MS = 3 * 3_600_000;
+const inMonth = (date: string, k: string) =>
+  `${date} >= ${k}.lo - ${FRINGE_MS} AND ${date} < ${k}.hi + ${FRINGE_MS}
+    AND (${date} >= ${k}.lo + ${FRINGE_MS} AND ${date} < ${k}.hi - ${FRINGE_MS} OR ${monthOf(date)} = ${k}.ym)`;
+
 const sumOf = (type: string, what: string) =>
-  `(SELECT ${what} FROM transactions WHERE type = '${type}' AND date >= k.lo AND date < k.hi)`;
+  `(SELECT ${what} FROM transactions WHERE type = '${type}' AND ${inMonth('date', 'k')})`;
 
 /**
  * Re-sums one month from its entries (never adds or subtracts: that drifts by rounding) and drops
@@ -215,4 +225,39 @@ export async function pauseMonths(ex: SqlExecutor): Promise<{ notes: MonthNotes;
     await ex.exec(`DELETE FROM temp.${DIRTY}; ${CREATE_TRIGGERS}`);
   };
   return { notes: { touched }, resume };
+}
+
+/** Beyond this many entries to step over, a window is walked to from the start of its month. */
+export const JUMP_SKIP = 500;
+
+const MONTH_COUNTS = `SELECT ym, CASE WHEN ? = 'debt' THEN givenCount ELSE paidCount END AS n
+  FROM ${MONTH_SUMS} ORDER BY ym DESC`;
+const LAST_IN_MONTH = `SELECT t.date AS date
+  FROM (SELECT ? AS ym) m, (SELECT m2.ym AS ym, ${lowerBound('m2.ym')} AS lo, ${upperBound('m2.ym')} AS hi FROM (SELECT ? AS ym) m2) k,
+    transactions t INDEXED BY ${TYPE_DATE_INDEX}
+  WHERE t.type = ? AND ${inMonth('t.date', 'k')}
+  ORDER BY t.date DESC, t.id DESC LIMIT 1`;
+
+/**
+ * A place just before the month that holds position `start` of the list of one type (latest
+ * first), from the month sums' counts: every entry of a later month comes before it, so it
+ * stands at their number less one, and its key is just past the month's latest entry. Undefined
+ * when the month sums are not sound in this zone or the position is past the end.
+ */
+export async function monthAnchor(
+  ex: SqlExecutor,
+  type: string,
+  start: number,
+): Promise<{ position: number; key: { date: number; id: number } } | undefined> {
+  if (!(await laterState(ex)).months) return undefined;
+  const months = await ex.all<{ ym: string; n: number }>(MONTH_COUNTS, [type]);
+  let before = 0;
+  for (const { ym, n } of months) {
+    if (start < before + n) {
+      const last = await ex.get<{ date: number }>(LAST_IN_MONTH, [ym, ym, type]);
+      return last ? { position: before - 1, key: { date: last.date + 1, id: 0 } } : undefined;
+    }
+    before += n;
+  }
+  return undefined;
 }

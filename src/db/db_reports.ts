@@ -1,6 +1,6 @@
 import { Debtor, Transaction, type TxType } from '../models';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/types';
-import { MONTH_SUMS, TYPE_DATE_INDEX } from './db_later';
+import { JUMP_SKIP, monthAnchor, MONTH_SUMS, TYPE_DATE_INDEX } from './db_later';
 
 /** One month's figures: what was lent and what was paid back, in so'm. */
 export interface MonthReport {
@@ -114,7 +114,7 @@ function walkFrom(
   limit: number,
   count: number | undefined,
   anchors: readonly LineAnchor[],
-): { sql: string; args: SqlValue[] } {
+): { skip: number; sql: string; args: SqlValue[] } {
   let best: { skip: number; sql: string; args: SqlValue[] } = {
     skip: start,
     sql: WALKS.down,
@@ -158,7 +158,13 @@ export async function entryLines(
   let args: SqlValue[] = [type, limit, start];
   let sql = FROM_START;
   if (indexed) {
-    ({ sql, args } = walkFrom(type, start, limit, count, anchors));
+    let walk = walkFrom(type, start, limit, count, anchors);
+    // A jump far from any line read: the month sums tell where its month starts.
+    if (walk.skip > JUMP_SKIP) {
+      const anchor = await monthAnchor(ex, type, start);
+      if (anchor) walk = walkFrom(type, start, limit, count, [...anchors, anchor]);
+    }
+    ({ sql, args } = walk);
   } else if (count !== undefined && limit >= 0 && start > count / 2) {
     const end = Math.min(count, start + limit);
     sql = FROM_END;
