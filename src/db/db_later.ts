@@ -54,14 +54,17 @@ const lowerBound = (ym: string) => `CAST(strftime('%s', ${ym} || '-01', 'utc') A
 const upperBound = (ym: string) => `CAST(strftime('%s', ${ym} || '-01', '+1 month', 'utc') AS INTEGER) * 1000`;
 
 /*
- * Where summer time begins at midnight, SQLite's conversion of a local midnight can miss the
- * month's first instant by the shift of the clock. Within three hours of either bound an entry is
- * placed by its own local month, as the report places it; the rest of the month by the bounds alone.
+ * A month's entries are those from its lower bound to its upper one. Where a zone moves its clocks
+ * at midnight on the first of a month, SQLite's conversion of that midnight may miss the month's
+ * first instant by the shift, and entries of that hour would then count in the month beside: a
+ * check of each entry's own month near the bounds would cost a conversion per entry, since SQLite
+ * does not keep converted bounds from one entry to the next.
  */
-const FRINGE_MS = 3 * 3_600_000;
-const inMonth = (date: string, k: string) =>
-  `${date} >= ${k}.lo - ${FRINGE_MS} AND ${date} < ${k}.hi + ${FRINGE_MS}
-    AND (${date} >= ${k}.lo + ${FRINGE_MS} AND ${date} < ${k}.hi - ${FRINGE_MS} OR ${monthOf(date)} = ${k}.ym)`;
+const inMonth = (date: string, k: string) => `${date} >= ${k}.lo AND ${date} < ${k}.hi`;
+
+/** One row of a month's key and bounds, from an expression of its key. */
+const bounds = (ymExpr: string) =>
+  `(SELECT m.ym AS ym, ${lowerBound('m.ym')} AS lo, ${upperBound('m.ym')} AS hi FROM (SELECT ${ymExpr} AS ym) m)`;
 
 const sumOf = (type: string, what: string) =>
   `(SELECT ${what} FROM transactions WHERE type = '${type}' AND ${inMonth('date', 'k')})`;
@@ -70,12 +73,12 @@ const sumOf = (type: string, what: string) =>
  * Re-sums one month from its entries (never adds or subtracts: that drifts by rounding) and drops
  * it when it has none, as the report has no row for an empty month.
  */
-function resumStatements(ymExpr: string): [string, string] {
+function resumStatements(ymExpr: string, month = bounds(ymExpr)): [string, string] {
   return [
     `INSERT OR REPLACE INTO ${MONTH_SUMS} (ym, given, paid, givenCount, paidCount)
     SELECT k.ym, ${sumOf('debt', 'COALESCE(SUM(amount * rate), 0)')}, ${sumOf('payment', 'COALESCE(SUM(amount * rate), 0)')},
       ${sumOf('debt', 'COUNT(*)')}, ${sumOf('payment', 'COUNT(*)')}
-    FROM (SELECT m.ym AS ym, ${lowerBound('m.ym')} AS lo, ${upperBound('m.ym')} AS hi FROM (SELECT ${ymExpr} AS ym) m) k`,
+    FROM ${month} k`,
     `DELETE FROM ${MONTH_SUMS} WHERE ym = ${ymExpr} AND givenCount = 0 AND paidCount = 0`,
   ];
 }
@@ -84,7 +87,10 @@ const resum = (ymExpr: string) =>
   resumStatements(ymExpr)
     .map((sql) => `${sql};`)
     .join('\n');
-const RESUM_ONE = resumStatements('?');
+// From a bulk path the month and its bounds come as parameters: SQLite would otherwise convert the
+// bounds again for every entry it sums.
+const RESUM_ONE = resumStatements('?', '(SELECT ? AS ym, ? AS lo, ? AS hi)');
+const BOUNDS_OF = `SELECT ${lowerBound('?')} AS lo, ${upperBound('?')} AS hi`;
 
 const ZONE_CHECK = `UPDATE ${MONTH_ZONE} SET zone = '' WHERE zone <> (${ZONE_PRINT});`;
 
@@ -220,7 +226,12 @@ export async function pauseMonths(ex: SqlExecutor): Promise<{ notes: MonthNotes;
     const months = await ex.all<{ ym: string | null }>(DIRTY_MONTHS);
     for (const { ym } of months) {
       // A date SQLite cannot place in a month has no row in the report either.
-      if (ym !== null) for (const sql of RESUM_ONE) await ex.run(sql, [ym]);
+      if (ym === null) continue;
+      const b = await ex.get<{ lo: number; hi: number }>(BOUNDS_OF, [ym, ym]);
+      if (!b) continue;
+      const [resumIt, dropEmpty] = RESUM_ONE;
+      await ex.run(resumIt, [ym, b.lo, b.hi]);
+      await ex.run(dropEmpty, [ym]);
     }
     await ex.exec(`DELETE FROM temp.${DIRTY}; ${CREATE_TRIGGERS}`);
   };
@@ -233,8 +244,7 @@ export const JUMP_SKIP = 500;
 const MONTH_COUNTS = `SELECT ym, CASE WHEN ? = 'debt' THEN givenCount ELSE paidCount END AS n
   FROM ${MONTH_SUMS} ORDER BY ym DESC`;
 const LAST_IN_MONTH = `SELECT t.date AS date
-  FROM (SELECT ? AS ym) m, (SELECT m2.ym AS ym, ${lowerBound('m2.ym')} AS lo, ${upperBound('m2.ym')} AS hi FROM (SELECT ? AS ym) m2) k,
-    transactions t INDEXED BY ${TYPE_DATE_INDEX}
+  FROM ${bounds('?')} k, transactions t INDEXED BY ${TYPE_DATE_INDEX}
   WHERE t.type = ? AND ${inMonth('t.date', 'k')}
   ORDER BY t.date DESC, t.id DESC LIMIT 1`;
 
@@ -254,7 +264,7 @@ export async function monthAnchor(
   let before = 0;
   for (const { ym, n } of months) {
     if (start < before + n) {
-      const last = await ex.get<{ date: number }>(LAST_IN_MONTH, [ym, ym, type]);
+      const last = await ex.get<{ date: number }>(LAST_IN_MONTH, [ym, type]);
       return last ? { position: before - 1, key: { date: last.date + 1, id: 0 } } : undefined;
     }
     before += n;
