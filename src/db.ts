@@ -1,6 +1,6 @@
 import type { InsertedIds, RawArchive, RawArchiveMap } from './db/db_archive';
 import type { EntryLine, EntryTotals, LineAnchor, MonthReport } from './db/db_reports';
-import { buildLater, laterState } from './db/db_later';
+import { buildLater, type LaterState, laterState } from './db/db_later';
 import { insertRow, insertRows, updateRow, without } from './db/db_rows';
 import { openLedger } from './db/db_schema';
 import { type DebtorSums, dropAllSums, refillRange, withSumsPaused } from './db/db_sums';
@@ -97,8 +97,8 @@ export class DB {
 
   private opening: Promise<SqlConnection> | undefined;
   private readonly clock: Clock;
-  /** Whether the index of entries by type and date is there: read once, then known. */
-  private indexed: Promise<boolean> | undefined;
+  /** Which of the objects built later are there: read at open, then known. */
+  private later: Promise<LaterState> | undefined;
   private building: Promise<void> | undefined;
 
   private constructor(options: DbOptions) {
@@ -114,10 +114,7 @@ export class DB {
       const attempt = (async () => {
         const conn = await openLedger(platform().sqlite);
         // A look at the schema, so the first list read already knows its path.
-        this.indexed = laterState(conn).then(
-          (s) => s.index,
-          () => false,
-        );
+        this.later = laterState(conn).catch(() => ({ index: false, months: false }));
         return conn;
       })();
       this.opening = attempt;
@@ -150,7 +147,7 @@ export class DB {
     if (!this.building) {
       const attempt = (async () => {
         await buildLater(await this.database());
-        this.indexed = Promise.resolve(true);
+        this.later = Promise.resolve({ index: true, months: true });
       })();
       this.building = attempt;
       attempt.catch(() => {
@@ -160,12 +157,12 @@ export class DB {
     return this.building;
   }
 
-  private async hasIndex(db: SqlConnection): Promise<boolean> {
-    this.indexed ??= laterState(db).then((s) => s.index);
+  private async laterObjects(db: SqlConnection): Promise<LaterState> {
+    this.later ??= laterState(db);
     try {
-      return await this.indexed;
+      return await this.later;
     } catch (err) {
-      this.indexed = undefined;
+      this.later = undefined;
       throw err;
     }
   }
@@ -352,7 +349,7 @@ export class DB {
     anchors: readonly LineAnchor[] = [],
   ): Promise<EntryLine[]> {
     const db = await this.database();
-    return (await reports()).entryLines(db, type, start, limit, count, await this.hasIndex(db), anchors);
+    return (await reports()).entryLines(db, type, start, limit, count, await this.laterObjects(db), anchors);
   }
 
   /** Every entry of the book, by debtor, each debtor's oldest first. */

@@ -241,33 +241,37 @@ export async function pauseMonths(ex: SqlExecutor): Promise<{ notes: MonthNotes;
 /** Beyond this many entries to step over, a window is walked to from the start of its month. */
 export const JUMP_SKIP = 500;
 
-const MONTH_COUNTS = `SELECT ym, CASE WHEN ? = 'debt' THEN givenCount ELSE paidCount END AS n
-  FROM ${MONTH_SUMS} ORDER BY ym DESC`;
-const LAST_IN_MONTH = `SELECT t.date AS date
-  FROM ${bounds('?')} k, transactions t INDEXED BY ${TYPE_DATE_INDEX}
-  WHERE t.type = ? AND ${inMonth('t.date', 'k')}
-  ORDER BY t.date DESC, t.id DESC LIMIT 1`;
+/*
+ * In one statement: the month sums' counts of the type, latest month first, each with the number
+ * of entries of later months; the month that holds the position (none when the sums were made in
+ * another zone); and its latest entry's date.
+ */
+const MONTH_ANCHOR = `WITH c AS (
+    SELECT ym, n, SUM(n) OVER (ORDER BY ym DESC ROWS UNBOUNDED PRECEDING) - n AS later
+    FROM (SELECT ym, CASE WHEN ? = 'debt' THEN givenCount ELSE paidCount END AS n FROM ${MONTH_SUMS})
+    WHERE (SELECT zone FROM ${MONTH_ZONE}) = (${ZONE_PRINT})
+  ),
+  pick AS (SELECT ym, later FROM c WHERE ? >= later AND ? < later + n ORDER BY ym DESC LIMIT 1)
+  SELECT pick.later AS later, (
+    SELECT t.date FROM ${bounds('pick.ym')} k, transactions t INDEXED BY ${TYPE_DATE_INDEX}
+    WHERE t.type = ? AND ${inMonth('t.date', 'k')}
+    ORDER BY t.date DESC, t.id DESC LIMIT 1
+  ) AS date
+  FROM pick`;
 
 /**
  * A place just before the month that holds position `start` of the list of one type (latest
  * first), from the month sums' counts: every entry of a later month comes before it, so it
  * stands at their number less one, and its key is just past the month's latest entry. Undefined
- * when the month sums are not sound in this zone or the position is past the end.
+ * when the month sums were made in another zone or the position is past the end. Only for a file
+ * whose month sums are there (`laterState`).
  */
 export async function monthAnchor(
   ex: SqlExecutor,
   type: string,
   start: number,
 ): Promise<{ position: number; key: { date: number; id: number } } | undefined> {
-  if (!(await laterState(ex)).months) return undefined;
-  const months = await ex.all<{ ym: string; n: number }>(MONTH_COUNTS, [type]);
-  let before = 0;
-  for (const { ym, n } of months) {
-    if (start < before + n) {
-      const last = await ex.get<{ date: number }>(LAST_IN_MONTH, [ym, type]);
-      return last ? { position: before - 1, key: { date: last.date + 1, id: 0 } } : undefined;
-    }
-    before += n;
-  }
-  return undefined;
+  const found = await ex.get<{ later: number; date: number | null }>(MONTH_ANCHOR, [type, start, start, type]);
+  if (!found || found.date === null) return undefined;
+  return { position: found.later - 1, key: { date: found.date + 1, id: 0 } };
 }

@@ -1,6 +1,6 @@
 import { Debtor, Transaction, type TxType } from '../models';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/types';
-import { JUMP_SKIP, monthAnchor, MONTH_SUMS, TYPE_DATE_INDEX } from './db_later';
+import { JUMP_SKIP, type LaterState, monthAnchor, MONTH_SUMS, TYPE_DATE_INDEX } from './db_later';
 
 /** One month's figures: what was lent and what was paid back, in so'm. */
 export interface MonthReport {
@@ -143,8 +143,9 @@ function walkFrom(
  * on the same date), from position `start`, at most `limit` of them (all when negative), each with
  * its debtor: a list of every entry of the book reads the window in view, never every entry. With
  * `count`, the number of entries of the type, a window past the middle is picked from the end.
- * With `indexed` (the index of entries by type and date is there) the window is walked to from the
- * nearest of the start, the end and the `anchors`, lines read before whose positions still hold.
+ * Once the index of entries by type and date is there (`later`), the window is walked to from the
+ * nearest of the start, the end and the `anchors`, lines read before whose positions still hold,
+ * and with the month sums there too, from the start of its month.
  */
 export async function entryLines(
   ex: SqlExecutor,
@@ -152,15 +153,15 @@ export async function entryLines(
   start: number,
   limit: number,
   count?: number,
-  indexed = false,
+  later: LaterState = { index: false, months: false },
   anchors: readonly LineAnchor[] = [],
 ): Promise<EntryLine[]> {
   let args: SqlValue[] = [type, limit, start];
   let sql = FROM_START;
-  if (indexed) {
+  if (later.index) {
     let walk = walkFrom(type, start, limit, count, anchors);
     // A jump far from any line read: the month sums tell where its month starts.
-    if (walk.skip > JUMP_SKIP) {
+    if (walk.skip > JUMP_SKIP && later.months) {
       const anchor = await monthAnchor(ex, type, start);
       if (anchor) walk = walkFrom(type, start, limit, count, [...anchors, anchor]);
     }
