@@ -171,6 +171,29 @@ describe.each(['UTC', 'Asia/Tashkent', 'America/New_York', 'Pacific/Kiritimati',
   },
 );
 
+describe('while the later objects are being built', () => {
+  it('the monthly report and the lists answer as the plain queries do, and a write in between counts', async () => {
+    await writeBook(2000);
+    const conn = await db().database();
+    const plain = await plainMonths(conn);
+    const given = await plainIds(conn, TxType.debt);
+    let built = false;
+    const building = db()
+      .buildLater()
+      .then(() => (built = true));
+    // Each read waits only for the statement in front of it, so these come between the build's months.
+    expect(await db().getMonthlyReport()).toEqual(plain);
+    const list = await loadReportList(db(), 'given', now);
+    expect(list.head.map((r) => r.key)).toEqual(given.slice(0, ENTRY_WINDOW));
+    expect(await db().getMonthlyReport()).toEqual(plain);
+    await db().insertTx(entry(2, 0, new Date(2025, 11, 31, 23, 59)));
+    expect(built).toBe(false);
+    await building;
+    await expectMonthsMatch();
+    await expectWindowsMatch(await loadReportList(db(), 'given', now), await plainIds(conn, TxType.debt), 200);
+  });
+});
+
 describe('the month sums of another zone', () => {
   it('are left for the plain query, and made anew by the next build', async () => {
     await writeBook(500);

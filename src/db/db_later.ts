@@ -166,19 +166,32 @@ export async function laterState(ex: SqlExecutor): Promise<LaterState> {
   return { index, months: zone?.rows === 1 && zone.same === 1 };
 }
 
-/** Month rows from every entry, by the very query the plain report runs. */
-const FILL_MONTHS = `INSERT INTO ${MONTH_SUMS} (ym, given, paid, givenCount, paidCount)
-  SELECT ${monthOf('date')} AS ym,
-    COALESCE(SUM(CASE WHEN type='debt'    THEN amount*rate ELSE 0 END),0),
-    COALESCE(SUM(CASE WHEN type='payment' THEN amount*rate ELSE 0 END),0),
-    COUNT(CASE WHEN type='debt' THEN 1 END),
-    COUNT(CASE WHEN type='payment' THEN 1 END)
-  FROM transactions
-  GROUP BY ym`;
+/** The local months of the earliest and the latest entry, each type found at an end of the index. */
+const MONTH_SPAN = `SELECT ${monthOf('MIN(first)')} AS first, ${monthOf('MAX(last)')} AS last FROM (
+  SELECT MIN(date) AS first, MAX(date) AS last FROM transactions WHERE type = 'debt'
+  UNION ALL SELECT MIN(date), MAX(date) FROM transactions WHERE type = 'payment')`;
+
+/** "2026-12" → "2027-01": months as text, the same in every zone. */
+function nextMonth(ym: string): string {
+  const [year = 0, month = 0] = ym.split('-').map(Number);
+  return month >= 12 ? `${year + 1}-01` : `${year}-${String(month + 1).padStart(2, '0')}`;
+}
+
+/** Re-sums one month by its bounds, which SQLite converts once here rather than for every entry. */
+async function resumMonth(ex: SqlExecutor, ym: string): Promise<void> {
+  const b = await ex.get<{ lo: number; hi: number }>(BOUNDS_OF, [ym, ym]);
+  if (!b) return;
+  const [resumIt, dropEmpty] = RESUM_ONE;
+  await ex.run(resumIt, [ym, b.lo, b.hi]);
+  await ex.run(dropEmpty, [ym]);
+}
 
 /**
- * Builds whatever of the two is missing or unsound, each in one exclusive transaction of its own
- * (the index first: the month re-sums walk it). Gives the state afterwards.
+ * Builds whatever of the two is missing or unsound, the index first (the month sums walk it). The
+ * index is one statement; the month sums are made empty with their triggers, then filled a month
+ * at a time along the index, so other reads and writes go on between the months (a write to a month
+ * already filled is re-summed by the triggers, one to a month still to come is summed with it), and
+ * are marked sound in this zone when the last is done. Gives the state afterwards.
  */
 export async function buildLater(conn: SqlConnection): Promise<LaterState> {
   const state = await laterState(conn);
@@ -194,10 +207,14 @@ export async function buildLater(conn: SqlConnection): Promise<LaterState> {
         DROP TABLE IF EXISTS ${MONTH_ZONE};
         ${CREATE_MONTHS};
         ${CREATE_ZONE};
-        ${FILL_MONTHS};
-        INSERT INTO ${MONTH_ZONE} (zone) VALUES (${ZONE_PRINT});
         ${CREATE_TRIGGERS}`);
     });
+    const span = await conn.get<{ first: string | null; last: string | null }>(MONTH_SPAN);
+    const last = span?.last;
+    if (span?.first && last) {
+      for (let ym = span.first; ym <= last; ym = nextMonth(ym)) await resumMonth(conn, ym);
+    }
+    await conn.run(`INSERT INTO ${MONTH_ZONE} (zone) VALUES (${ZONE_PRINT})`);
   }
   return { index: true, months: true };
 }
@@ -226,12 +243,7 @@ export async function pauseMonths(ex: SqlExecutor): Promise<{ notes: MonthNotes;
     const months = await ex.all<{ ym: string | null }>(DIRTY_MONTHS);
     for (const { ym } of months) {
       // A date SQLite cannot place in a month has no row in the report either.
-      if (ym === null) continue;
-      const b = await ex.get<{ lo: number; hi: number }>(BOUNDS_OF, [ym, ym]);
-      if (!b) continue;
-      const [resumIt, dropEmpty] = RESUM_ONE;
-      await ex.run(resumIt, [ym, b.lo, b.hi]);
-      await ex.run(dropEmpty, [ym]);
+      if (ym !== null) await resumMonth(ex, ym);
     }
     await ex.exec(`DELETE FROM temp.${DIRTY}; ${CREATE_TRIGGERS}`);
   };
