@@ -24,8 +24,8 @@ const DIRTY = 'month_sums_dirty';
 
 // (date, id) is the lists' order: the id is named, not left to the rowid every index entry ends
 // with, or amount and rate would come between. Amount and rate make the index cover a month's
-// re-sum, and with the debtor a list's window, which then never read the table.
-const CREATE_INDEX = `CREATE INDEX ${TYPE_DATE_INDEX} ON transactions (type, date, id, amount, rate, debtorId)`;
+// re-sum, which then never reads the table.
+const CREATE_INDEX = `CREATE INDEX ${TYPE_DATE_INDEX} ON transactions (type, date, id, amount, rate)`;
 
 const CREATE_MONTHS = `CREATE TABLE ${MONTH_SUMS} (
   ym TEXT PRIMARY KEY,

@@ -94,16 +94,12 @@ const FROM_END = sorted('ASC');
  * or from the end, whichever leaves the fewest entries to step over. Scrolling on from a window
  * steps over none; a jump steps over index entries only, never sorts.
  */
-// The index holds every column a line needs but its debtor's, so only the debtors are looked up.
-const walk = (
-  dir: 'DESC' | 'ASC',
-  keyed: boolean,
-) => `SELECT w.id AS lineId, w.amount * w.rate AS som, w.date AS lineDate, d.*
-FROM (SELECT id, amount, rate, date, debtorId FROM transactions INDEXED BY ${TYPE_DATE_INDEX} WHERE type = ?${
-  keyed ? ` AND (date, id) ${dir === 'DESC' ? '<' : '>'} (?, ?)` : ''
-} ORDER BY date ${dir}, id ${dir} LIMIT ? OFFSET ?) w
-JOIN debtors d ON d.id = w.debtorId
-ORDER BY w.date DESC, w.id DESC`;
+const walk = (dir: 'DESC' | 'ASC', keyed: boolean) =>
+  withDebtors(
+    `SELECT id FROM transactions INDEXED BY ${TYPE_DATE_INDEX} WHERE type = ?${
+      keyed ? ` AND (date, id) ${dir === 'DESC' ? '<' : '>'} (?, ?)` : ''
+    } ORDER BY date ${dir}, id ${dir} LIMIT ? OFFSET ?`,
+  );
 const WALKS = {
   down: walk('DESC', false),
   up: walk('ASC', false),
