@@ -85,6 +85,12 @@ describe('the entry lists, a window at a time', () => {
        WHERE type = 'debt' AND (date, id) < (0, 0) ORDER BY date DESC, id DESC LIMIT 5`,
     );
     expect(plan.map((p) => p.detail).join(' ')).not.toMatch(/TEMP B-TREE/);
+    // A debtor's balance still reads its own entries, not every entry of a type.
+    const balance = await conn.all<{ detail: string }>(
+      "EXPLAIN QUERY PLAN SELECT COALESCE(SUM(amount*rate),0) s FROM transactions WHERE debtorId=? AND type='debt'",
+      [1],
+    );
+    expect(balance.map((p) => p.detail).join(' ')).toMatch(/transactions_by_debtor/);
     await expectWindowsMatch(await loadReportList(db(), 'given', now), await plainIds(conn, TxType.debt), 50);
   });
 });
