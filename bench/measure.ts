@@ -3,7 +3,10 @@ import { ensureSums } from '../src/db/db_sums';
 import { Transaction, TxType } from '../src/models';
 import { loadDebtorsTab } from '../src/screens/home/debtors_data';
 import { loadReminders } from '../src/screens/reminders/reminders_data';
-import { loadReport, loadReportList, type ReportMode } from '../src/screens/reports/report_data';
+import { loadDebtorView } from '../src/screens/debtor/debtor_load';
+import { loadMonthly } from '../src/screens/reports/monthly_data';
+import { ENTRY_WINDOW, loadReport, loadReportList, type ReportMode } from '../src/screens/reports/report_data';
+import type { LineAnchor } from '../src/db';
 import { type BookSize, generateBook, restoreItems } from './book';
 
 /**
@@ -21,11 +24,31 @@ export const tabCases = [
   'list:owing',
   'list:overdue',
 ] as const;
+/**
+ * A window of the given and the returned lists beyond their first (which comes with the list): a
+ * jump to the middle, the last, and the one after the middle scrolled on to from the window before.
+ */
+export const windowCases = [
+  'window:given:middle',
+  'window:given:next',
+  'window:given:last',
+  'window:returned:middle',
+  'window:returned:next',
+  'window:returned:last',
+] as const;
+/** The monthly report and the debtor with the most entries opened, each through the screen's loader. */
+export const screenCases = ['monthly', 'largestDebtor'] as const;
 /** Parts of the tab loads, shown for where the time goes, not judged. */
 export const partCases = ['getDebtors', 'getAllBalances', 'getTotals', 'getDebtorsWithBalances'] as const;
-export type TimedCase = 'scan' | (typeof tabCases)[number] | (typeof partCases)[number];
+export type TimedCase =
+  | 'scan'
+  | (typeof tabCases)[number]
+  | (typeof partCases)[number]
+  | (typeof windowCases)[number]
+  | (typeof screenCases)[number];
 
 export const writeCases = [
+  'buildLater',
   'insertTx',
   'replaceTx',
   'deleteTx',
@@ -88,6 +111,24 @@ export function median(values: readonly number[]): number {
 /** The plain scan every ratio is taken against: NOT INDEXED, so no index can ever shrink it. */
 export const SCAN = 'SELECT COUNT(*) AS n, SUM(amount*rate) AS s FROM transactions NOT INDEXED';
 
+/** The windows of one entry list, each read afresh: a jump knows only the list's ends, the next window its neighbour. */
+async function windowsOf(
+  db: DB,
+  mode: 'given' | 'returned',
+): Promise<Record<'middle' | 'next' | 'last', () => Promise<unknown>>> {
+  const type = mode === 'given' ? TxType.debt : TxType.payment;
+  const sums = await db.getLedgerSums();
+  const count = mode === 'given' ? sums.debtCount : sums.paymentCount;
+  const middle = Math.floor(count / 2);
+  const [before] = await db.getEntryLines(type, middle - 1, 1, count);
+  const anchors: LineAnchor[] = before ? [{ position: middle - 1, key: { date: before.date, id: before.id } }] : [];
+  return {
+    middle: () => db.getEntryLines(type, middle, ENTRY_WINDOW, count),
+    next: () => db.getEntryLines(type, middle, ENTRY_WINDOW, count, anchors),
+    last: () => db.getEntryLines(type, Math.max(0, count - ENTRY_WINDOW), ENTRY_WINDOW, count),
+  };
+}
+
 /** Listed balances against `getBalance`, and the reminders list against its definition. */
 async function countMismatches(db: DB, now: Date): Promise<number> {
   const balances = await db.getAllBalances();
@@ -117,8 +158,17 @@ export async function runLedgerBench(o: BenchOptions): Promise<EngineReport> {
   };
   await db.database();
   const restoreFirst = await time(() => db.insertDebtorsWithTx(items));
+  // What the app builds once its first screen is out: the entry lists' index and the month sums.
+  const buildLater = await time(() => db.buildLater());
 
   const conn = await db.database();
+  // The debtor with the most entries: the heaviest page to open, and where re-summing costs the most.
+  const sums = await db.getDebtorSums();
+  let largest = -1;
+  let largestEntries = -1;
+  for (const [id, s] of sums) if (s.entries > largestEntries) [largest, largestEntries] = [id, s.entries];
+  const given = await windowsOf(db, 'given');
+  const returned = await windowsOf(db, 'returned');
   const readCases: Record<TimedCase, () => Promise<unknown>> = {
     scan: () => conn.get(SCAN),
     // The screens' own loaders, so the figures follow any change to how the tabs read the ledger.
@@ -130,6 +180,14 @@ export async function runLedgerBench(o: BenchOptions): Promise<EngineReport> {
     getDebtorsWithBalances: () => db.getDebtorsWithBalances(),
     reportTab: () => loadReport(db, o.now),
     ...listCases(db, o.now),
+    'window:given:middle': given.middle,
+    'window:given:next': given.next,
+    'window:given:last': given.last,
+    'window:returned:middle': returned.middle,
+    'window:returned:next': returned.next,
+    'window:returned:last': returned.last,
+    monthly: () => loadMonthly(db),
+    largestDebtor: () => loadDebtorView(db, largest),
   };
   const names = Object.keys(readCases) as TimedCase[];
   const samples = new Map<TimedCase, number[]>(names.map((n) => [n, []]));
@@ -142,11 +200,7 @@ export async function runLedgerBench(o: BenchOptions): Promise<EngineReport> {
   const reads = Object.fromEntries(names.map((n) => [n, median(samples.get(n) ?? [])])) as Record<TimedCase, number>;
   const reminderRows = (await loadReminders(db, o.now)).length;
 
-  // Writes on the debtor with the most entries, where re-summing costs the most.
-  const sums = await db.getDebtorSums();
-  let largest = -1;
-  let largestEntries = -1;
-  for (const [id, s] of sums) if (s.entries > largestEntries) [largest, largestEntries] = [id, s.entries];
+  // Writes on the debtor with the most entries.
   const entry = (n: number) =>
     new Transaction({
       debtorId: largest,
@@ -158,6 +212,7 @@ export async function runLedgerBench(o: BenchOptions): Promise<EngineReport> {
     });
   const writeSamples = new Map<WriteCase, number[]>(writeCases.map((n) => [n, []]));
   const push = (name: WriteCase, ms: number) => writeSamples.get(name)?.push(ms);
+  push('buildLater', buildLater);
   for (let n = 0; n < o.rounds; n++) {
     let id = 0;
     push(

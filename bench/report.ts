@@ -5,6 +5,10 @@ import { summary } from './summary';
 
 /** The limit for a tab load, as a multiple of one plain scan of the entries. */
 export const limit = 2;
+/** The limit for a window of an entry list beyond its first. */
+export const windowLimit = 0.2;
+/** Opening the debtor with the most entries, its reads alone, in milliseconds. */
+export const debtorLimitMs = 150;
 /** A version-5 file without the derived sums must open with them built within this. */
 export const upgradeLimitMs = 300;
 /** The debtors rows must be painted within this of the home screen, with the big book. */
@@ -14,7 +18,7 @@ export const pdfTargetSeconds = 10;
 /** The entry script of the first screen, gzip. */
 export const entryLimitKb = 250;
 
-const reads: { name: TimedCase; label: string; judged: boolean }[] = [
+const reads: { name: TimedCase; label: string; judged: boolean; max?: number }[] = [
   { name: 'debtorsTab', label: 'debtors tab (getDebtorsWithBalances + getTotals)', judged: true },
   { name: 'remindersTab', label: 'reminders tab (getDebtorsWithBalances)', judged: true },
   { name: 'getDebtorsWithBalances', label: '  of which getDebtorsWithBalances', judged: false },
@@ -26,11 +30,30 @@ const reads: { name: TimedCase; label: string; judged: boolean }[] = [
   { name: 'list:allDebtors', label: '  report list "allDebtors"', judged: true },
   { name: 'list:given', label: '  report list "given" (a line per debt entry)', judged: true },
   { name: 'list:returned', label: '  report list "returned" (a line per payment)', judged: true },
+  { name: 'window:given:middle', label: '    "given", a jump to the middle window', judged: true, max: windowLimit },
+  { name: 'window:given:next', label: '    "given", the next window scrolled on to', judged: true, max: windowLimit },
+  { name: 'window:given:last', label: '    "given", the last window', judged: true, max: windowLimit },
+  {
+    name: 'window:returned:middle',
+    label: '    "returned", a jump to the middle window',
+    judged: true,
+    max: windowLimit,
+  },
+  {
+    name: 'window:returned:next',
+    label: '    "returned", the next window scrolled on to',
+    judged: true,
+    max: windowLimit,
+  },
+  { name: 'window:returned:last', label: '    "returned", the last window', judged: true, max: windowLimit },
+  { name: 'monthly', label: 'monthly report (loadMonthly)', judged: true },
+  { name: 'largestDebtor', label: 'open the largest debtor, its reads (loadDebtorView)', judged: false },
   { name: 'getDebtors', label: 'getDebtors alone (debtor rows)', judged: false },
   { name: 'getAllBalances', label: 'getAllBalances alone (per-debtor sums)', judged: false },
 ];
 
 const writes: { name: WriteCase; label: string }[] = [
+  { name: 'buildLater', label: "build the lists' index and the month sums (after the first screen)" },
   { name: 'insertTx', label: 'insert an entry (largest debtor)' },
   { name: 'replaceTx', label: 'edit an entry' },
   { name: 'deleteTx', label: 'delete an entry' },
@@ -51,9 +74,9 @@ function line(label: string, node: string, chromium: string): string {
   return `${label.padEnd(LABEL)}${node.padStart(CELL)}${chromium.padStart(CELL)}`;
 }
 
-function ratioCell(r: EngineReport, name: TimedCase, judged: boolean): string {
+function ratioCell(r: EngineReport, name: TimedCase, judged: boolean, max = limit): string {
   const ratio = r.reads[name] / r.reads.scan;
-  const verdict = judged ? (ratio <= limit ? ' ok' : ' OVER') : '   ';
+  const verdict = judged ? (ratio <= max ? ' ok' : ' OVER') : '   ';
   return `${ratio.toFixed(2)}×${verdict}`;
 }
 
@@ -84,12 +107,19 @@ export function formatReport(node: EngineReport, web: ChromiumReport): string {
   }
   const out = [
     `book: ${node.size.debtors} debtors, ${node.size.entries} entries (${node.reminderRows} owe; the largest debtor has ` +
-      `${node.largestEntries} entries); medians of ${node.rounds} rounds; tab loads judged against ${limit}× the plain scan`,
+      `${node.largestEntries} entries); medians of ${node.rounds} rounds; tab loads judged against ${limit}× the plain scan, later windows against ${windowLimit}×`,
     '',
     line('', 'Node (better-sqlite3)', 'Chromium (WASM, OPFS)'),
     line('yardstick: plain scan of transactions (NOT INDEXED) = 1×', ms(node.reads.scan), ms(c.reads.scan)),
-    ...reads.map((row) => line(row.label, ratioCell(node, row.name, row.judged), ratioCell(c, row.name, row.judged))),
+    ...reads.map((row) =>
+      line(row.label, ratioCell(node, row.name, row.judged, row.max), ratioCell(c, row.name, row.judged, row.max)),
+    ),
     line('debtors tab, absolute', ms(node.reads.debtorsTab), ms(c.reads.debtorsTab)),
+    line(
+      `largest debtor's reads, absolute (≤ ${debtorLimitMs} ms)`,
+      ms(node.reads.largestDebtor) + within(node.reads.largestDebtor, debtorLimitMs),
+      ms(c.reads.largestDebtor) + within(c.reads.largestDebtor, debtorLimitMs),
+    ),
     ...writes.map((row) => line(row.label, ms(node.writes[row.name]), ms(c.writes[row.name]))),
     line('open the book, sums sound (engine start + check)', ms(node.openSoundMs), ms(c.openSoundMs)),
     line('  of which the check of the sums', ms(node.checkMs), ms(c.checkMs)),

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildSeeder, type SeedBook, seedBook } from './book_seeder';
 import { journeys, textIn } from './journey';
 import type { Lang, Theme } from './pages/app_page';
 import { DebtorPage, DeletedPage } from './pages/debtor_page';
 import { HomePage, launchedLinks, pendingReminders } from './pages/ledger_steps';
+import { seedSignedIn } from './seed';
 
 const journey = journeys();
 
@@ -266,5 +268,55 @@ describe.each<[Lang, Theme]>([
     expect(await deleted.empty.innerText()).toBe(textIn(lang, "O'chirilgan hech narsa yo'q"));
     expect(await deleted.root.locator('ion-refresher').count()).toBe(0);
     await deleted.screenshot('deleted-empty');
+  });
+});
+
+describe('a debtor of four hundred entries', { timeout: 120_000 }, () => {
+  beforeAll(() => buildSeeder());
+  // The k-th latest entry k hours ago and worth (k + 1) thousand so'm.
+  const entries = 401;
+  const hour = 3_600_000;
+  const book: SeedBook = [
+    {
+      debtor: { name, phone: phoneText, dueDate: Date.now(), reminderEnabled: false, images: [], createdAt: 0 },
+      txs: Array.from({ length: entries }, (_, k) => ({
+        type: 'debt' as const,
+        amount: (k + 1) * 1000,
+        currency: 'UZS',
+        rate: 1,
+        note: null,
+        date: Date.now() - (k + 1) * hour,
+      })),
+    },
+  ];
+  const amount = (k: number) => `+${som('uz', `${k + 1} 000`)}`;
+
+  it('draws the entries in view, latest first, and the oldest at the end of the page', async () => {
+    const phone = await journey.phone();
+    const home = new HomePage(phone.page);
+    await seedBook(phone.page, journey.app.url, book);
+    await seedSignedIn(phone.page, { lang: 'uz' });
+    await phone.page.goto(journey.app.url);
+    await home.waitVisible();
+    await home.debtorsTab();
+    await home.openDebtor(name);
+    const debtor = new DebtorPage(phone.page);
+    expect(await debtor.balance()).toBe(som('uz', '80 601 000'));
+    const first = await debtor.entryAmounts();
+    expect(first.length).toBeGreaterThan(0);
+    // Only what a screen holds, not the whole history.
+    expect(first.length).toBeLessThan(40);
+    expect(first).toEqual(first.map((_, k) => amount(k)));
+    const history = debtor.root.getByTestId('history');
+    await expect
+      .poll(async () => {
+        await history.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        return (await debtor.entryAmounts()).at(-1);
+      })
+      .toBe(amount(entries - 1));
+    const last = await debtor.entryAmounts();
+    expect(last.length).toBeLessThan(40);
+    const from = entries - last.length;
+    expect(last).toEqual(last.map((_, k) => amount(from + k)));
   });
 });

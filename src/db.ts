@@ -1,6 +1,7 @@
 import type { DebtorWithTxs } from './db/book_slices';
 import type { InsertedIds, RawArchive, RawArchiveMap } from './db/db_archive';
-import type { EntryLine, EntryTotals, MonthReport } from './db/db_reports';
+import type { EntryLine, EntryTotals, LineAnchor, MonthReport } from './db/db_reports';
+import { buildLater, type LaterState, laterState } from './db/db_later';
 import { insertRow, insertRows, updateRow, without } from './db/db_rows';
 import { changeStamp } from './db/db_changes';
 import { openLedger } from './db/db_schema';
@@ -18,7 +19,7 @@ const archive = () => import('./db/db_archive');
 const reports = () => import('./db/db_reports');
 // The report reads these through `getDebtorSums`.
 export type { DebtorSums } from './db/db_sums';
-export type { EntryLine, EntryTotals, MonthReport } from './db/db_reports';
+export type { EntryLine, EntryTotals, LineAnchor, MonthReport } from './db/db_reports';
 export { DatabaseOpenError, NewerDatabaseError } from './db/db_schema';
 export { ledgerEvents } from './db/ledger_events';
 export { bulkChunkRows } from './db/db_rows';
@@ -110,6 +111,9 @@ export class DB {
 
   private opening: Promise<SqlConnection> | undefined;
   private readonly clock: Clock;
+  /** Which of the objects built later are there: read at open, then known. */
+  private later: Promise<LaterState> | undefined;
+  private building: Promise<void> | undefined;
 
   private constructor(options: DbOptions) {
     this.clock = options.clock ?? systemClock;
@@ -121,7 +125,12 @@ export class DB {
    */
   database(): Promise<SqlConnection> {
     if (!this.opening) {
-      const attempt = (async () => openLedger(platform().sqlite))();
+      const attempt = (async () => {
+        const conn = await openLedger(platform().sqlite);
+        // A look at the schema, so the first list read already knows its path.
+        this.later = laterState(conn).catch(() => ({ index: false, months: false }));
+        return conn;
+      })();
       this.opening = attempt;
       attempt.catch(() => {
         if (this.opening === attempt) this.opening = undefined;
@@ -141,6 +150,35 @@ export class DB {
       return;
     }
     await conn.close();
+  }
+
+  /**
+   * Builds the derived objects an opening leaves out (db/db_later.ts): the index the entry lists
+   * walk and the month sums, each once per connection. Started when the first screen is shown; the
+   * readers take their plain paths until it is done. A failure is forgotten, so a later call tries again.
+   */
+  buildLater(): Promise<void> {
+    if (!this.building) {
+      const attempt = (async () => {
+        await buildLater(await this.database());
+        this.later = Promise.resolve({ index: true, months: true });
+      })();
+      this.building = attempt;
+      attempt.catch(() => {
+        if (this.building === attempt) this.building = undefined;
+      });
+    }
+    return this.building;
+  }
+
+  private async laterObjects(db: SqlConnection): Promise<LaterState> {
+    this.later ??= laterState(db);
+    try {
+      return await this.later;
+    } catch (err) {
+      this.later = undefined;
+      throw err;
+    }
   }
 
   private now(): number {
@@ -311,7 +349,9 @@ export class DB {
 
   /** Per month in local time, newest first: so'm lent and so'm paid back; no rows for empty months. */
   async getMonthlyReport(): Promise<MonthReport[]> {
-    return (await reports()).monthlyReport(await this.database());
+    const db = await this.database();
+    // Asked afresh each time: the month sums are only good in the zone they were made in.
+    return (await reports()).monthlyReport(db, (await laterState(db)).months);
   }
 
   /** The so'm sums of every debt and of every payment, in one pass. */
@@ -323,9 +363,18 @@ export class DB {
    * Entries of one type with their so'm values and debtors, latest first: from position `start`, at
    * most `limit` of them (every one when `limit` is negative). Given the number of entries of the
    * type (`LedgerSums`), a window in the later half is read from the end, which sorts fewer entries.
+   * `anchors` are lines read before (since the book last changed): once the index of entries by
+   * type and date is there, a window is walked to from the nearest of them.
    */
-  async getEntryLines(type: TxType, start = 0, limit = -1, count?: number): Promise<EntryLine[]> {
-    return (await reports()).entryLines(await this.database(), type, start, limit, count);
+  async getEntryLines(
+    type: TxType,
+    start = 0,
+    limit = -1,
+    count?: number,
+    anchors: readonly LineAnchor[] = [],
+  ): Promise<EntryLine[]> {
+    const db = await this.database();
+    return (await reports()).entryLines(db, type, start, limit, count, await this.laterObjects(db), anchors);
   }
 
   /** Every entry of the book, by debtor, each debtor's oldest first. */
@@ -339,7 +388,8 @@ export class DB {
     await db.transaction((ex) =>
       withSumsPaused(
         ex,
-        async () => {
+        async (months) => {
+          await months.touched('every entry');
           await ex.run('DELETE FROM transactions');
           await ex.run('DELETE FROM debtors');
         },
@@ -365,8 +415,9 @@ export class DB {
       let debtorIds: number[] = [];
       const result = await withSumsPaused(
         ex,
-        async () => {
+        async (months) => {
           if (options.clearLedger) {
+            await months.touched('every entry');
             await ex.run('DELETE FROM transactions');
             await ex.run('DELETE FROM debtors');
             await dropAllSums(ex);
@@ -384,6 +435,8 @@ export class DB {
             }
           };
           const txIds = await insertRows(ex, 'transactions', txRows());
+          // Row ids only grow within one transaction: the new entries are the first new id and on.
+          if (txIds[0] !== undefined) await months.touched({ idFrom: txIds[0] });
           let next = 0;
           return items.map((item, n) => ({
             debtorId: debtorIds[n] ?? 0,

@@ -81,7 +81,8 @@ export function archiveDebtor(db: SqlConnection, id: number, now: NowMillis): Pr
     );
     await withSumsPaused(
       ex,
-      async () => {
+      async (months) => {
+        await months.touched({ debtorId: id });
         await ex.run('DELETE FROM transactions WHERE debtorId = ?', [id]);
         await ex.run('DELETE FROM debtors WHERE id = ?', [id]);
       },
@@ -139,7 +140,7 @@ export function restoreArchivedDebtor(db: SqlConnection, archId: number): Promis
     if (!found) return { debtorId: 0, txIds: [] };
     const restored = await withSumsPaused(
       ex,
-      async () => {
+      async (months) => {
         const { lastInsertRowid: debtorId } = await ex.run(
           `INSERT INTO debtors (${DEBTOR_DATA_COLUMNS}) SELECT ${DEBTOR_DATA_COLUMNS} FROM deleted_debtors WHERE id = ?`,
           [archId],
@@ -153,6 +154,7 @@ export function restoreArchivedDebtor(db: SqlConnection, archId: number): Promis
         const ids = await ex.all<{ id: number }>('SELECT id FROM transactions WHERE debtorId = ? ORDER BY id', [
           debtorId,
         ]);
+        await months.touched({ debtorId });
         return { debtorId, txIds: ids.map((r) => r.id) };
       },
       ({ debtorId }) => refillRange(ex, debtorId, debtorId),

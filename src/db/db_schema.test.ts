@@ -69,13 +69,15 @@ describe('a new installation', () => {
     const conn = await DB.instance.database();
     const shape = await schemaShape(conn);
     expect(shape.version).toBe(5);
-    // Beside the four: the change counter, the derived per-debtor sums and the index on entries by debtor.
+    // Beside the four: the change counter, the derived per-debtor sums, their stamp and the index on
+    // entries by debtor.
     expect(shape.tables).toEqual([
       'book_changes',
       'debtor_sums',
       'debtors',
       'deleted_debtors',
       'deleted_transactions',
+      'sums_stamp',
       'transactions',
     ]);
     expect(shape.indexes).toEqual(['transactions_by_debtor']);
@@ -97,6 +99,7 @@ describe('a new installation', () => {
       debtor_sums: [],
       debtors: [],
       deleted_debtors: [],
+      sums_stamp: [],
       transactions: [{ table: 'debtors', from: 'debtorId', to: 'id', on_delete: 'CASCADE' }],
       deleted_transactions: [{ table: 'deleted_debtors', from: 'archId', to: 'id', on_delete: 'CASCADE' }],
     });
@@ -104,7 +107,7 @@ describe('a new installation', () => {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%AUTOINCREMENT%' ORDER BY name",
     );
     expect(autoincrement.map((r) => r.name)).toEqual(
-      shape.tables.filter((t) => t !== 'debtor_sums' && t !== 'book_changes'),
+      shape.tables.filter((t) => t !== 'debtor_sums' && t !== 'book_changes' && t !== 'sums_stamp'),
     );
   });
 

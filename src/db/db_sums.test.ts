@@ -6,7 +6,7 @@ import { openLedger } from './db_schema';
 import { ensureSums, totalsTolerance, TOTALS_ROUNDING_ULPS } from './db_sums';
 import { Transaction, TxType } from '../models';
 import { NodeSqliteEngine } from '../platform/sqlite/node';
-import type { SqlExecutor } from '../platform/sqlite/types';
+import type { SqlConnection, SqlExecutor } from '../platform/sqlite/types';
 import { loadDebtorsTab } from '../screens/home/debtors_data';
 import { loadReminders } from '../screens/reminders/reminders_data';
 import { aDebtor, som, usd } from '../testing/book';
@@ -91,7 +91,7 @@ async function expectFiguresMatchDefinitions(): Promise<{ somGap: number; usdGap
 
 async function derivedObjects(ex: SqlExecutor): Promise<string[]> {
   const rows = await ex.all<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE name LIKE 'debtor_sums%' OR name = 'transactions_by_debtor' ORDER BY name",
+    "SELECT name FROM sqlite_master WHERE name LIKE 'debtor_sums%' OR name LIKE 'sums_stamp%' OR name = 'transactions_by_debtor' ORDER BY name",
   );
   return rows.map((r) => r.name);
 }
@@ -198,9 +198,9 @@ describe('opening a file', () => {
     await writeBook();
     const raw = await sandbox.openRaw();
     // What a file written before the sums existed holds: the four tables and nothing else.
-    for (const name of derivedSchemaObjects.filter((n) => n.startsWith('debtor_sums_')))
+    for (const name of derivedSchemaObjects.filter((n) => /^(debtor_sums|sums_stamp)_/.test(n)))
       await raw.exec(`DROP TRIGGER ${name}`);
-    await raw.exec(`DROP TABLE debtor_sums; DROP INDEX transactions_by_debtor;`);
+    await raw.exec(`DROP TABLE debtor_sums; DROP TABLE sums_stamp; DROP INDEX transactions_by_debtor;`);
     const before = await raw.all("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name");
     expect(await derivedObjects(raw)).toEqual([]);
     await raw.close();
@@ -209,7 +209,7 @@ describe('opening a file', () => {
     expect(await derivedObjects(conn)).toEqual(derivedSchemaObjects);
     expect(await conn.get('PRAGMA user_version')).toEqual({ user_version: 5 });
     const tables = await conn.all(
-      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'debtor_sums' ORDER BY name",
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT IN ('debtor_sums', 'sums_stamp') ORDER BY name",
     );
     expect(tables).toEqual(before);
     await expectFiguresMatchDefinitions();
@@ -302,6 +302,71 @@ describe('opening a file', () => {
         [only?.debtorId, { debts: 0, payments: 0, balance: 0, usd: 0, entries: 0, debtCount: 0, paymentCount: 0 }],
       ]),
     );
+  });
+
+  /** The connection with the text of every statement it runs outside a transaction noted, and its transactions counted. */
+  function noting(conn: SqlConnection): { conn: SqlConnection; seen: string[]; transactions: () => number } {
+    const seen: string[] = [];
+    let transactions = 0;
+    const spied: SqlConnection = {
+      all: (sql, args) => (seen.push(sql), conn.all(sql, args)),
+      get: (sql, args) => (seen.push(sql), conn.get(sql, args)),
+      run: (sql, args) => (seen.push(sql), conn.run(sql, args)),
+      exec: (sql) => (seen.push(sql), conn.exec(sql)),
+      batch: (sql, rows) => (seen.push(sql), conn.batch(sql, rows)),
+      transaction: (fn) => (transactions++, conn.transaction(fn)),
+      exclusiveTransaction: (fn) => (transactions++, conn.exclusiveTransaction(fn)),
+      close: () => conn.close(),
+    };
+    return { conn: spied, seen, transactions: () => transactions };
+  }
+
+  it('checks a sound file from the debtors and their sums alone, never reading an entry', async () => {
+    await writeBook();
+    // Writes through the triggers since the book was stamped, so the stamp has moved on its own.
+    await db().insertTx(usd(3, TxType.debt, 12.34, 12_650.55));
+    await db().replaceTx((await db().getTransactions(2))[0]?.id ?? 0, usd(2, TxType.payment, 7.01, 12_700.25));
+    await db().deleteTx((await db().getTransactions(4))[1]?.id ?? 0);
+    await DB.reset();
+    const raw = await sandbox.openRaw();
+    const spy = noting(raw);
+    expect(await ensureSums(spy.conn)).toBe('fine');
+    expect(spy.transactions()).toBe(0);
+    expect(spy.seen.length).toBeGreaterThan(0);
+    for (const sql of spy.seen) expect(sql).not.toMatch(/\btransactions\b/);
+    await raw.close();
+  });
+
+  it.each([
+    ['the stamp damaged', 'UPDATE sums_stamp SET debts = debts + 1', 'fine'],
+    ['the stamp gone', 'DROP TABLE sums_stamp', 'fine'],
+    ['a stamp trigger gone', 'DROP TRIGGER sums_stamp_tx_delete', 'fine'],
+    ['two stamp rows', 'INSERT INTO sums_stamp SELECT * FROM sums_stamp', 'fine'],
+    // An entry written by a copy without the sums' trigger, which is then put back as it was.
+    ['an entry the sums missed', 'WITHOUT_INSERT_TRIGGER', 'repaired'],
+  ])('with %s, checks every entry once, then stamps afresh', async (_, damage, outcome) => {
+    await writeBook();
+    const raw = await sandbox.openRaw();
+    if (damage === 'WITHOUT_INSERT_TRIGGER') {
+      const trigger = await raw.get<{ sql: string }>(
+        "SELECT sql FROM sqlite_master WHERE name = 'debtor_sums_tx_insert'",
+      );
+      await raw.exec('DROP TRIGGER debtor_sums_tx_insert');
+      await raw.run("INSERT INTO transactions (debtorId, type, amount, date) VALUES (7, 'debt', 5000, 0)");
+      await raw.exec(trigger?.sql ?? '');
+    } else {
+      await raw.exec(damage);
+    }
+    const first = noting(raw);
+    expect(await ensureSums(first.conn)).toBe(outcome);
+    // The full check read the entries.
+    expect(first.seen.some((sql) => /FROM transactions NOT INDEXED/.test(sql))).toBe(true);
+    const second = noting(raw);
+    expect(await ensureSums(second.conn)).toBe('fine');
+    expect(second.seen.some((sql) => /\btransactions\b/.test(sql))).toBe(false);
+    await raw.close();
+    await db().database();
+    await expectFiguresMatchDefinitions();
   });
 
   it('checks a sound file without rebuilding anything', async () => {

@@ -1,5 +1,7 @@
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite/types';
+import { type MonthNotes, pauseMonths } from './db_later';
 import { AGGREGATES, COLUMNS, DEBTOR_INDEX, SUMS_TABLE } from './db_sums_sql';
+import { CREATE_STAMP_TRIGGERS, DROP_STAMP_TRIGGERS, restamp, STAMP_OBJECTS, stampAgrees } from './db_sums_stamp';
 
 /*
  * Per-debtor sums kept beside the four ledger tables, so that a list of every debtor's balance
@@ -101,18 +103,22 @@ const REFILL_RANGE = `INSERT OR REPLACE INTO ${COLUMNS}
 /**
  * Runs a bulk change with the triggers taken away, then puts them back: one re-sum per written
  * row would cost a bulk path the square of a debtor's entries. `refill` brings the sums of what
- * `body` touched up to date before the triggers return. Must run inside a transaction, so a
+ * `body` touched up to date before the triggers return; the month sums, when the file has them,
+ * re-sum each month of the entries `body` says it touched. Must run inside a transaction, so a
  * failure brings the triggers back with everything else.
  */
 export async function withSumsPaused<T>(
   ex: SqlExecutor,
-  body: () => Promise<T>,
+  body: (months: MonthNotes) => Promise<T>,
   refill: (result: T) => Promise<void>,
 ): Promise<T> {
-  await ex.exec(DROP_TRIGGERS);
-  const result = await body();
+  await ex.exec(`${DROP_TRIGGERS} ${DROP_STAMP_TRIGGERS}`);
+  const months = await pauseMonths(ex);
+  const result = await body(months.notes);
   await refill(result);
-  await ex.exec(CREATE_TRIGGERS);
+  await months.resume();
+  await restamp(ex, false);
+  await ex.exec(`${CREATE_TRIGGERS} ${CREATE_STAMP_TRIGGERS}`);
   return result;
 }
 
@@ -218,14 +224,20 @@ export type SumsState = 'fine' | 'rebuilt' | 'repaired';
 
 /**
  * Run at every opening, after the schema is current. Missing or altered objects are (re)made and
- * filled; sums that fail the check are refilled. Each repair is one exclusive transaction.
+ * filled; on a sound file the sums are compared with their stamp (db_sums_stamp.ts), reading the
+ * debtors and their sums only, and only a disagreement, or a file without a stamp, has them checked
+ * against every entry; sums that fail that are refilled. Each repair is one exclusive transaction,
+ * and each leaves a fresh stamp.
  */
 export async function ensureSums(conn: SqlConnection): Promise<SumsState> {
+  const names = [...EXPECTED.keys(), ...STAMP_OBJECTS.keys()];
   const found = await conn.all<{ name: string; sql: string | null }>(
-    `SELECT name, sql FROM sqlite_master WHERE name IN (${[...EXPECTED.keys()].map(() => '?').join(', ')})`,
-    [...EXPECTED.keys()],
+    `SELECT name, sql FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`,
+    names,
   );
-  const intact = found.length === EXPECTED.size && found.every((o) => EXPECTED.get(o.name) === o.sql);
+  const sql = new Map(found.map((o) => [o.name, o.sql]));
+  const intact = [...EXPECTED].every(([name, create]) => sql.get(name) === create);
+  const stamped = [...STAMP_OBJECTS].every(([name, create]) => sql.get(name) === create);
   if (!intact) {
     await conn.exclusiveTransaction(async (tx) => {
       await tx.exec(`${DROP_TRIGGERS}
@@ -235,11 +247,19 @@ export async function ensureSums(conn: SqlConnection): Promise<SumsState> {
         ${CREATE_TABLE};`);
       await (await refill()).refillAll(tx);
       await tx.exec(CREATE_TRIGGERS);
+      await restamp(tx, true);
     });
     return 'rebuilt';
   }
-  if (await sumsLookRight(conn)) return 'fine';
+  if (stamped && (await stampAgrees(conn, TOTALS_ROUNDING_ULPS))) return 'fine';
+  if (await sumsLookRight(conn)) {
+    await conn.exclusiveTransaction((tx) => restamp(tx, !stamped));
+    return 'fine';
+  }
   const { refillAll } = await refill();
-  await conn.exclusiveTransaction((tx) => refillAll(tx));
+  await conn.exclusiveTransaction(async (tx) => {
+    await refillAll(tx);
+    await restamp(tx, !stamped);
+  });
   return 'repaired';
 }

@@ -11,14 +11,21 @@ import { Comms } from '../comms';
 import { _DebtCard, _DebtorButtons, _DebtorDetails } from './debtor/debtor_header';
 import { type DebtorView, useDebtorHandlers } from './debtor/debtor_handlers';
 import { _HistoryItem } from './debtor/debtor_history';
+import { loadDebtorView } from './debtor/debtor_load';
 import { DebtorPhotoRow } from './debtor/debtor_photos';
 import { useStatement } from './debtor/debtor_statement';
 import { txtShare } from './debtor/debtor_texts';
 import { txtStatement } from '../pdf/pdf_texts';
 import { useMounted } from '../ui/use_mounted';
 import { ledger } from './deps';
+import { VirtualList } from './widgets/virtual_rows';
 import './debtor/debtor_screen.css';
 import { Icon } from '../ui/icon';
+
+/** A first guess of an entry's height, before it is drawn and measured. */
+const ENTRY_HEIGHT = 72;
+/** Space under the last entry. */
+const END_SPACE = 30;
 
 interface _Loaded extends DebtorView {
   /** So'm for one dollar from the stored rates; 0 when none is known. */
@@ -38,14 +45,11 @@ export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: numb
   const isShown = useCallback(() => mountedRef.current, [mountedRef]);
 
   const load = useCallback(async () => {
-    const db = ledger();
-    const debtor = await db.getDebtor(debtorId);
-    const balance = await db.getBalance(debtorId);
-    const entries = await db.getTransactions(debtorId);
+    const view = await loadDebtorView(ledger(), debtorId);
     const rate = await RateService.cachedRate();
     // A load that ends after the page was closed changes nothing.
     if (!mountedRef.current) return;
-    setLoaded(debtor ? { debtor, balance, entries, rate } : null);
+    setLoaded(view ? { ...view, rate } : null);
   }, [debtorId, mountedRef]);
 
   useEffect(() => {
@@ -104,16 +108,8 @@ export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: numb
     </>
   );
 
-  return (
-    <PageScaffold
-      title={
-        <span className="debtor-title" data-testid="debtor-title">
-          {debtor.name}
-        </span>
-      }
-      actions={actions}
-      screen="debtor"
-    >
+  const head = (
+    <>
       <_DebtCard balance={balance} rate={rate} />
       <_DebtorButtons
         onDebt={() => act.addTx(TxType.debt)}
@@ -138,23 +134,44 @@ export function DebtorScreen({ debtorId, clock = systemClock }: { debtorId: numb
       )}
       <hr className="debtor-divider" />
       <h3 className="debtor-heading">{tr('Tranzaksiyalar tarixi')}</h3>
-      {entries.length === 0 ? (
+      {entries.length === 0 && (
         <p className="debtor-empty" data-testid="no-history">
           {tr("Tarix yo'q")}
         </p>
-      ) : (
-        <div data-testid="history">
-          {entries.map((tx) => (
+      )}
+    </>
+  );
+  // The page scrolls as one list: the details first, then the entries, drawn only as they come into
+  // view, so a debtor of thousands of entries opens as quickly as one of ten.
+  return (
+    <PageScaffold
+      title={
+        <span className="debtor-title" data-testid="debtor-title">
+          {debtor.name}
+        </span>
+      }
+      actions={actions}
+      screen="debtor"
+      scrollY={false}
+    >
+      <VirtualList
+        count={entries.length + 1}
+        keyAt={(i) => (i === 0 ? 'head' : (entries[i - 1]?.id ?? `entry-${i}`))}
+        estimatedHeight={ENTRY_HEIGHT}
+        testId="history"
+        bottomPadding={END_SPACE}
+        renderAt={(i) => {
+          const tx = entries[i - 1];
+          if (i === 0 || !tx) return head;
+          return (
             <_HistoryItem
-              key={tx.id}
               tx={tx}
               onOpen={act.editOrDeleteTx}
               photos={<DebtorPhotoRow paths={tx.images} size="small" testId="entry-photos" />}
             />
-          ))}
-        </div>
-      )}
-      <div className="debtor-end" />
+          );
+        }}
+      />
     </PageScaffold>
   );
 }

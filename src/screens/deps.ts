@@ -98,6 +98,14 @@ export function autoUploadCloud(): void {
   void CloudSync.autoUpload();
 }
 
+/**
+ * Once the first screen shows its rows: the derived objects an opening leaves out are built in the
+ * database's own thread, without waiting. Never fails; a failed build is tried again next time.
+ */
+export function buildLedgerLater(): void {
+  DB.instance.buildLater().catch((err: unknown) => console.error(err));
+}
+
 /** Calls `fn` whenever a restore changed the book; gives the function that stops it. */
 export function onLedgerChanged(fn: () => void): () => void {
   return ledgerEvents.addListener(fn);

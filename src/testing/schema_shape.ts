@@ -1,6 +1,6 @@
 import type { SqlExecutor } from '../platform/sqlite/types';
 
-/** What opening a ledger adds beside the four tables it declares: the sums table, its triggers and the index. */
+/** What opening a ledger adds beside the four tables it declares: the sums table, its triggers, its stamp and the index. */
 export const derivedSchemaObjects: readonly string[] = [
   'debtor_sums',
   'debtor_sums_debtor_delete',
@@ -9,6 +9,10 @@ export const derivedSchemaObjects: readonly string[] = [
   'debtor_sums_tx_delete',
   'debtor_sums_tx_insert',
   'debtor_sums_tx_update',
+  'sums_stamp',
+  'sums_stamp_tx_delete',
+  'sums_stamp_tx_insert',
+  'sums_stamp_tx_update',
   'transactions_by_debtor',
 ];
 

@@ -18,7 +18,7 @@ import {
 } from './debtors_data';
 import { _ListState } from '../widgets/list_state';
 import { VirtualRows } from '../widgets/virtual_rows';
-import { autoUploadCloud, ledger, onLedgerChanged } from '../deps';
+import { autoUploadCloud, buildLedgerLater, ledger, onLedgerChanged } from '../deps';
 import './debtors_tab.css';
 import { Icon } from '../../ui/icon';
 
@@ -54,6 +54,12 @@ export const _DebtorsTab = function DebtorsTab() {
   useEffect(() => {
     if (loaded.status === 'ready') autoUploadCloud();
   }, [loaded]);
+
+  // What the opening of a large book left out is built once its first rows are out.
+  const ready = loaded.status === 'ready';
+  useEffect(() => {
+    if (ready) buildLedgerLater();
+  }, [ready]);
 
   // A restore from the settings tab changes the book behind this list's back.
   useEffect(() => onLedgerChanged(() => void _load()), [_load]);

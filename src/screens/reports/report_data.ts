@@ -1,4 +1,4 @@
-import type { DB, DebtorBalance } from '../../db';
+import type { DB, DebtorBalance, LineAnchor } from '../../db';
 import { type Debtor, tileState, TxType } from '../../models';
 
 /** The six drill-down lists of the report, in the order of the report's cards. */
@@ -140,9 +140,20 @@ async function entryList(db: ReportSource, mode: 'given' | 'returned'): Promise<
   const type = mode === ReportMode.given ? TxType.debt : TxType.payment;
   const sums = await db.getLedgerSums();
   const [count, total] = mode === ReportMode.given ? [sums.debtCount, sums.given] : [sums.paymentCount, sums.returned];
+  // The first and last line of every whole window read so far: a later window is walked to from the nearest.
+  const anchors: LineAnchor[] = [];
   const lines = async (start: number, limit: number): Promise<ReportRow[]> => {
     if (limit <= 0) return [];
-    const read = await db.getEntryLines(type, start, limit, count);
+    const read = await db.getEntryLines(type, start, limit, count, anchors);
+    const first = read[0];
+    const last = read.at(-1);
+    // A window a line short (an entry without its debtor) no longer tells positions.
+    if (first && last && read.length === Math.min(limit, count - start)) {
+      anchors.push(
+        { position: start, key: { date: first.date, id: first.id } },
+        { position: start + read.length - 1, key: { date: last.date, id: last.id } },
+      );
+    }
     return read.map((l) => ({ key: l.id, debtor: l.debtor, amount: l.som, date: new Date(l.date), overdue: false }));
   };
   const head = await lines(0, ENTRY_WINDOW);
