@@ -426,6 +426,11 @@ describe('an entry whose stored type is neither debt nor payment', () => {
     const paymentLines = await db().getEntryLines(TxType.payment);
     expect(paymentLines.map((l) => l.id).sort()).toEqual([...oddIds].sort());
     expect((await db().getEntryLines(TxType.debt)).length).toBe(2);
+    // With the index and the month sums built after the first screen, the lists and months still
+    // take them as payments: the walks by one type, and the sums by type, give way to the plain reads.
+    await db().buildLater();
+    expect((await db().getEntryLines(TxType.payment)).map((l) => l.id).sort()).toEqual([...oddIds].sort());
+    expect((await db().getMonthlyReport()).reduce((s, m) => s + m.paid, 0)).toBe(returned);
     await DB.reset();
     expect(await ensureSums(await db().database())).toBe('fine');
   });
