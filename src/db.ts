@@ -4,6 +4,7 @@ import { insertRow, insertRows, updateRow, without } from './db/db_rows';
 import { openLedger } from './db/db_schema';
 import { type DebtorSums, dropAllSums, refillRange, withSumsPaused } from './db/db_sums';
 import { SUMS_TABLE } from './db/db_sums_sql';
+import { carryOf, withCarried } from './db/db_sync';
 import { systemClock, type Clock } from '../shared/clock';
 import { type ArchivedDebtor, type ArchivedTx, Debtor, Transaction, type TxType } from './models';
 import { platform } from './platform';
@@ -176,9 +177,14 @@ export class DB {
    */
   async replaceTx(oldId: number, tx: Transaction): Promise<number> {
     const db = await this.database();
+    // The new row takes the old one's global id before the old row goes: to other devices an edit
+    // is a change of the entry's fields, not a removal and an unrelated addition.
     return db.transaction(async (ex) => {
+      const id = await withCarried(ex, [carryOf('transactions', 'x.id = ?', [oldId])], () =>
+        insertRow(ex, 'transactions', tx.toMap()),
+      );
       await ex.run('DELETE FROM transactions WHERE id = ?', [oldId]);
-      return insertRow(ex, 'transactions', tx.toMap());
+      return id;
     });
   }
 

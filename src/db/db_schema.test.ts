@@ -8,7 +8,13 @@ import { TxType } from '../models';
 import { DatabaseBusyError } from '../platform/sqlite/types';
 import { NodeSqliteEngine } from '../platform/sqlite/node';
 import { buildLegacyLedger, insertLegacy, type LegacyVersion } from '../testing/legacy_ledger';
-import { derivedSchemaObjects, schemaShape, type SchemaShape } from '../testing/schema_shape';
+import {
+  derivedSchemaObjects,
+  schemaShape,
+  type SchemaShape,
+  syncSchemaObjects,
+  syncSchemaTables,
+} from '../testing/schema_shape';
 import { setUpLedgerSandbox } from '../testing/ledger_sandbox';
 
 const sandbox = setUpLedgerSandbox();
@@ -69,9 +75,14 @@ describe('a new installation', () => {
     const conn = await DB.instance.database();
     const shape = await schemaShape(conn);
     expect(shape.version).toBe(5);
-    // Beside the four: the derived per-debtor sums and the index on entries by debtor.
-    expect(shape.tables).toEqual(['debtor_sums', 'debtors', 'deleted_debtors', 'deleted_transactions', 'transactions']);
-    expect(shape.indexes).toEqual(['transactions_by_debtor']);
+    // Beside the four: the derived per-debtor sums, the index on entries by debtor, and the change capture.
+    expect(shape.tables).toEqual(
+      [...syncSchemaTables, 'debtor_sums', 'debtors', 'deleted_debtors', 'deleted_transactions', 'transactions'].sort(),
+    );
+    expect(shape.indexes.filter((n) => !n.startsWith('sqlite_autoindex_')).sort()).toEqual([
+      'sync_out_by_gid',
+      'transactions_by_debtor',
+    ]);
     for (const [table, expected] of Object.entries(EXPECTED_COLUMNS)) {
       const info = await conn.all<{
         name: string;
@@ -86,6 +97,7 @@ describe('a new installation', () => {
       ).toEqual(expected);
     }
     expect(shape.foreignKeys).toEqual({
+      ...Object.fromEntries(syncSchemaTables.map((t) => [t, []])),
       debtor_sums: [],
       debtors: [],
       deleted_debtors: [],
@@ -95,7 +107,9 @@ describe('a new installation', () => {
     const autoincrement = await conn.all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%AUTOINCREMENT%' ORDER BY name",
     );
-    expect(autoincrement.map((r) => r.name)).toEqual(shape.tables.filter((t) => t !== 'debtor_sums'));
+    expect(autoincrement.map((r) => r.name)).toEqual(
+      ['debtors', 'deleted_debtors', 'deleted_transactions', 'sync_out', 'transactions'].sort(),
+    );
   });
 
   it('shares one opening between callers that arrive together, and keeps the connection', async () => {
@@ -228,7 +242,7 @@ describe('upgrade steps', () => {
     const added = after.filter((r) => !before.some((b) => b['name'] === r['name']));
     expect(after.filter((r) => before.some((b) => b['name'] === r['name']))).toEqual(before);
     expect(added.map((r) => r['name'])).toEqual(
-      [...derivedSchemaObjects, 'deleted_debtors', 'deleted_transactions'].sort(),
+      [...derivedSchemaObjects, ...syncSchemaObjects, 'deleted_debtors', 'deleted_transactions'].sort(),
     );
   });
 });

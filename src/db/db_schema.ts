@@ -1,4 +1,5 @@
 import { ensureSums } from './db_sums';
+import { ensureSync } from './db_sync';
 import type { SqlConnection, SqlExecutor, SqliteEngine } from '../platform/sqlite/types';
 
 export const LEDGER_FILE = 'varqon.db';
@@ -128,7 +129,8 @@ async function prepare(conn: SqlConnection): Promise<void> {
 
 /**
  * Opens the ledger file and brings it to the current schema inside one exclusive transaction,
- * then makes sure the derived per-debtor sums are there and sound (db_sums.ts).
+ * then makes sure the derived per-debtor sums are there and sound (db_sums.ts) and that every row
+ * has its global id and every write is logged for other devices (db_sync.ts).
  * Any failure after the file was opened closes it again and surfaces as a `DatabaseOpenError`
  * (a `NewerDatabaseError` for a file from a later app) carrying the SQLite error as `cause`; a
  * failure of the engine's own opening (e.g. the file is held elsewhere) passes through unchanged.
@@ -138,6 +140,7 @@ export async function openLedger(engine: SqliteEngine): Promise<SqlConnection> {
   try {
     await prepare(conn);
     await ensureSums(conn);
+    await ensureSync(conn);
     return conn;
   } catch (err) {
     try {
