@@ -4,22 +4,25 @@ import { insertRow, insertRows, updateRow, without } from './db/db_rows';
 import { openLedger } from './db/db_schema';
 import { type DebtorSums, dropAllSums, refillRange, withSumsPaused } from './db/db_sums';
 import { SUMS_TABLE } from './db/db_sums_sql';
-import { carryOf, withCarried } from './db/db_sync';
+import { acknowledge, carryOf, type LoggedChange, pendingChanges, syncStatusOf, withCarried } from './db/db_sync';
 import { systemClock, type Clock } from '../shared/clock';
 import { type ArchivedDebtor, type ArchivedTx, Debtor, Transaction, type TxType } from './models';
 import { platform } from './platform';
-import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from './platform/sqlite/types';
+import type { SqlConnection, SqlExecutor, SqliteEngine, SqlRow, SqlValue } from './platform/sqlite/types';
+import type { RowVersion } from '../shared/sync_rows';
 
 export type { InsertedIds, RawArchive, RawArchiveMap } from './db/db_archive';
 
 /** The archive's and the reports' queries, loaded on first use: the first screen's script does without them. */
 const archive = () => import('./db/db_archive');
 const reports = () => import('./db/db_reports');
+const merge = () => import('./db/db_merge');
 // The report reads these through `getDebtorSums`.
 export type { DebtorSums } from './db/db_sums';
 export type { EntryLine, EntryTotals, MonthReport } from './db/db_reports';
 export { DatabaseOpenError, NewerDatabaseError } from './db/db_schema';
 export { ledgerEvents } from './db/ledger_events';
+export type { LoggedChange } from './db/db_sync';
 
 export interface DebtorWithTxs {
   debtor: Debtor;
@@ -68,6 +71,18 @@ export interface LedgerSums extends Totals {
 export interface DbOptions {
   /** The clock for deletion times in the archive. */
   clock?: Clock;
+  /** The engine of the ledger file; the platform's when absent. */
+  engine?: SqliteEngine;
+}
+
+/** Where this book stands with the server. */
+export interface SyncStatus {
+  /** Names this book's change log to the server. */
+  device: string;
+  /** The server version applied up to. */
+  pulled: number;
+  /** Changes not acknowledged yet. */
+  pending: number;
 }
 
 async function sumOf(ex: SqlExecutor, sql: string, args: readonly SqlValue[]): Promise<number> {
@@ -95,11 +110,18 @@ export class DB {
     await old?.close();
   }
 
+  /** A book of its own beside `DB.instance`, e.g. one of several devices in a test. */
+  static separate(options: DbOptions): DB {
+    return new DB(options);
+  }
+
   private opening: Promise<SqlConnection> | undefined;
   private readonly clock: Clock;
+  private readonly engine: SqliteEngine | undefined;
 
   private constructor(options: DbOptions) {
     this.clock = options.clock ?? systemClock;
+    this.engine = options.engine;
   }
 
   /**
@@ -108,7 +130,7 @@ export class DB {
    */
   database(): Promise<SqlConnection> {
     if (!this.opening) {
-      const attempt = (async () => openLedger(platform().sqlite))();
+      const attempt = (async () => openLedger(this.engine ?? platform().sqlite))();
       this.opening = attempt;
       attempt.catch(() => {
         if (this.opening === attempt) this.opening = undefined;
@@ -117,7 +139,7 @@ export class DB {
     return this.opening;
   }
 
-  private async close(): Promise<void> {
+  async close(): Promise<void> {
     const opening = this.opening;
     this.opening = undefined;
     if (!opening) return;
@@ -396,6 +418,29 @@ export class DB {
       else byDebtor.set(tx.debtorId, [tx]);
     }
     return byDebtor;
+  }
+
+  // ---- keeping the book on several devices ----
+
+  async syncStatus(): Promise<SyncStatus> {
+    return (await this.database()).transaction(syncStatusOf);
+  }
+
+  /** The oldest changes the server has not acknowledged, at most `limit`. */
+  async pendingChanges(limit: number): Promise<LoggedChange[]> {
+    return pendingChanges(await this.database(), limit);
+  }
+
+  /** The server has the changes up to and including `seq`. */
+  async acknowledge(seq: number): Promise<void> {
+    await acknowledge(await this.database(), seq);
+  }
+
+  /** One page of a pull, with the cursor after it, in one transaction. */
+  async applyPulled(rows: readonly RowVersion[], cursor: number): Promise<void> {
+    const { applyPulled } = await merge();
+    const db = await this.database();
+    await db.transaction((ex) => applyPulled(ex, rows, cursor, this.now()));
   }
 
   // ---- deleted-data archive ----

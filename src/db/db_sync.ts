@@ -79,7 +79,7 @@ export async function ensureSync(conn: SqlConnection): Promise<SyncObjectsState>
     for (const [name, sql] of TABLE_STATEMENTS) {
       if (!have.has(name)) await tx.exec(sql);
     }
-    await tx.run(`INSERT OR IGNORE INTO ${SYNC_STATE} (id, applying) VALUES (1, 0)`);
+    await tx.run(`INSERT OR IGNORE INTO ${SYNC_STATE} (id, applying, device) VALUES (1, 0, ${NEW_GID})`);
     await fillIds(tx);
     await tx.exec(CREATE_TRIGGERS);
   });
@@ -124,12 +124,6 @@ export function carryGids(gids: readonly string[]): { sql: string; args: readonl
   return gids.map((gid) => ({ sql: `INSERT INTO ${SYNC_CARRY} (gid) VALUES (?)`, args: [gid] }));
 }
 
-/** The global id of a row, or undefined when the row has none (it does not exist). */
-export async function gidOfRow(ex: SqlExecutor, table: SyncTable, rid: number): Promise<string | undefined> {
-  const row = await ex.get<{ gid: string }>(`SELECT gid FROM ${ROW_IDS} WHERE tbl = ? AND rid = ?`, [table, rid]);
-  return row?.gid;
-}
-
 /** Where a global id lives now, or undefined when no row has it. */
 export async function placeOf(ex: SqlExecutor, gid: string): Promise<{ tbl: SyncTable; rid: number } | undefined> {
   return ex.get<{ tbl: SyncTable; rid: number }>(`SELECT tbl, rid FROM ${ROW_IDS} WHERE gid = ?`, [gid]);
@@ -143,9 +137,12 @@ export async function pendingChanges(ex: SqlExecutor, limit: number, afterSeq = 
   );
 }
 
-export async function pendingCount(ex: SqlExecutor): Promise<number> {
-  const row = await ex.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${SYNC_OUT}`);
-  return row?.n ?? 0;
+export async function syncStatusOf(ex: SqlExecutor): Promise<{ device: string; pulled: number; pending: number }> {
+  const row = await ex.get<{ device: string; pulled: number; pending: number }>(
+    `SELECT device, pulled, (SELECT COUNT(*) FROM ${SYNC_OUT}) AS pending FROM ${SYNC_STATE} WHERE id = 1`,
+  );
+  if (!row) throw new Error('the ledger file has no sync state');
+  return row;
 }
 
 /** Drops the changes the server has acknowledged, up to and including `seq`. */

@@ -4,9 +4,11 @@
  * shared by the upkeep at open (db_sync.ts) and the merge of pulled changes (db_merge.ts).
  */
 
-export type SyncTable = 'debtors' | 'transactions' | 'deleted_debtors' | 'deleted_transactions';
+import { type SyncTable, syncTables } from '../../shared/sync_rows';
 
-export const SYNC_TABLES: readonly SyncTable[] = ['debtors', 'transactions', 'deleted_debtors', 'deleted_transactions'];
+export type { SyncTable } from '../../shared/sync_rows';
+
+export const SYNC_TABLES = syncTables;
 
 /** A column that points at another row: carried as that row's global id under the field name. */
 export interface SyncRef {
@@ -39,11 +41,11 @@ export const SYNC_OUT = 'sync_out';
 export const SYNC_STATE = 'sync_state';
 export const SYNC_CARRY = 'sync_carry';
 export const SYNC_GONE = 'sync_gone';
+export const SYNC_WAIT = 'sync_wait';
 const SYNC_OUT_INDEX = 'sync_out_by_gid';
 
 /** 128 random bits as lower-case hex: the form of every global id. */
 export const NEW_GID = 'lower(hex(randomblob(16)))';
-export const GID_PATTERN = /^[0-9a-f]{32}$/;
 
 /*
  * `sync_carry` is how a writer hands a row its global id: the next insert into any of the four
@@ -52,8 +54,10 @@ export const GID_PATTERN = /^[0-9a-f]{32}$/;
  * empty again before its transaction ends (db_sync.ts, `withCarried`).
  *
  * `sync_state.applying` is 1 only inside the transaction that applies pulled changes, so what the
- * server already has is not logged back to it. `sync_gone` remembers the names of debtors removed
- * for good, for an entry another device added to one of them meanwhile.
+ * server already has is not logged back to it; `device` names this book's log to the server and
+ * `pulled` is the server version the book has applied up to. `sync_gone` remembers the names of
+ * debtors removed for good, for an entry another device added to one of them meanwhile, and
+ * `sync_wait` holds pulled entries whose debtor has not arrived yet.
  */
 export const TABLE_STATEMENTS: readonly (readonly [string, string])[] = [
   [
@@ -81,21 +85,27 @@ export const TABLE_STATEMENTS: readonly (readonly [string, string])[] = [
     SYNC_STATE,
     `CREATE TABLE ${SYNC_STATE} (
   id INTEGER PRIMARY KEY CHECK (id = 1),
-  applying INTEGER NOT NULL DEFAULT 0
+  applying INTEGER NOT NULL DEFAULT 0,
+  device TEXT NOT NULL,
+  pulled INTEGER NOT NULL DEFAULT 0
 )`,
   ],
   [SYNC_CARRY, `CREATE TABLE ${SYNC_CARRY} (seq INTEGER PRIMARY KEY, gid TEXT NOT NULL)`],
   [SYNC_GONE, `CREATE TABLE ${SYNC_GONE} (gid TEXT PRIMARY KEY, name TEXT NOT NULL)`],
+  [
+    SYNC_WAIT,
+    `CREATE TABLE ${SYNC_WAIT} (gid TEXT PRIMARY KEY, ref TEXT NOT NULL, tbl TEXT NOT NULL, fields TEXT NOT NULL)`,
+  ],
 ];
 
-const NOW_MS = "CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)";
+export const NOW_MS = "CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)";
 const LOGGING = `COALESCE((SELECT applying FROM ${SYNC_STATE} WHERE id = 1), 0) = 0`;
 
 export function gidOf(table: SyncTable, ridExpr: string): string {
   return `(SELECT gid FROM ${ROW_IDS} WHERE tbl = '${table}' AND rid = ${ridExpr})`;
 }
 
-function fieldPairs(table: SyncTable, row: 'NEW' | 'OLD'): string[] {
+function fieldPairs(table: SyncTable, row: string): string[] {
   const shape = SHAPES[table];
   const pairs = shape.plain.map((c) => `'${c}', ${row}.${c}`);
   if (shape.ref) pairs.unshift(`'${shape.ref.field}', ${gidOf(shape.ref.target, `${row}.${shape.ref.column}`)}`);
@@ -103,7 +113,7 @@ function fieldPairs(table: SyncTable, row: 'NEW' | 'OLD'): string[] {
 }
 
 /** Every field of a row as one JSON object, references as global ids. */
-export function fieldsJson(table: SyncTable, row: 'NEW' | 'OLD'): string {
+export function fieldsJson(table: SyncTable, row: string): string {
   return `json_object(${fieldPairs(table, row).join(', ')})`;
 }
 
