@@ -185,3 +185,71 @@ export type BackupLoadedAnswer = FromSchema<typeof backupLoadedAnswer>;
 export type SupportItem = FromSchema<typeof supportItem>;
 export type AnnouncementAnswer = FromSchema<typeof announcementAnswer>;
 export type VersionAnswer = FromSchema<typeof versionAnswer>;
+
+// ---- keeping one book on several devices
+
+/** A global id of a book's row or a device: 128 bits as lower-case hex (the pattern is checked in code). */
+const rowId = { type: 'string', minLength: 32, maxLength: 32 } as const;
+/** A row's fields as JSON object text, as both ends store them. */
+const rowFields = { type: ['string', 'null'], maxLength: 65536 } as const;
+
+/**
+ * A batch of one device's changes, oldest first, numbered by the device's own sequence: the server
+ * takes each (device, sequence) once, so a push retried after a lost answer stores nothing twice.
+ */
+export const syncPushBody = {
+  type: 'object',
+  properties: {
+    device: rowId,
+    changes: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          seq: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+          tbl: text(32),
+          gid: rowId,
+          op: text(8),
+          fields: rowFields,
+        },
+        required: ['seq', 'tbl', 'gid', 'op', 'fields'],
+      },
+    },
+  },
+  required: ['device', 'changes'],
+} as const satisfies JSONSchema;
+
+/** `acked`: the device's last sequence the server holds; `version`: the account's latest version. */
+export const syncPushAnswer = {
+  type: 'object',
+  properties: { acked: { type: 'integer' }, version: { type: 'integer' } },
+  required: ['acked', 'version'],
+} as const satisfies JSONSchema;
+
+/** Rows of the account with a version above the cursor, in version order, tombstones included. */
+export const syncPullAnswer = {
+  type: 'object',
+  properties: {
+    rows: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          tbl: text(32),
+          gid: rowId,
+          fields: { type: 'string' },
+          version: { type: 'integer' },
+          deleted: { type: 'boolean' },
+        },
+        required: ['tbl', 'gid', 'fields', 'version', 'deleted'],
+      },
+    },
+    cursor: { type: 'integer' },
+    more: { type: 'boolean' },
+  },
+  required: ['rows', 'cursor', 'more'],
+} as const satisfies JSONSchema;
+
+export type SyncPushBody = FromSchema<typeof syncPushBody>;
+export type SyncPushAnswer = FromSchema<typeof syncPushAnswer>;
+export type SyncPullAnswer = FromSchema<typeof syncPullAnswer>;

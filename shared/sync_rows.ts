@@ -62,3 +62,75 @@ export function foldChange(prev: RowState | undefined, change: Omit<RowChange, '
       return prev ? { ...prev, deleted: true } : { tbl: change.tbl, fields: {}, deleted: true };
   }
 }
+/** A field's type: the column's, with a reference to another row as its global id. */
+export type FieldType = 'text' | 'text?' | 'int' | 'int?' | 'real' | 'gid' | 'gid?';
+
+const DEBTOR_FIELDS = {
+  name: 'text',
+  phone: 'text',
+  dueDate: 'int',
+  reminderEnabled: 'int',
+  image1: 'text?',
+  image2: 'text?',
+  images: 'text?',
+  createdAt: 'int',
+} as const satisfies Record<string, FieldType>;
+
+const ENTRY_FIELDS = {
+  type: 'text',
+  amount: 'real',
+  currency: 'text',
+  rate: 'real',
+  note: 'text?',
+  date: 'int',
+  dueDate: 'int?',
+  images: 'text?',
+} as const satisfies Record<string, FieldType>;
+
+/** Every field a row of each table carries, with its type. */
+export const fieldTypes: Readonly<Record<SyncTable, Readonly<Record<string, FieldType>>>> = {
+  debtors: DEBTOR_FIELDS,
+  transactions: { debtor: 'gid', ...ENTRY_FIELDS },
+  deleted_debtors: { ...DEBTOR_FIELDS, deletedAt: 'int' },
+  deleted_transactions: { arch: 'gid?', debtorName: 'text', ...ENTRY_FIELDS, deletedAt: 'int' },
+};
+
+export const gidPattern = /^[0-9a-f]{32}$/;
+
+function fits(type: FieldType, value: FieldValue): boolean {
+  if (value === null) return type.endsWith('?');
+  switch (type.replace('?', '')) {
+    case 'text':
+      return typeof value === 'string';
+    case 'int':
+      return typeof value === 'number' && Number.isSafeInteger(value);
+    case 'real':
+      return typeof value === 'number' && Number.isFinite(value);
+    default:
+      return typeof value === 'string' && gidPattern.test(value);
+  }
+}
+
+/**
+ * The member of a change that would spoil another device's book, or undefined when none would: an
+ * unknown table or operation, a malformed id, an unknown field, a value of the wrong type, a put
+ * without every field ("fields.name" names the field).
+ */
+export function changeProblem(change: RowChange): string | undefined {
+  if (!syncTables.includes(change.tbl)) return 'tbl';
+  if (!['put', 'set', 'del'].includes(change.op)) return 'op';
+  if (!gidPattern.test(change.gid)) return 'gid';
+  const types = fieldTypes[change.tbl];
+  if (change.op === 'del') return change.fields === null ? undefined : 'fields';
+  if (change.fields === null) return 'fields';
+  for (const [key, value] of Object.entries(change.fields)) {
+    // Own members only: "constructor" or "__proto__" are no fields of any table.
+    const type = Object.hasOwn(types, key) ? types[key] : undefined;
+    if (type === undefined || !fits(type, value)) return `fields.${key}`;
+  }
+  if (change.op === 'put') {
+    const missing = Object.keys(types).find((k) => !(k in (change.fields ?? {})));
+    if (missing !== undefined) return `fields.${missing}`;
+  }
+  return undefined;
+}

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { backends } from '../test/backends.js';
 import { migrate } from './migrations.js';
+import { syncDb } from '../sync/schema.js';
 
 describe.each(backends)('schema on $name', (backend) => {
   it('creates every table once; running the migrations again changes nothing', async () => {
@@ -20,7 +21,7 @@ describe.each(backends)('schema on $name', (backend) => {
       .selectFrom('schema_migrations')
       .select('name')
       .execute();
-    expect(applied).toEqual([{ name: '0001_initial' }, { name: '0002_rate_limits' }]);
+    expect(applied).toEqual([{ name: '0001_initial' }, { name: '0002_rate_limits' }, { name: '0003_sync_rows' }]);
     // Every table answers a typed query in this backend's own schema.
     for (const table of [
       'users',
@@ -35,6 +36,10 @@ describe.each(backends)('schema on $name', (backend) => {
       'rate_limits',
     ] as const) {
       expect(await store.db.selectFrom(table).selectAll().execute()).toEqual([]);
+    }
+    const books = syncDb(store.db);
+    for (const table of ['sync_rows', 'sync_accounts', 'sync_devices'] as const) {
+      expect(await books.selectFrom(table).selectAll().execute()).toEqual([]);
     }
   });
 

@@ -1,5 +1,6 @@
 import { sql, type CreateTableBuilder, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
+import { syncRowsStep } from '../sync/migration.js';
 
 export type Backend = 'sqlite' | 'postgres';
 
@@ -129,6 +130,7 @@ export function migrations(backend: Backend): [name: string, step: Step][] {
   return [
     ['0001_initial', initial(backend)],
     ['0002_rate_limits', rateLimits(backend)],
+    ['0003_sync_rows', syncRowsStep(timeType(backend))],
   ];
 }
 

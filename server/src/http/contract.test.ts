@@ -77,6 +77,27 @@ const samples: Record<string, unknown[]> = {
     { version_code: 15, mandatory: 'true' },
     { url: 'x' },
   ],
+  syncPushBody: [
+    { device: 'a'.repeat(32), changes: [] },
+    { device: 'a'.repeat(32), changes: [{ seq: 1, tbl: 'debtors', gid: 'b'.repeat(32), op: 'del', fields: null }] },
+    { device: 'a'.repeat(32), changes: [{ seq: 0, tbl: 'debtors', gid: 'b'.repeat(32), op: 'del', fields: null }] },
+    { device: 'a'.repeat(32), changes: [{ seq: 1, tbl: 'debtors', gid: 'b'.repeat(31), op: 'put', fields: '{}' }] },
+    { device: 'a'.repeat(32), changes: [{ seq: 1, tbl: 'debtors', gid: 'b'.repeat(32), op: 'put', fields: {} }] },
+    { device: 'a'.repeat(32), changes: [{ seq: 1.5, tbl: 'debtors', gid: 'b'.repeat(32), op: 'del', fields: null }] },
+    { device: 'a'.repeat(33), changes: [] },
+    { device: 'a'.repeat(32) },
+  ],
+  syncPushAnswer: [{ acked: 3, version: 9 }, { acked: 3 }, { acked: '3', version: 9 }],
+  syncPullAnswer: [
+    { rows: [], cursor: 0, more: false },
+    {
+      rows: [{ tbl: 'debtors', gid: 'b'.repeat(32), fields: '{}', version: 1, deleted: true }],
+      cursor: 1,
+      more: false,
+    },
+    { rows: [{ tbl: 'debtors', gid: 'b'.repeat(32), fields: {}, version: 1, deleted: true }], cursor: 1, more: false },
+    { rows: [], cursor: 0 },
+  ],
 };
 const generic: unknown[] = [null, [], {}, 'x', 5, true];
 
@@ -164,9 +185,16 @@ describe.each(backends)('every answer of the server on $name', (backend) => {
     await s.services.support.answer(1, 'javob');
     expectShape('support list', contract.supportList, await s.get('/api/support/', access));
     expectShape('device', contract.okAnswer, await s.post('/api/devices/', device, access));
+    const row = { seq: 1, tbl: 'debtors', gid: 'b'.repeat(32), op: 'del', fields: null };
+    expectShape(
+      'sync push',
+      contract.syncPushAnswer,
+      await s.post('/api/sync/push/', { device: 'a'.repeat(32), changes: [row] }, access),
+    );
+    expectShape('sync pull', contract.syncPullAnswer, await s.get('/api/sync/pull/?after=0', access));
     const refresh = renewed.json<contract.RefreshAnswer>().refresh ?? '';
     expectShape('logout', contract.okAnswer, await s.post('/api/auth/logout/', { refresh }));
 
-    expect(checked).toHaveLength(16);
+    expect(checked).toHaveLength(18);
   });
 });

@@ -10,6 +10,7 @@ import { deviceRoutes } from './devices.js';
 import { meRoutes } from './me.js';
 import { noticeRoutes } from './notices.js';
 import { supportRoutes } from './support.js';
+import { syncRoutes } from '../sync/routes.js';
 
 export interface ApiOptions {
   db: Kysely<Database>;
@@ -32,5 +33,6 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, { db, clock
     await signedIn.register(backupRoutes, { backups: services.backups, bodyLimit: backupBodyLimit });
     await signedIn.register(supportRoutes, { support: services.support });
     await signedIn.register(deviceRoutes, { db, clock });
+    await signedIn.register(syncRoutes, { db, limits: services.limits });
   });
 };
