@@ -4,7 +4,17 @@ import { insertRow, insertRows, updateRow, without } from './db/db_rows';
 import { openLedger } from './db/db_schema';
 import { type DebtorSums, dropAllSums, refillRange, withSumsPaused } from './db/db_sums';
 import { SUMS_TABLE } from './db/db_sums_sql';
-import { acknowledge, carryOf, type LoggedChange, pendingChanges, syncStatusOf, withCarried } from './db/db_sync';
+import {
+  acknowledge,
+  captureClearLive,
+  captureInserted,
+  carryOf,
+  type LoggedChange,
+  pendingChanges,
+  syncStatusOf,
+  withCarried,
+  withLiveCapturePaused,
+} from './db/db_sync';
 import { systemClock, type Clock } from '../shared/clock';
 import { type ArchivedDebtor, type ArchivedTx, Debtor, Transaction, type TxType } from './models';
 import { platform } from './platform';
@@ -342,10 +352,12 @@ export class DB {
     await db.transaction((ex) =>
       withSumsPaused(
         ex,
-        async () => {
-          await ex.run('DELETE FROM transactions');
-          await ex.run('DELETE FROM debtors');
-        },
+        () =>
+          withLiveCapturePaused(ex, async () => {
+            await captureClearLive(ex);
+            await ex.run('DELETE FROM transactions');
+            await ex.run('DELETE FROM debtors');
+          }),
         () => dropAllSums(ex),
       ),
     );
@@ -368,29 +380,34 @@ export class DB {
       let debtorIds: number[] = [];
       const result = await withSumsPaused(
         ex,
-        async () => {
-          if (options.clearLedger) {
-            await ex.run('DELETE FROM transactions');
-            await ex.run('DELETE FROM debtors');
-            await dropAllSums(ex);
-          }
-          debtorIds = await insertRows(
-            ex,
-            'debtors',
-            items.map((item) => without(item.debtor.toMap(), 'id')),
-          );
-          const txRows = [];
-          for (const [n, item] of items.entries()) {
-            const debtorId = debtorIds[n] ?? null;
-            for (const tx of item.txs) txRows.push({ ...without(tx.toMap(), 'id'), debtorId });
-          }
-          const txIds = await insertRows(ex, 'transactions', txRows);
-          let next = 0;
-          return items.map((item, n) => ({
-            debtorId: debtorIds[n] ?? 0,
-            txIds: txIds.slice(next, (next += item.txs.length)),
-          }));
-        },
+        () =>
+          withLiveCapturePaused(ex, async () => {
+            if (options.clearLedger) {
+              await captureClearLive(ex);
+              await ex.run('DELETE FROM transactions');
+              await ex.run('DELETE FROM debtors');
+              await dropAllSums(ex);
+            }
+            debtorIds = await insertRows(
+              ex,
+              'debtors',
+              items.map((item) => without(item.debtor.toMap(), 'id')),
+            );
+            const txRows = [];
+            for (const [n, item] of items.entries()) {
+              const debtorId = debtorIds[n] ?? null;
+              for (const tx of item.txs) txRows.push({ ...without(tx.toMap(), 'id'), debtorId });
+            }
+            const txIds = await insertRows(ex, 'transactions', txRows);
+            // Row ids only grow within one transaction, so the new rows are the first to the last.
+            await captureInserted(ex, 'debtors', debtorIds[0] ?? 0, debtorIds.at(-1) ?? -1);
+            await captureInserted(ex, 'transactions', txIds[0] ?? 0, txIds.at(-1) ?? -1);
+            let next = 0;
+            return items.map((item, n) => ({
+              debtorId: debtorIds[n] ?? 0,
+              txIds: txIds.slice(next, (next += item.txs.length)),
+            }));
+          }),
         // Row ids only grow within one transaction, so the new debtors are the first to the last.
         () => refillRange(ex, debtorIds[0] ?? 0, debtorIds.at(-1) ?? -1),
       );

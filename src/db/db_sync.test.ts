@@ -217,6 +217,9 @@ describe('the change log', () => {
     ).rejects.toThrow();
     expect(await log()).toEqual([]);
     await expectIdsComplete(await conn());
+    // The bulk path's triggers came back with the rollback.
+    await db().insertTx(som(debtorId, TxType.debt, 5));
+    expect((await log()).map((c) => [c.tbl, c.op])).toEqual([['transactions', 'put']]);
   });
 
   it('stays quiet while pulled changes are applied, and speaks again afterwards', async () => {

@@ -1,7 +1,11 @@
 import type { SqlConnection, SqlExecutor, SqlValue } from '../platform/sqlite/types';
 import {
+  fieldsJson,
+  LOGGING,
   NEW_GID,
+  NOW_MS,
   ROW_IDS,
+  SYNC_GONE,
   SYNC_CARRY,
   SYNC_OUT,
   SYNC_STATE,
@@ -159,4 +163,56 @@ export async function whileApplying<T>(ex: SqlExecutor, body: () => Promise<T>):
   const result = await body();
   await ex.run(`UPDATE ${SYNC_STATE} SET applying = 0 WHERE id = 1`);
   return result;
+}
+
+/*
+ * The bulk paths of the live tables (a restore, emptying the book) write the same ids and records
+ * as the triggers would, in the same order, but one statement per table instead of a trigger run
+ * per row: a restore of a 100,000-entry book took six times as long with the triggers.
+ */
+const LIVE_TRIGGERS = TRIGGER_STATEMENTS.filter(([name]) => /^sync_(debtors|transactions)_/.test(name));
+
+/** Runs `body` without the live tables' triggers; must run inside a transaction. */
+export async function withLiveCapturePaused<T>(ex: SqlExecutor, body: () => Promise<T>): Promise<T> {
+  await ex.exec(LIVE_TRIGGERS.map(([name]) => `DROP TRIGGER IF EXISTS ${name};`).join('\n'));
+  const result = await body();
+  await ex.exec(LIVE_TRIGGERS.map(([, sql]) => `${sql};`).join('\n'));
+  return result;
+}
+
+/** What emptying both live tables logs, entries first as the cascade of the deletes would. Run before the deletes. */
+export async function captureClearLive(ex: SqlExecutor): Promise<void> {
+  for (const table of ['transactions', 'debtors'] as const) {
+    await ex.run(
+      `INSERT INTO ${SYNC_OUT} (tbl, gid, op, fields, at)
+       SELECT tbl, gid, 'del', NULL, ${NOW_MS} FROM ${ROW_IDS} WHERE tbl = ? AND ${LOGGING} ORDER BY rid`,
+      [table],
+    );
+  }
+  await ex.run(
+    `INSERT OR REPLACE INTO ${SYNC_GONE} (gid, name)
+     SELECT r.gid, d.name FROM debtors d JOIN ${ROW_IDS} r ON r.tbl = 'debtors' AND r.rid = d.id`,
+  );
+  await ex.run(`DELETE FROM ${ROW_IDS} WHERE tbl IN ('transactions', 'debtors')`);
+}
+
+/** Ids and records of the rows `first` to `last` a bulk insert just wrote into a live table. */
+export async function captureInserted(
+  ex: SqlExecutor,
+  table: 'debtors' | 'transactions',
+  first: number,
+  last: number,
+): Promise<void> {
+  if (last < first) return;
+  await ex.run(
+    `INSERT INTO ${ROW_IDS} (tbl, rid, gid) SELECT '${table}', id, ${NEW_GID} FROM ${table} WHERE id BETWEEN ? AND ?`,
+    [first, last],
+  );
+  await ex.run(
+    `INSERT INTO ${SYNC_OUT} (tbl, gid, op, fields, at)
+     SELECT '${table}', r.gid, 'put', ${fieldsJson(table, 'x')}, ${NOW_MS}
+     FROM ${table} x JOIN ${ROW_IDS} r ON r.tbl = '${table}' AND r.rid = x.id
+     WHERE x.id BETWEEN ? AND ? AND ${LOGGING} ORDER BY x.id`,
+    [first, last],
+  );
 }

@@ -99,7 +99,7 @@ export const TABLE_STATEMENTS: readonly (readonly [string, string])[] = [
 ];
 
 export const NOW_MS = "CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)";
-const LOGGING = `COALESCE((SELECT applying FROM ${SYNC_STATE} WHERE id = 1), 0) = 0`;
+export const LOGGING = `COALESCE((SELECT applying FROM ${SYNC_STATE} WHERE id = 1), 0) = 0`;
 
 export function gidOf(table: SyncTable, ridExpr: string): string {
   return `(SELECT gid FROM ${ROW_IDS} WHERE tbl = '${table}' AND rid = ${ridExpr})`;
