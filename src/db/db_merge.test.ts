@@ -9,7 +9,11 @@ import { NodeSqliteEngine } from '../platform/sqlite/node';
 import type { SqlConnection, SqliteEngine, SqliteOpenOptions } from '../platform/sqlite/types';
 import { aDebtor, anEntry } from '../testing/book';
 import { manualClock } from '../testing/test_app';
-import { foldChange, kindOf, type RowFields, type RowVersion } from '../../shared/sync_rows';
+import type { SyncPullAnswer, SyncPushAnswer } from '../../shared/api_contract';
+import { foldChange, kindOf, type RowFields, type RowVersion, type SyncTable } from '../../shared/sync_rows';
+import { backends } from '../../server/src/test/backends';
+import { testServer, type TestServer } from '../../server/src/test/harness';
+import { syncDb } from '../../server/src/sync/schema';
 
 /** The server's side in memory: the same fold, versions from one counter, idempotent by (device, sequence). */
 class FakeServer {
@@ -19,7 +23,11 @@ class FakeServer {
   /** Every change it accepted, in its order, with the device it came from: what the reference merge replays. */
   readonly accepted: (LoggedChange & { device: string })[] = [];
 
-  push(device: string, changes: readonly LoggedChange[]): number {
+  push(device: string, changes: readonly LoggedChange[]): Promise<number> {
+    return Promise.resolve(this.take(device, changes));
+  }
+
+  private take(device: string, changes: readonly LoggedChange[]): number {
     let last = this.seen.get(device) ?? 0;
     for (const c of changes) {
       if (c.seq <= last) continue;
@@ -35,13 +43,75 @@ class FakeServer {
     return last;
   }
 
-  pull(after: number, limit: number): { rows: RowVersion[]; cursor: number } {
-    const rows = [...this.rows.values()]
-      .filter((r) => r.version > after)
-      .sort((a, b) => a.version - b.version)
-      .slice(0, limit);
-    return { rows, cursor: rows.at(-1)?.version ?? after };
+  pull(after: number, limit: number): Promise<Page> {
+    const above = [...this.rows.values()].filter((r) => r.version > after).sort((a, b) => a.version - b.version);
+    const rows = above.slice(0, limit);
+    return Promise.resolve({ rows, cursor: rows.at(-1)?.version ?? after, more: above.length > limit });
   }
+
+  async seqOf(device: string): Promise<number> {
+    return Promise.resolve(this.seen.get(device) ?? 0);
+  }
+}
+
+interface Page {
+  rows: RowVersion[];
+  cursor: number;
+  more: boolean;
+}
+
+/** What the devices need of a server: the fake one above, or the real one over HTTP. */
+interface SyncServer {
+  push(device: string, changes: readonly LoggedChange[]): Promise<number>;
+  pull(after: number, limit: number): Promise<Page>;
+  /** The last sequence number of the device's the server holds. */
+  seqOf(device: string): Promise<number>;
+}
+
+/** The real server, one account of it, through its HTTP routes. */
+class HttpServer implements SyncServer {
+  constructor(
+    private readonly s: TestServer,
+    private readonly token: string,
+  ) {}
+
+  async push(device: string, changes: readonly LoggedChange[]): Promise<number> {
+    // A second between calls keeps a long run inside the per-minute limits, as a real device is.
+    this.s.clock.advance(1000);
+    const body = { device, changes: changes.map(({ seq, tbl, gid, op, fields }) => ({ seq, tbl, gid, op, fields })) };
+    const res = await this.s.post('/api/sync/push/', body, this.token);
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json<SyncPushAnswer>().acked;
+  }
+
+  async pull(after: number, limit: number): Promise<Page> {
+    this.s.clock.advance(1000);
+    const res = await this.s.get(`/api/sync/pull/?after=${after}&limit=${limit}`, this.token);
+    expect(res.statusCode, res.body).toBe(200);
+    const page = res.json<SyncPullAnswer>();
+    const rows = page.rows.map((r) => ({ ...r, tbl: r.tbl as SyncTable, fields: JSON.parse(r.fields) as RowFields }));
+    return { rows, cursor: page.cursor, more: page.more };
+  }
+
+  async seqOf(device: string): Promise<number> {
+    const row = await syncDb(this.s.store.db)
+      .selectFrom('sync_devices')
+      .select('seq')
+      .where('device', '=', device)
+      .executeTakeFirst();
+    return row?.seq ?? 0;
+  }
+}
+
+/** Every row the server holds now, page by page. */
+async function allRows(server: SyncServer): Promise<RowVersion[]> {
+  const rows: RowVersion[] = [];
+  let page: Page = { rows: [], cursor: 0, more: true };
+  while (page.more) {
+    page = await server.pull(page.cursor, 50);
+    rows.push(...page.rows);
+  }
+  return rows;
 }
 
 /** A test's engine: no waiting for the disk on commits, which a power cut is not part of here. */
@@ -69,26 +139,27 @@ class Replica {
     this.db = DB.separate({ engine: this.engine, clock: this.clock });
   }
 
-  async push(server: FakeServer, limit: number, answerLost = false): Promise<void> {
+  async push(server: SyncServer, limit: number, answerLost = false): Promise<void> {
     const changes = await this.db.pendingChanges(limit);
     if (changes.length === 0) return;
     const { device } = await this.db.syncStatus();
-    const upTo = server.push(device, changes);
+    const upTo = await server.push(device, changes);
     if (!answerLost) await this.db.acknowledge(upTo);
   }
 
-  async pull(server: FakeServer, limit: number, pageLost = false): Promise<boolean> {
+  async pull(server: SyncServer, limit: number, pageLost = false): Promise<boolean> {
     const { pulled } = await this.db.syncStatus();
-    const page = server.pull(pulled, limit);
+    const page = await server.pull(pulled, limit);
     if (page.rows.length === 0) return false;
     if (pageLost) return true;
     await this.db.applyPulled(page.rows, page.cursor);
-    if (page.cursor === server.version) {
+    if (!page.more) {
       // Caught up: the book is the server's with this device's own unsent changes on top, so a
       // pull never takes back, even for a moment, what was entered here.
-      const { device } = await this.db.syncStatus();
-      const own = (await this.db.pendingChanges(1_000_000)).map((c) => ({ ...c, device }));
-      expect(sortedKeys(await bookOf(this.db))).toEqual(sortedKeys(referenceBook([...server.accepted, ...own])));
+      const own = await this.db.pendingChanges(1_000_000);
+      expect(sortedKeys(await bookOf(this.db))).toEqual(
+        sortedKeys(bookFromRows(replay(rowsOf(await allRows(server)), own))),
+      );
     }
     return true;
   }
@@ -137,6 +208,8 @@ const opArb: fc.Arbitrary<Op> = fc.record({
   ),
   n: fc.nat(1000),
 }) as fc.Arbitrary<Op>;
+
+const opsArb = fc.array(opArb, { minLength: 40, maxLength: 150, size: 'max' });
 
 const day = (n: number) => new Date(2026, 0, 1 + (n % 300));
 
@@ -269,15 +342,28 @@ async function bookOf(db: DB): Promise<Book> {
  * plainly (a put replaces a row and brings it back, a set changes the named fields of a live row,
  * a del removes it), and the book read off the result (an entry lives where its debtor does).
  */
-function referenceBook(accepted: readonly LoggedChange[]): Book {
-  const rows = new Map<string, { tbl: string; fields: Record<string, unknown>; dead: boolean }>();
-  for (const c of accepted) {
+type PlainRows = Map<string, { tbl: string; fields: Record<string, unknown>; dead: boolean }>;
+
+function replay(rows: PlainRows, changes: readonly LoggedChange[]): PlainRows {
+  for (const c of changes) {
     const fields = c.fields === null ? {} : (JSON.parse(c.fields) as Record<string, unknown>);
     const row = rows.get(c.gid);
     if (c.op === 'put') rows.set(c.gid, { tbl: c.tbl, fields, dead: false });
     else if (c.op === 'set' && row && !row.dead) Object.assign(row.fields, fields);
     else if (c.op === 'del' && row) row.dead = true;
   }
+  return rows;
+}
+
+function rowsOf(versions: readonly RowVersion[]): PlainRows {
+  return new Map(versions.map((r) => [r.gid, { tbl: r.tbl, fields: { ...r.fields }, dead: r.deleted }]));
+}
+
+function referenceBook(accepted: readonly LoggedChange[]): Book {
+  return bookFromRows(replay(new Map(), accepted));
+}
+
+function bookFromRows(rows: PlainRows): Book {
   const book: Book = {
     debtors: {},
     entries: {},
@@ -351,9 +437,8 @@ afterEach(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
-async function run(ops: readonly Op[]): Promise<{ replicas: Replica[]; server: FakeServer }> {
+async function run<S extends SyncServer>(ops: readonly Op[], server: S): Promise<{ replicas: Replica[]; server: S }> {
   const clock = manualClock(new Date(2026, 3, 1, 10));
-  const server = new FakeServer();
   const replicas = Array.from({ length: REPLICAS }, () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'varqon-sync-'));
     dirs.push(dir);
@@ -387,8 +472,8 @@ async function run(ops: readonly Op[]): Promise<{ replicas: Replica[]; server: F
 describe('several devices and the server', () => {
   it('end with the same book as the reference merge, whatever the interleaving, lost answers and restarts included', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(opArb, { minLength: 40, maxLength: 150, size: 'max' }), async (ops) => {
-        const { replicas, server } = await run(ops);
+      fc.asyncProperty(opsArb, async (ops) => {
+        const { replicas, server } = await run(ops, new FakeServer());
         try {
           const expected = sortedKeys(referenceBook(server.accepted));
           for (const [n, r] of replicas.entries()) {
@@ -408,9 +493,34 @@ describe('several devices and the server', () => {
   }, 300_000);
 });
 
+describe.each(backends)('several devices and the real server on $name', (backend) => {
+  it('end with one book, the server’s, whatever the interleaving', async () => {
+    const s = await testServer(backend);
+    let account = 0;
+    await fc.assert(
+      fc.asyncProperty(opsArb, async (ops) => {
+        account += 1;
+        const token = (await s.register(`+99890${String(1000000 + account)}`)).tokens.access;
+        const { replicas, server } = await run(ops, new HttpServer(s, token));
+        try {
+          const expected = sortedKeys(bookFromRows(rowsOf(await allRows(server))));
+          for (const [n, r] of replicas.entries()) {
+            expect((await r.db.syncStatus()).pending, `replica ${n} has unsent changes`).toBe(0);
+            expect(await server.seqOf((await r.db.syncStatus()).device)).toBe(await r.lastSeq());
+            expect(sortedKeys(await bookOf(r.db)), `replica ${n}`).toEqual(expected);
+          }
+        } finally {
+          for (const r of replicas) await r.db.close();
+        }
+      }),
+      { numRuns: 12 },
+    );
+  }, 300_000);
+});
+
 describe('two devices that were offline and both wrote', () => {
   async function twoDevices() {
-    const { replicas, server } = await run([]);
+    const { replicas, server } = await run([], new FakeServer());
     const [a, b] = replicas;
     if (!a || !b) throw new Error('two replicas expected');
     const id = await a.db.insertDebtor(aDebtor('Aziz'));
