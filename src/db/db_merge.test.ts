@@ -29,6 +29,12 @@ class FakeServer {
 
   private take(device: string, changes: readonly LoggedChange[]): number {
     let last = this.seen.get(device) ?? 0;
+    const fresh = new Set(changes.filter((c) => c.seq > last).map((c) => c.gid));
+    // A retry: the rows it touched come again in the next pull, as the real server does.
+    for (const gid of new Set(changes.filter((c) => c.seq <= last && !fresh.has(c.gid)).map((c) => c.gid))) {
+      const row = this.rows.get(gid);
+      if (row) this.rows.set(gid, { ...row, version: ++this.version });
+    }
     for (const c of changes) {
       if (c.seq <= last) continue;
       last = c.seq;
@@ -325,6 +331,11 @@ async function bookOf(db: DB): Promise<Book> {
     book.debtors[gid] = only(d, DEBTOR_COLS);
     book.balances[gid] = await db.getBalance(Number(d['id']));
   }
+  // The lists read the per-debtor sums the triggers keep: after a merge they must still be the very
+  // doubles of the balance's own definition.
+  for (const { debtor, balance } of await db.getDebtorsWithBalances()) {
+    expect(balance, `sums of debtor ${debtor.id}`).toBe(await db.getBalance(debtor.id ?? -1));
+  }
   for (const t of await ex.all('SELECT * FROM transactions'))
     book.entries[g('transactions', t['id']) ?? '?'] = { debtor: g('debtors', t['debtorId']), ...only(t, ENTRY_COLS) };
   for (const d of await ex.all('SELECT * FROM deleted_debtors'))
@@ -488,7 +499,7 @@ describe('several devices and the server', () => {
           for (const r of replicas) await r.db.close();
         }
       }),
-      { numRuns: 40 },
+      { numRuns: Number(process.env.SYNC_MODEL_RUNS ?? 40) },
     );
   }, 300_000);
 });

@@ -123,9 +123,27 @@ export class BookRows {
         .executeTakeFirst();
       const last = seen?.seq ?? 0;
       const fresh = changes.filter((c) => c.seq > last);
-      if (fresh.length === 0) return { acked: last, version };
-
       const gids = [...new Set(fresh.map((c) => c.gid))];
+      // A retry after a lost answer: the device has meanwhile folded these changes over versions it
+      // pulled that in fact came after them here. Their rows get new versions, so its next pull
+      // brings their true state, which its own changes no longer mask once acknowledged.
+      const retried = [...new Set(changes.filter((c) => c.seq <= last).map((c) => c.gid))].filter(
+        (g) => !gids.includes(g),
+      );
+      for (const g of retried) {
+        const bumped = await trx
+          .updateTable('sync_rows')
+          .set({ version: version + 1 })
+          .where('account', '=', account)
+          .where('gid', '=', g)
+          .executeTakeFirst();
+        if (bumped.numUpdatedRows > 0n) version += 1;
+      }
+      if (fresh.length === 0) {
+        await trx.updateTable('sync_accounts').set({ version }).where('account', '=', account).execute();
+        return { acked: last, version };
+      }
+
       const stored = await trx.selectFrom('sync_rows').selectAll().where('gid', 'in', gids).execute();
       const rows = new Map<string, RowState>();
       for (const r of stored) {

@@ -118,16 +118,20 @@ describe.each(backends)('the book as rows on $name', (backend) => {
     ];
     const once = await push(s, token, device, batch);
     const again = await push(s, token, device, batch);
+    // Nothing stored twice; the row the retry touched comes again in the next pull under a new
+    // version, so a device that folded its unacknowledged change over a later one learns the truth.
     expect([once.json(), again.json()]).toEqual([
       { acked: 2, version: 2 },
-      { acked: 2, version: 2 },
+      { acked: 2, version: 3 },
     ]);
+    const after = await pullAll(s, token, 2);
+    expect(after.rows.map((r) => [r.gid, r.version, JSON.parse(r.fields).name])).toEqual([[d, 3, 'B']]);
     // A retry that overlaps: the old part is skipped, the new part taken.
     const overlap = await push(s, token, device, [
       ...batch,
       { seq: 3, tbl: 'debtors', gid: d, op: 'set', fields: '{"phone":"1"}' },
     ]);
-    expect(overlap.json()).toEqual({ acked: 3, version: 3 });
+    expect(overlap.json()).toEqual({ acked: 3, version: 4 });
     const [row] = (await pullAll(s, token)).rows;
     expect(JSON.parse(row?.fields ?? '')).toMatchObject({ name: 'B', phone: '1' });
     // The same device numbers of another account are that account's own.
