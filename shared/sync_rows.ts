@@ -39,6 +39,12 @@ export interface RowState {
   deleted: boolean;
 }
 
+/** A row's latest state as a pull gives it, with the server's version. */
+export interface RowVersion extends RowState {
+  gid: string;
+  version: number;
+}
+
 /**
  * The fold. A put replaces the row (and brings a tombstone back: an edit that reached the server
  * after a removal keeps what was entered). A set merges its fields into a live row, field by field,

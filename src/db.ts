@@ -7,16 +7,29 @@ import { changeStamp } from './db/db_changes';
 import { openLedger } from './db/db_schema';
 import { type DebtorSums, dropAllSums, refillRange, withSumsPaused } from './db/db_sums';
 import { SUMS_TABLE } from './db/db_sums_sql';
+import {
+  acknowledge,
+  captureClearLive,
+  captureInserted,
+  carryOf,
+  type LoggedChange,
+  pendingChanges,
+  syncStatusOf,
+  withCarried,
+  withLiveCapturePaused,
+} from './db/db_sync';
 import { systemClock, type Clock } from '../shared/clock';
 import { type ArchivedDebtor, type ArchivedTx, Debtor, Transaction, type TxType } from './models';
 import { platform } from './platform';
-import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from './platform/sqlite/types';
+import type { SqlConnection, SqlExecutor, SqliteEngine, SqlRow, SqlValue } from './platform/sqlite/types';
+import type { RowVersion } from '../shared/sync_rows';
 
 export type { InsertedIds, RawArchive, RawArchiveMap } from './db/db_archive';
 
 /** The archive's and the reports' queries, loaded on first use: the first screen's script does without them. */
 const archive = () => import('./db/db_archive');
 const reports = () => import('./db/db_reports');
+const merge = () => import('./db/db_merge');
 // The report reads these through `getDebtorSums`.
 export type { DebtorSums } from './db/db_sums';
 export type { EntryLine, EntryTotals, LineAnchor, MonthReport } from './db/db_reports';
@@ -24,6 +37,7 @@ export { DatabaseOpenError, NewerDatabaseError } from './db/db_schema';
 export { ledgerEvents } from './db/ledger_events';
 export { bulkChunkRows } from './db/db_rows';
 export { bookSlices, type DebtorWithTxs, givenSlices } from './db/book_slices';
+export type { LoggedChange } from './db/db_sync';
 
 /** A debtor with its remaining debt, as lists show it. */
 export interface DebtorBalance {
@@ -67,6 +81,18 @@ export interface LedgerSums extends Totals {
 export interface DbOptions {
   /** The clock for deletion times in the archive. */
   clock?: Clock;
+  /** The engine of the ledger file; the platform's when absent. */
+  engine?: SqliteEngine;
+}
+
+/** Where this book stands with the server. */
+export interface SyncStatus {
+  /** Names this book's change log to the server. */
+  device: string;
+  /** The server version applied up to. */
+  pulled: number;
+  /** Changes not acknowledged yet. */
+  pending: number;
 }
 
 /** Entry rows as lists by debtor, each list in the rows' order. */
@@ -109,14 +135,21 @@ export class DB {
     await old?.close();
   }
 
+  /** A book of its own beside `DB.instance`, e.g. one of several devices in a test. */
+  static separate(options: DbOptions): DB {
+    return new DB(options);
+  }
+
   private opening: Promise<SqlConnection> | undefined;
   private readonly clock: Clock;
   /** Which of the objects built later are there: read at open, then known. */
   private later: Promise<LaterState> | undefined;
   private building: Promise<void> | undefined;
+  private readonly engine: SqliteEngine | undefined;
 
   private constructor(options: DbOptions) {
     this.clock = options.clock ?? systemClock;
+    this.engine = options.engine;
   }
 
   /**
@@ -126,7 +159,7 @@ export class DB {
   database(): Promise<SqlConnection> {
     if (!this.opening) {
       const attempt = (async () => {
-        const conn = await openLedger(platform().sqlite);
+        const conn = await openLedger(this.engine ?? platform().sqlite);
         // A look at the schema, so the first list read already knows its path.
         this.later = laterState(conn).catch(() => ({ index: false, months: false }));
         return conn;
@@ -139,7 +172,7 @@ export class DB {
     return this.opening;
   }
 
-  private async close(): Promise<void> {
+  async close(): Promise<void> {
     const opening = this.opening;
     this.opening = undefined;
     if (!opening) return;
@@ -228,9 +261,14 @@ export class DB {
    */
   async replaceTx(oldId: number, tx: Transaction): Promise<number> {
     const db = await this.database();
+    // The new row takes the old one's global id before the old row goes: to other devices an edit
+    // is a change of the entry's fields, not a removal and an unrelated addition.
     return db.transaction(async (ex) => {
+      const id = await withCarried(ex, [carryOf('transactions', 'x.id = ?', [oldId])], () =>
+        insertRow(ex, 'transactions', tx.toMap()),
+      );
       await ex.run('DELETE FROM transactions WHERE id = ?', [oldId]);
-      return insertRow(ex, 'transactions', tx.toMap());
+      return id;
     });
   }
 
@@ -388,11 +426,13 @@ export class DB {
     await db.transaction((ex) =>
       withSumsPaused(
         ex,
-        async (months) => {
-          await months.touched('every entry');
-          await ex.run('DELETE FROM transactions');
-          await ex.run('DELETE FROM debtors');
-        },
+        (months) =>
+          withLiveCapturePaused(ex, async () => {
+            await months.touched('every entry');
+            await captureClearLive(ex);
+            await ex.run('DELETE FROM transactions');
+            await ex.run('DELETE FROM debtors');
+          }),
         () => dropAllSums(ex),
       ),
     );
@@ -415,34 +455,38 @@ export class DB {
       let debtorIds: number[] = [];
       const result = await withSumsPaused(
         ex,
-        async (months) => {
-          if (options.clearLedger) {
-            await months.touched('every entry');
-            await ex.run('DELETE FROM transactions');
-            await ex.run('DELETE FROM debtors');
-            await dropAllSums(ex);
-          }
-          debtorIds = await insertRows(
-            ex,
-            'debtors',
-            items.map((item) => without(item.debtor.toMap(), 'id')),
-          );
-          // Made as they are sent, a batch at a time: the whole book's rows are never all in memory.
-          const txRows = function* () {
-            for (const [n, item] of items.entries()) {
-              const debtorId = debtorIds[n] ?? null;
-              for (const tx of item.txs) yield { ...without(tx.toMap(), 'id'), debtorId };
+        (months) =>
+          withLiveCapturePaused(ex, async () => {
+            if (options.clearLedger) {
+              await months.touched('every entry');
+              await captureClearLive(ex);
+              await ex.run('DELETE FROM transactions');
+              await ex.run('DELETE FROM debtors');
+              await dropAllSums(ex);
             }
-          };
-          const txIds = await insertRows(ex, 'transactions', txRows());
-          // Row ids only grow within one transaction: the new entries are the first new id and on.
-          if (txIds[0] !== undefined) await months.touched({ idFrom: txIds[0] });
-          let next = 0;
-          return items.map((item, n) => ({
-            debtorId: debtorIds[n] ?? 0,
-            txIds: txIds.slice(next, (next += item.txs.length)),
-          }));
-        },
+            debtorIds = await insertRows(
+              ex,
+              'debtors',
+              items.map((item) => without(item.debtor.toMap(), 'id')),
+            );
+            // Made as they are sent, a batch at a time: the whole book's rows are never all in memory.
+            const txRows = function* () {
+              for (const [n, item] of items.entries()) {
+                const debtorId = debtorIds[n] ?? null;
+                for (const tx of item.txs) yield { ...without(tx.toMap(), 'id'), debtorId };
+              }
+            };
+            const txIds = await insertRows(ex, 'transactions', txRows());
+            // Row ids only grow within one transaction: the new rows are the first new id and on.
+            if (txIds[0] !== undefined) await months.touched({ idFrom: txIds[0] });
+            await captureInserted(ex, 'debtors', debtorIds[0] ?? 0, debtorIds.at(-1) ?? -1);
+            await captureInserted(ex, 'transactions', txIds[0] ?? 0, txIds.at(-1) ?? -1);
+            let next = 0;
+            return items.map((item, n) => ({
+              debtorId: debtorIds[n] ?? 0,
+              txIds: txIds.slice(next, (next += item.txs.length)),
+            }));
+          }),
         // Row ids only grow within one transaction, so the new debtors are the first to the last.
         () => refillRange(ex, debtorIds[0] ?? 0, debtorIds.at(-1) ?? -1),
       );
@@ -504,6 +548,29 @@ export class DB {
       args,
     );
     return byDebtor(rows);
+  }
+
+  // ---- keeping the book on several devices ----
+
+  async syncStatus(): Promise<SyncStatus> {
+    return (await this.database()).transaction(syncStatusOf);
+  }
+
+  /** The oldest changes the server has not acknowledged, at most `limit`. */
+  async pendingChanges(limit: number): Promise<LoggedChange[]> {
+    return pendingChanges(await this.database(), limit);
+  }
+
+  /** The server has the changes up to and including `seq`. */
+  async acknowledge(seq: number): Promise<void> {
+    await acknowledge(await this.database(), seq);
+  }
+
+  /** One page of a pull, with the cursor after it, in one transaction. */
+  async applyPulled(rows: readonly RowVersion[], cursor: number): Promise<void> {
+    const { applyPulled } = await merge();
+    const db = await this.database();
+    await db.transaction((ex) => applyPulled(ex, rows, cursor, this.now()));
   }
 
   // ---- deleted-data archive ----

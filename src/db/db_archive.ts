@@ -1,5 +1,6 @@
 import { DEBTOR_DATA_COLUMNS, insertRow, insertRows, tableColumns, TX_DATA_COLUMNS, without } from './db_rows';
 import { dropSumsOf, refillRange, withSumsPaused } from './db_sums';
+import { carryOf, withCarried } from './db_sync';
 import { ArchivedDebtor, ArchivedTx, Debtor, Transaction } from '../models';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/types';
 
@@ -69,15 +70,20 @@ export function archiveDebtor(db: SqlConnection, id: number, now: NowMillis): Pr
     if (!row) return 0;
     // One moment for the debtor and all its entries, so they read as one deletion.
     const deletedAt = now();
-    const { lastInsertRowid: archId } = await ex.run(
-      `INSERT INTO deleted_debtors (${DEBTOR_DATA_COLUMNS}, deletedAt)
-       SELECT ${DEBTOR_DATA_COLUMNS}, ? FROM debtors WHERE id = ?`,
-      [deletedAt, id],
+    // The archived rows keep the global ids of the live ones, so other devices see a move.
+    const { lastInsertRowid: archId } = await withCarried(ex, [carryOf('debtors', 'x.id = ?', [id])], () =>
+      ex.run(
+        `INSERT INTO deleted_debtors (${DEBTOR_DATA_COLUMNS}, deletedAt)
+         SELECT ${DEBTOR_DATA_COLUMNS}, ? FROM debtors WHERE id = ?`,
+        [deletedAt, id],
+      ),
     );
-    await ex.run(
-      `INSERT INTO deleted_transactions (${TX_DATA_COLUMNS}, archId, debtorName, deletedAt)
-       SELECT ${TX_DATA_COLUMNS}, ?, ?, ? FROM transactions WHERE debtorId = ? ORDER BY id`,
-      [archId, row.name, deletedAt, id],
+    await withCarried(ex, [carryOf('transactions', 'x.debtorId = ?', [id], 'x.id')], () =>
+      ex.run(
+        `INSERT INTO deleted_transactions (${TX_DATA_COLUMNS}, archId, debtorName, deletedAt)
+         SELECT ${TX_DATA_COLUMNS}, ?, ?, ? FROM transactions WHERE debtorId = ? ORDER BY id`,
+        [archId, row.name, deletedAt, id],
+      ),
     );
     await withSumsPaused(
       ex,
@@ -97,12 +103,14 @@ export function archiveTx(db: SqlConnection, id: number, debtorName: string, now
   return db.transaction(async (ex) => {
     const row = await ex.get('SELECT * FROM transactions WHERE id = ?', [id]);
     if (!row) return;
-    await insertRow(ex, 'deleted_transactions', {
-      ...without(row, ...LIVE_TX_IDS),
-      archId: null,
-      debtorName,
-      deletedAt: now(),
-    });
+    await withCarried(ex, [carryOf('transactions', 'x.id = ?', [id])], () =>
+      insertRow(ex, 'deleted_transactions', {
+        ...without(row, ...LIVE_TX_IDS),
+        archId: null,
+        debtorName,
+        deletedAt: now(),
+      }),
+    );
     await ex.run('DELETE FROM transactions WHERE id = ?', [id]);
   });
 }
@@ -141,14 +149,21 @@ export function restoreArchivedDebtor(db: SqlConnection, archId: number): Promis
     const restored = await withSumsPaused(
       ex,
       async (months) => {
-        const { lastInsertRowid: debtorId } = await ex.run(
-          `INSERT INTO debtors (${DEBTOR_DATA_COLUMNS}) SELECT ${DEBTOR_DATA_COLUMNS} FROM deleted_debtors WHERE id = ?`,
-          [archId],
+        const { lastInsertRowid: debtorId } = await withCarried(
+          ex,
+          [carryOf('deleted_debtors', 'x.id = ?', [archId])],
+          () =>
+            ex.run(
+              `INSERT INTO debtors (${DEBTOR_DATA_COLUMNS}) SELECT ${DEBTOR_DATA_COLUMNS} FROM deleted_debtors WHERE id = ?`,
+              [archId],
+            ),
         );
-        await ex.run(
-          `INSERT INTO transactions (debtorId, ${TX_DATA_COLUMNS})
-           SELECT ?, ${TX_DATA_COLUMNS} FROM deleted_transactions WHERE archId = ? ORDER BY date ASC, id ASC`,
-          [debtorId, archId],
+        await withCarried(ex, [carryOf('deleted_transactions', 'x.archId = ?', [archId], 'x.date ASC, x.id ASC')], () =>
+          ex.run(
+            `INSERT INTO transactions (debtorId, ${TX_DATA_COLUMNS})
+             SELECT ?, ${TX_DATA_COLUMNS} FROM deleted_transactions WHERE archId = ? ORDER BY date ASC, id ASC`,
+            [debtorId, archId],
+          ),
         );
         // The new debtor has no other entries, and ids follow the order of insertion.
         const ids = await ex.all<{ id: number }>('SELECT id FROM transactions WHERE debtorId = ? ORDER BY id', [

@@ -8,7 +8,14 @@ import { TxType } from '../models';
 import { DatabaseBusyError } from '../platform/sqlite/types';
 import { NodeSqliteEngine } from '../platform/sqlite/node';
 import { buildLegacyLedger, insertLegacy, type LegacyVersion } from '../testing/legacy_ledger';
-import { changeCounterObjects, derivedSchemaObjects, schemaShape, type SchemaShape } from '../testing/schema_shape';
+import {
+  changeCounterObjects,
+  derivedSchemaObjects,
+  schemaShape,
+  type SchemaShape,
+  syncSchemaObjects,
+  syncSchemaTables,
+} from '../testing/schema_shape';
 import { setUpLedgerSandbox } from '../testing/ledger_sandbox';
 
 const sandbox = setUpLedgerSandbox();
@@ -69,18 +76,24 @@ describe('a new installation', () => {
     const conn = await DB.instance.database();
     const shape = await schemaShape(conn);
     expect(shape.version).toBe(5);
-    // Beside the four: the change counter, the derived per-debtor sums, their stamp and the index on
-    // entries by debtor.
-    expect(shape.tables).toEqual([
-      'book_changes',
-      'debtor_sums',
-      'debtors',
-      'deleted_debtors',
-      'deleted_transactions',
-      'sums_stamp',
-      'transactions',
+    // Beside the four: the change counter, the derived per-debtor sums, their stamp, the index on
+    // entries by debtor, and the change capture.
+    expect(shape.tables).toEqual(
+      [
+        ...syncSchemaTables,
+        'book_changes',
+        'debtor_sums',
+        'debtors',
+        'deleted_debtors',
+        'deleted_transactions',
+        'sums_stamp',
+        'transactions',
+      ].sort(),
+    );
+    expect(shape.indexes.filter((n) => !n.startsWith('sqlite_autoindex_')).sort()).toEqual([
+      'sync_out_by_gid',
+      'transactions_by_debtor',
     ]);
-    expect(shape.indexes).toEqual(['transactions_by_debtor']);
     for (const [table, expected] of Object.entries(EXPECTED_COLUMNS)) {
       const info = await conn.all<{
         name: string;
@@ -96,6 +109,7 @@ describe('a new installation', () => {
     }
     expect(shape.foreignKeys).toEqual({
       book_changes: [],
+      ...Object.fromEntries(syncSchemaTables.map((t) => [t, []])),
       debtor_sums: [],
       debtors: [],
       deleted_debtors: [],
@@ -107,7 +121,7 @@ describe('a new installation', () => {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%AUTOINCREMENT%' ORDER BY name",
     );
     expect(autoincrement.map((r) => r.name)).toEqual(
-      shape.tables.filter((t) => t !== 'debtor_sums' && t !== 'book_changes' && t !== 'sums_stamp'),
+      ['debtors', 'deleted_debtors', 'deleted_transactions', 'sync_out', 'transactions'].sort(),
     );
   });
 
@@ -241,7 +255,13 @@ describe('upgrade steps', () => {
     const added = after.filter((r) => !before.some((b) => b['name'] === r['name']));
     expect(after.filter((r) => before.some((b) => b['name'] === r['name']))).toEqual(before);
     expect(added.map((r) => r['name'])).toEqual(
-      [...derivedSchemaObjects, ...changeCounterObjects, 'deleted_debtors', 'deleted_transactions'].sort(),
+      [
+        ...derivedSchemaObjects,
+        ...changeCounterObjects,
+        ...syncSchemaObjects,
+        'deleted_debtors',
+        'deleted_transactions',
+      ].sort(),
     );
   });
 });

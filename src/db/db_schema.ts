@@ -1,5 +1,6 @@
 import { ensureChanges } from './db_changes';
 import { ensureSums } from './db_sums';
+import { ensureSync } from './db_sync';
 import type { SqlConnection, SqlExecutor, SqliteEngine } from '../platform/sqlite/types';
 import { SqliteFileError } from '../platform/sqlite/types';
 
@@ -130,7 +131,8 @@ async function prepare(conn: SqlConnection): Promise<void> {
 
 /**
  * Opens the ledger file and brings it to the current schema inside one exclusive transaction,
- * then makes sure the derived per-debtor sums are there and sound (db_sums.ts).
+ * then makes sure the derived per-debtor sums are there and sound (db_sums.ts) and that every row
+ * has its global id and every write is logged for other devices (db_sync.ts).
  * Any failure after the file was opened closes it again and surfaces as a `DatabaseOpenError`
  * (a `NewerDatabaseError` for a file from a later app) carrying the SQLite error as `cause`, and
  * so does a file the engine could open but not set up (no database at all: `SqliteFileError`). Any
@@ -149,6 +151,7 @@ export async function openLedger(engine: SqliteEngine): Promise<SqlConnection> {
     await prepare(conn);
     await ensureSums(conn);
     await ensureChanges(conn);
+    await ensureSync(conn);
     return conn;
   } catch (err) {
     try {

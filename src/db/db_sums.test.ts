@@ -11,7 +11,7 @@ import { loadDebtorsTab } from '../screens/home/debtors_data';
 import { loadReminders } from '../screens/reminders/reminders_data';
 import { aDebtor, som, usd } from '../testing/book';
 import { setUpLedgerSandbox } from '../testing/ledger_sandbox';
-import { derivedSchemaObjects } from '../testing/schema_shape';
+import { derivedSchemaObjects, syncSchemaTables } from '../testing/schema_shape';
 
 const sandbox = setUpLedgerSandbox();
 const db = () => DB.instance;
@@ -201,16 +201,20 @@ describe('opening a file', () => {
     for (const name of derivedSchemaObjects.filter((n) => /^(debtor_sums|sums_stamp)_/.test(n)))
       await raw.exec(`DROP TRIGGER ${name}`);
     await raw.exec(`DROP TABLE debtor_sums; DROP TABLE sums_stamp; DROP INDEX transactions_by_debtor;`);
-    const before = await raw.all("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    const before = (
+      await raw.all<{ name: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    ).filter((t) => !syncSchemaTables.includes(t.name));
     expect(await derivedObjects(raw)).toEqual([]);
     await raw.close();
 
     const conn = await db().database();
     expect(await derivedObjects(conn)).toEqual(derivedSchemaObjects);
     expect(await conn.get('PRAGMA user_version')).toEqual({ user_version: 5 });
-    const tables = await conn.all(
-      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT IN ('debtor_sums', 'sums_stamp') ORDER BY name",
-    );
+    const tables = (
+      await conn.all<{ name: string }>(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT IN ('debtor_sums', 'sums_stamp') ORDER BY name",
+      )
+    ).filter((t) => !syncSchemaTables.includes(t.name));
     expect(tables).toEqual(before);
     await expectFiguresMatchDefinitions();
   });

@@ -24,6 +24,29 @@ export const changeCounterObjects: readonly string[] = [
   ),
 ];
 
+/** The tables of the change capture beside the four (global ids, the change log and its state). */
+export const syncSchemaTables: readonly string[] = [
+  'row_ids',
+  'sync_carry',
+  'sync_gone',
+  'sync_out',
+  'sync_state',
+  'sync_wait',
+];
+
+/** Every object the change capture adds, SQLite's own indexes for its keys included. */
+export const syncSchemaObjects: readonly string[] = [
+  ...syncSchemaTables,
+  'sqlite_autoindex_row_ids_1',
+  'sqlite_autoindex_row_ids_2',
+  'sqlite_autoindex_sync_gone_1',
+  'sqlite_autoindex_sync_wait_1',
+  'sync_out_by_gid',
+  ...['debtors', 'transactions', 'deleted_debtors', 'deleted_transactions'].flatMap((t) =>
+    ['insert', 'update', 'delete'].map((op) => `sync_${t}_${op}`),
+  ),
+];
+
 /**
  * What a ledger file's schema means, independent of how it got there: an upgraded table has its
  * added columns at the end, so columns are compared by name, not position.

@@ -163,16 +163,22 @@ export function installPowerCutVfs(sqlite3: Sqlite3Static, name: string, disk: P
   };
   io.installMethods(ioMethods);
   const vfs = new capi.sqlite3_vfs();
-  const fallback = new capi.sqlite3_vfs(capi.sqlite3_vfs_find(null));
   vfs.$iVersion = 1;
   vfs.$szOsFile = fileStructSize(capi.sqlite3_file);
   vfs.$mxPathname = 512;
-  vfs.xRandomness = fallback.xRandomness;
-  vfs.xSleep = fallback.xSleep;
-  vfs.xCurrentTime = fallback.xCurrentTime;
-  fallback.dispose();
   const nameOf = (z: number) => wasm.cstrToJs(z) ?? '';
   const vfsMethods: Record<string, (...args: number[]) => number> = {
+    // A clock and randomness of its own for SQL's julianday('now') and randomblob(), which the
+    // ledger's triggers use: a member left empty traps when it is called.
+    xCurrentTime: (_v, out) => {
+      wasm.poke(out, Date.now() / 86_400_000 + 2_440_587.5, 'f64');
+      return 0;
+    },
+    xRandomness: (_v, n, out) => {
+      heap().set(crypto.getRandomValues(new Uint8Array(n)), out);
+      return n;
+    },
+    xSleep: () => 0,
     xOpen: guarded((_v, zName, pFile, flags, pOutFlags) => {
       const fileName = zName ? nameOf(zName) : `temp-${pFile}`;
       if (!disk.has(fileName)) {
