@@ -20,6 +20,8 @@ async function boxOf(home: HomePage, selector: string) {
 
 describe.each([
   ['uz', 'light'],
+  ['uz', 'dark'],
+  ['ru', 'light'],
   ['ru', 'dark'],
 ] as [Lang, Theme][])('at 1366×768 in %s, %s theme', (lang, theme) => {
   it('keeps the list beside the open debtor, and a debtor picked there takes the open one’s place', async () => {

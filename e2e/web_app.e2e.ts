@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { tr } from '../src/l10n';
+import { tr, txtNoConnection } from '../src/l10n';
 import { distDir } from './app_server';
 import { inLang, journeys } from './journey';
 import type { Lang } from './pages/app_page';
+import { BackupPage } from './pages/backup_page';
 import { HomePage } from './pages/ledger_steps';
 
 /*
@@ -22,6 +23,7 @@ const journey = journeys(() => ({ settings: { staticDir: served } }));
 /** A signed-in phone whose service worker has taken the app's files and controls the page. */
 async function installedApp(lang: Lang): Promise<{ page: Page; home: HomePage }> {
   const phone = await journey.phone({ serviceWorkers: 'allow' });
+  await BackupPage.recordMessages(phone.page);
   const home = new HomePage(phone.page);
   await home.openSignedIn(journey.app, lang);
   await phone.page.evaluate(() => navigator.serviceWorker.ready);
@@ -84,6 +86,21 @@ describe('the web app', () => {
     await page.getByTestId('tab-report').click();
     await page.locator('[data-tab="report"] [data-testid]').first().waitFor({ state: 'visible' });
     await home.screenshot('offline-report');
+    // The workbook's code and its worker come from the kept files too.
+    const backup = new BackupPage(page);
+    await backup.open();
+    const workbook = await backup.exportExcel();
+    expect(workbook.bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+    // A server call says plainly, in the user's language, that the server could not be reached.
+    await backup.idle();
+    const before = (await backup.messages()).length;
+    await backup.row('cloud-restore').click();
+    await backup.answerAlert(1); // "Qo'shish": the backup is then asked of the server
+    const unreachable = inLang(lang, txtNoConnection);
+    await expect
+      .poll(async () => (await backup.messages()).slice(before))
+      .toEqual(expect.arrayContaining([expect.stringContaining(unreachable)]));
+    await home.screenshot('offline-server-call');
     await page.context().setOffline(false);
   });
 
