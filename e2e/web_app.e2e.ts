@@ -86,11 +86,14 @@ describe('the web app', () => {
     await page.getByTestId('tab-report').click();
     await page.locator('[data-tab="report"] [data-testid]').first().waitFor({ state: 'visible' });
     await home.screenshot('offline-report');
-    // The workbook's code and its worker come from the kept files too.
+    // The workbook's and the PDF's code, their workers and the fonts come from the kept files too.
     const backup = new BackupPage(page);
     await backup.open();
     const workbook = await backup.exportExcel();
     expect(workbook.bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+    await backup.idle();
+    const pdf = await backup.exportPdf();
+    expect(pdf.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     // A server call says plainly, in the user's language, that the server could not be reached.
     await backup.idle();
     const before = (await backup.messages()).length;

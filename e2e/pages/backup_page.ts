@@ -40,6 +40,10 @@ export class BackupPage extends AppPage {
     return this.download(() => this.row('export-json').click());
   }
 
+  exportPdf(): Promise<{ name: string; bytes: Buffer }> {
+    return this.download(() => this.row('export-pdf').click());
+  }
+
   exportExcel(): Promise<{ name: string; bytes: Buffer }> {
     return this.download(() => this.row('export-excel').click());
   }
