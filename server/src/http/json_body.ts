@@ -141,13 +141,18 @@ export async function parseFlatObject(
   }
 }
 
-/** Replaces Fastify's JSON parser with one that reads large flat bodies in slices. */
-export function installJsonParser(app: FastifyInstance): void {
+/** Fastify's own JSON parser, with its checks and errors, as a promise. */
+export function ordinaryJsonParser(app: FastifyInstance): (request: FastifyRequest, body: string) => Promise<unknown> {
   const ordinary = app.getDefaultJsonParser('error', 'error');
-  const parseOrdinary = (request: FastifyRequest, body: string) =>
+  return (request, body) =>
     new Promise<unknown>((resolve, reject) => {
       ordinary(request, body, (err, value) => (err ? reject(err) : resolve(value)));
     });
+}
+
+/** Replaces Fastify's JSON parser with one that reads large flat bodies in slices. */
+export function installJsonParser(app: FastifyInstance): void {
+  const parseOrdinary = ordinaryJsonParser(app);
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
     'application/json',

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { largeBody, PartedText } from '../http/json_body.js';
+import { largeBody, ordinaryJsonParser, PartedText } from '../http/json_body.js';
 import type { Weighed } from '../services/backups.js';
 import { parseOnThread } from '../services/backup_threads.js';
 
@@ -24,11 +24,7 @@ export function threadData(request: FastifyRequest): ThreadData | undefined {
  * ordinary parser of the rest of the API, with its checks and errors.
  */
 export function installBackupBodyParser(app: FastifyInstance): void {
-  const ordinary = app.getDefaultJsonParser('error', 'error');
-  const parseOrdinary = (request: FastifyRequest, body: string) =>
-    new Promise<unknown>((resolve, reject) => {
-      ordinary(request, body, (err, value) => (err ? reject(err) : resolve(value)));
-    });
+  const parseOrdinary = ordinaryJsonParser(app);
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
     'application/json',
