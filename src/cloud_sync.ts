@@ -7,7 +7,6 @@ import { Settings } from './settings';
 import { BookSync } from './cloud_sync/book_sync_live';
 
 export { BookSync } from './cloud_sync/book_sync_live';
-export type { BookSyncApi, BookSyncState, JoinChoice, RemoteBookInfo, SyncProblem } from './cloud_sync/book_sync_types';
 
 const lastUploadKey = 'cloud_last_upload';
 /** Who and which state of the book the last successful upload carried: "phone|book:counter". */
