@@ -184,6 +184,11 @@ export class BookSyncRunner implements BookSyncApi {
     return this.kick();
   }
 
+  /** Resolves once no round is running or due. */
+  whenIdle(): Promise<void> {
+    return this.loop ?? Promise.resolve();
+  }
+
   /** Runs a round, or has one run after the running one; resolves when no round is due any more. */
   private kick(): Promise<void> {
     this.due = true;
