@@ -3,7 +3,7 @@ import type { LoggedChange } from '../db';
 import type { RowVersion } from '../../shared/sync_rows';
 import { manualClock } from '../testing/test_app';
 import { BookSyncRunner, type BookSyncDeps, debounceMs, joinedKey, roundSizes, type SyncPrefs } from './book_sync';
-import type { PulledPage, RoundBook, RoundServer } from './book_sync_round';
+import { BatchTooLargeError, type PulledPage, type RoundBook, type RoundServer } from './book_sync_round';
 
 const device = 'd'.repeat(32);
 const gid = (n: number) => n.toString(16).padStart(32, '0');
@@ -56,6 +56,8 @@ class FakeServer implements RoundServer {
   pulls: number[] = [];
   rows: RowVersion[] = [];
   failure: unknown = null;
+  /** Batches of more changes than this are refused for their size. */
+  maxBatch = Infinity;
   /** Calls under way at once, to prove that rounds never overlap. */
   private open = 0;
   most = 0;
@@ -73,6 +75,7 @@ class FakeServer implements RoundServer {
   }
   push(_device: string, changes: readonly LoggedChange[]): Promise<number> {
     return this.call(() => {
+      if (changes.length > this.maxBatch) throw new BatchTooLargeError('too large');
       this.pushes.push(changes.map((c) => c.seq));
       return changes.at(-1)?.seq ?? 0;
     });
@@ -237,6 +240,25 @@ describe('a round', () => {
     const r = rig();
     await r.sync.syncNow();
     expect([r.book.applied, r.reloads(), r.server.pushes]).toEqual([[], 0, []]);
+  });
+
+  it.each([
+    [
+      'halves a batch the server refused for its size until one goes, and keeps to it',
+      300,
+      100,
+      [75, 75, 75, 75],
+      null,
+    ],
+    ['gives up on a single change too large, keeping it', 2, 0, [], 'refused'],
+  ] as const)('%s', async (_name, pending, maxBatch, sizes, problem) => {
+    const r = rig();
+    r.book.write(pending);
+    r.server.maxBatch = maxBatch;
+    await r.sync.syncNow();
+    expect(r.server.pushes.map((p) => p.length)).toEqual(sizes);
+    expect(r.server.pushes.flat()).toEqual(Array.from({ length: sizes.reduce((a, b) => a + b, 0) }, (_, i) => i + 1));
+    expect(r.sync.state()).toMatchObject({ pending: pending - sizes.reduce((a, b) => a + b, 0), problem });
   });
 
   it('keeps the changes in the log when the push fails, and says why', async () => {
