@@ -73,4 +73,18 @@ describe('the reminders of pulled rows', () => {
     );
     expect([...box.platform.notifications.scheduled.keys()]).toContain((entry?.id ?? -1) + 1_000_000);
   });
+
+  it('takes a page of more debtors than one read of entries holds', async () => {
+    const many = Array.from({ length: 450 }, (_, i) => ({
+      ...debtorRow(i + 1, 'debtors', 1),
+      gid: (i + 1).toString(16).padStart(32, '0'),
+    }));
+    await withPulledReminders(DB.instance).applyPulled(many, 450);
+    expect(waiting()).toHaveLength(450);
+    await withPulledReminders(DB.instance).applyPulled(
+      many.map((r, i) => ({ ...r, version: 451 + i, fields: { ...r.fields, reminderEnabled: 0 } })),
+      900,
+    );
+    expect(waiting()).toEqual([]);
+  });
 });
