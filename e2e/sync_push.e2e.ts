@@ -12,7 +12,7 @@ describe('a signed-in device', { timeout: 120_000 }, () => {
     const { page } = await journey.phone();
     const { tokens } = await journey.app.register('+998977770032');
     await page.goto(journey.app.url);
-    await seedSignedIn(page, { access: tokens.access, refresh: tokens.refresh });
+    await seedSignedIn(page, { access: tokens.access, refresh: tokens.refresh, sync: true });
     const workers: string[] = [];
     page.on('worker', (w: Worker) => workers.push(w.url()));
     const pushes: Request[] = [];
