@@ -374,6 +374,19 @@ describe('when rounds run', () => {
     expect(rounds).toBe(2);
   });
 
+  it.each([
+    ['switched off', { signedIn: true }, false],
+    ['signed out', { signedIn: false }, true],
+  ] as const)('shows the changes waiting while %s, and sends none', async (_name, options, enabled) => {
+    const r = rig(options);
+    if (!enabled) await r.sync.setEnabled(false);
+    r.book.write(4);
+    await r.start();
+    await r.idle();
+    expect(r.sync.state()).toMatchObject({ pending: 4, enabled, problem: enabled ? 'signedOut' : null });
+    expect(r.server.calls).toBe(0);
+  });
+
   it('leaves no timer behind once stopped', async () => {
     const r = rig();
     await r.start();

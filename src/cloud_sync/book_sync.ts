@@ -132,6 +132,8 @@ export class BookSyncRunner implements BookSyncApi {
         }
       }),
     ];
+    // Switched off or signed out, the changes waiting are still shown.
+    void this.refreshPending();
     void this.kick();
   }
 
