@@ -14,6 +14,7 @@ import {
   captureInserted,
   carryOf,
   liveDebtorsOf,
+  logWholeBook,
   type LoggedChange,
   pendingChanges,
   syncStatusOf,
@@ -578,6 +579,14 @@ export class DB {
   /** The server has the changes up to and including `seq`. */
   async acknowledge(seq: number): Promise<void> {
     await acknowledge(await this.database(), seq);
+  }
+
+  /**
+   * Puts the whole book in the change log, as the account's first device sends it: rows written
+   * before the log existed reach the server too.
+   */
+  async logWholeBook(): Promise<void> {
+    await (await this.database()).transaction(logWholeBook);
   }
 
   /** The live debtors, by local id, that rows of these global ids are or belong to. */

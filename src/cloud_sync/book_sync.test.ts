@@ -159,6 +159,7 @@ function rig(options: { joined?: boolean; signedIn?: boolean; empty?: boolean } 
     return () => set.delete(fn);
   };
   let reloads = 0;
+  let seeded = 0;
   const deps: BookSyncDeps = {
     clock,
     timers,
@@ -170,6 +171,11 @@ function rig(options: { joined?: boolean; signedIn?: boolean; empty?: boolean } 
       reloads += 1;
     },
     bookEmpty: () => Promise.resolve(options.empty ?? false),
+    seedBook: () => {
+      seeded += 1;
+      book.write(1);
+      return Promise.resolve();
+    },
     onWrite: on(listeners.write),
     onResume: on(listeners.resume),
     onAccount: on(listeners.account),
@@ -187,6 +193,7 @@ function rig(options: { joined?: boolean; signedIn?: boolean; empty?: boolean } 
     prefs,
     sync,
     reloads: () => reloads,
+    seeded: () => seeded,
     /** The clock moved to `s` seconds after the start, every timer due meanwhile fired. */
     at: async (s: number) => timers.runTo(t0 + s * 1000, idle),
     write: async (n = 1) => {
@@ -398,14 +405,24 @@ describe('when rounds run', () => {
 
 describe('joining the account’s book', () => {
   it.each([
-    ['the server holds none: this book becomes the account’s', [], false, { joined: true, pushed: true }],
+    [
+      'the server holds none: this book becomes the account’s, all of it',
+      [],
+      false,
+      { joined: true, pushed: true, seeded: 1 },
+    ],
     [
       'this book is empty: the account’s comes in',
       [row(1), row(2, 'transactions')],
       true,
-      { joined: true, pushed: false },
+      { joined: true, pushed: false, seeded: 0 },
     ],
-    ['both hold one: nothing moves until the user chooses', [row(1)], false, { joined: false, pushed: false }],
+    [
+      'both hold one: nothing moves until the user chooses',
+      [row(1)],
+      false,
+      { joined: false, pushed: false, seeded: 0 },
+    ],
   ] as const)('%s', async (_name, rows, empty, expected) => {
     const r = rig({ joined: false, empty });
     r.server.rows = [...rows];
@@ -417,6 +434,10 @@ describe('joining the account’s book', () => {
     await r.sync.syncNow();
     expect(r.prefs.getString(joinedKey) !== undefined).toBe(expected.joined);
     expect(r.server.pushes.length > 0).toBe(expected.pushed);
+    expect(r.seeded()).toBe(expected.seeded);
+    // Joined, a later round seeds nothing again.
+    if (expected.joined) await r.sync.syncNow();
+    expect(r.seeded()).toBe(expected.seeded);
     expect(r.sync.state().needsJoin ?? false).toBe(!expected.joined);
     if (empty) {
       expect(r.book.applied.flatMap((a) => a.gids)).toEqual(rows.map((x) => x.gid));

@@ -30,6 +30,8 @@ export interface BookSyncDeps {
   pulledChanged(): void;
   /** Whether the book holds nothing yet, so the account's book can come in without asking. */
   bookEmpty(): Promise<boolean>;
+  /** Puts the whole book in the change log: the account's first device sends all of it. */
+  seedBook(): Promise<void>;
   onWrite(fn: () => void): () => void;
   onResume(fn: () => void): () => void;
   onAccount(fn: () => void): () => void;
@@ -244,12 +246,15 @@ export class BookSyncRunner implements BookSyncApi {
 
   /**
    * A device not joined to the account yet joins by itself only where nothing can be lost or mixed
-   * up: the server holds no book (this one becomes the account's), or this book is empty (the
+   * up: the server holds no book (this one becomes the account's, all of it sent), or this book is empty (the
    * account's comes in). Otherwise the user chooses (`needsJoin`), and nothing is sent or fetched.
    */
   private async joinByItself(): Promise<boolean> {
     const remote = await this.remoteBook();
     if (remote === null) {
+      // Rows written before the book was kept in step were never logged. A kill before the mark
+      // only logs them again: a put twice lands where it landed once.
+      await this.deps.seedBook();
       await this.markJoined();
       return true;
     }

@@ -38,6 +38,7 @@ export class BookSync extends BookSyncRunner {
       pulledChanged: () => ledgerEvents.changed(),
       bookEmpty: async () =>
         (await DB.instance.getDebtorsAfter(null, 1)).length === 0 && (await DB.instance.archivedCount()) === 0,
+      seedBook: () => DB.instance.logWholeBook(),
       onWrite: (fn) => bookWrites.addListener(fn),
       onResume: (fn) =>
         platform().lifecycle.listen((event) => {

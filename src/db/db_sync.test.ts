@@ -193,6 +193,35 @@ describe('the change log', () => {
     await expectIdsComplete(await conn());
   });
 
+  it('puts the whole book in the log on asking, debtors before the entries that name them, each as a put of its insert', async () => {
+    const { debtorId } = await storeDebtor(aDebtor('Ali'), (id) => [
+      som(id, TxType.debt, 500),
+      usd(id, TxType.payment, 2, 12650),
+    ]);
+    await storeDebtor(aDebtor('Vali'), (id) => [som(id, TxType.debt, 70)]);
+    await db().archiveDebtor(debtorId);
+    const { debtorId: gone } = await storeDebtor(aDebtor('Loose'), (id) => [som(id, TxType.debt, 9)]);
+    const [entry] = await db().getTransactions(gone);
+    await db().archiveTx(entry?.id ?? -1, 'Loose');
+    await ackAll();
+    await db().logWholeBook();
+    const whole = await log();
+    expect(whole.map((c) => [c.tbl, c.op])).toEqual([
+      ['debtors', 'put'],
+      ['debtors', 'put'],
+      ['deleted_debtors', 'put'],
+      ['transactions', 'put'],
+      ['deleted_transactions', 'put'],
+      ['deleted_transactions', 'put'],
+      ['deleted_transactions', 'put'],
+    ]);
+    // Each row once, under the id it has.
+    const ids = await (await conn()).all<{ gid: string }>('SELECT gid FROM row_ids ORDER BY gid');
+    expect(whole.map((c) => c.gid).sort()).toEqual(ids.map((r) => r.gid));
+    const vali = whole.find((c) => c.fields?.['name'] === 'Vali');
+    expect(whole.find((c) => c.tbl === 'transactions')?.fields).toMatchObject({ debtor: vali?.gid, amount: 70 });
+  });
+
   it('records clearing the archive as removals', async () => {
     const { debtorId } = await storeDebtor(aDebtor('Aziz'), (id) => [som(id, TxType.debt, 100)]);
     await db().archiveDebtor(debtorId);
