@@ -7,6 +7,7 @@ import {
   signInAnswer,
   supportItem,
   supportList,
+  syncSummaryAnswer,
   versionAnswer,
   type AnnouncementAnswer,
   type BackupLoadedAnswer,
@@ -21,6 +22,7 @@ import {
   type SendSupportBody,
   type SignInAnswer,
   type SupportItem,
+  type SyncSummaryAnswer,
   type VersionAnswer,
 } from '../shared/api_contract';
 import { appVersionName, config } from './config';
@@ -344,6 +346,12 @@ export class ApiService {
   static async loadBackup(): Promise<BackupLoadedAnswer> {
     const answer = await ApiService._authed(ApiService.get('/api/backup/', true), 60);
     return ApiService._checked(backupLoadedAnswer, answer, 'loadBackup');
+  }
+
+  /** What the account's book on the server holds, for the preview of a device that joins it. */
+  static async syncSummary(): Promise<SyncSummaryAnswer> {
+    const answer = await ApiService._authed(ApiService.get('/api/sync/summary/', true), 20);
+    return ApiService._checked(syncSummaryAnswer, answer, 'syncSummary');
   }
 
   static async mySupport(): Promise<SupportItem[]> {
