@@ -156,3 +156,6 @@ export class CloudSync {
     return ms === undefined ? null : new Date(ms);
   }
 }
+
+export type { BookSyncApi, BookSyncState, JoinChoice, RemoteBookInfo, SyncProblem } from './cloud_sync/book_sync_types';
+export { type BookJoinDeps, isEmptyBook, joinBook, type LocalBookCounts, remoteBook } from './cloud_sync/book_join';

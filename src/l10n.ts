@@ -18,6 +18,28 @@ const russian = {
   'PIN-kodni qaytaring': 'Повторите PIN-код',
   'PIN-kodni kiriting': 'Введите PIN-код',
   "Noto'g'ri PIN-kod": 'Неверный PIN-код',
+  // Keeping the book on several devices: the settings row and a device joining the account's book
+  'Qurilmalar bilan sinxronlash': 'Синхронизация устройств',
+  'Oxirgi sinxronlash: ': 'Последняя синхронизация: ',
+  'Hali sinxronlanmagan': 'Ещё не синхронизировано',
+  "Yuborilishi kutilayotgan o'zgarishlar: ": 'Ожидают отправки изменений: ',
+  'Sinxronlanmoqda...': 'Синхронизация...',
+  'Daftar serverdan olinmoqda: ': 'Книга загружается с сервера: ',
+  "Bu qurilmada o'chirilgan": 'Выключено на этом устройстве',
+  'Sinxronlash uchun hisobga kiring': 'Войдите в аккаунт, чтобы синхронизировать',
+  'Hozir sinxronlash': 'Синхронизировать сейчас',
+  "Internet yo'q: o'zgarishlar ulanganda yuboriladi": 'Нет интернета: изменения отправятся при подключении',
+  'Hisobdan chiqilgan: qaytadan kiring': 'Вы вышли из аккаунта: войдите снова',
+  "Server javob bermadi, keyinroq qayta urinib ko'riladi": 'Сервер не ответил, попробуем позже ещё раз',
+  "Server o'zgarishlarni qabul qilmadi. Ilovani yangilang": 'Сервер не принял изменения. Обновите приложение',
+  "So'rovlar juda ko'p: birozdan keyin davom etadi": 'Слишком много запросов: продолжим чуть позже',
+  'Serverdagi daftar': 'Книга на сервере',
+  'Bu hisobning serverda daftari bor:': 'У этого аккаунта есть книга на сервере:',
+  'Bu telefonda:': 'На этом телефоне:',
+  '"Qo\'shish" - ikkala daftar birlashtiriladi (bir xil qarzdorlar takrorlanishi mumkin).':
+    '«Добавить» — обе книги объединятся (должники могут задвоиться).',
+  '"Almashtirish" - bu telefondagi daftar o\'rniga serverdagisi olinadi.':
+    '«Заменить» — вместо книги на этом телефоне будет книга с сервера.',
   // Home screen and debtors list
   Qarizdorlar: 'Должники',
   Eslatmalar: 'Напоминания',
