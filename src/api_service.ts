@@ -7,6 +7,8 @@ import {
   signInAnswer,
   supportItem,
   supportList,
+  syncPullAnswer,
+  syncPushAnswer,
   syncSummaryAnswer,
   versionAnswer,
   type AnnouncementAnswer,
@@ -22,6 +24,8 @@ import {
   type SendSupportBody,
   type SignInAnswer,
   type SupportItem,
+  type SyncPullAnswer,
+  type SyncPushAnswer,
   type SyncSummaryAnswer,
   type VersionAnswer,
 } from '../shared/api_contract';
@@ -105,6 +109,19 @@ export class ApiAnswerError extends TypeError {
  * same document sent again would only be refused again.
  */
 export class BackupTooLargeError extends ApiException {}
+
+/**
+ * The server refused a call of the book's sync and said why by its status alone: the running side
+ * tells a refusal of the batch from a limit, a lost session or a server fault by it.
+ */
+export class ApiStatusError extends ApiException {
+  constructor(
+    readonly status: number,
+    cause: ApiException,
+  ) {
+    super(cause.message, cause.data, cause.kind, { cause });
+  }
+}
 
 /** An answer with its body already read as text. */
 export interface ApiAnswer {
@@ -341,6 +358,43 @@ export class ApiService {
       }
       throw err;
     }
+  }
+
+  /** A success answer held to the contract; an error answer is an `ApiStatusError` carrying its status. */
+  private static _withStatus<const S extends JSONSchema, T = FromSchema<S>>(
+    schema: S,
+    answer: ApiAnswer,
+    what: string,
+  ): NoInfer<T> {
+    try {
+      return ApiService._checked<S, T>(schema, answer, what);
+    } catch (err) {
+      if (err instanceof ApiException && !(err instanceof ApiAnswerError) && answer.status >= 300) {
+        throw new ApiStatusError(answer.status, err);
+      }
+      throw err;
+    }
+  }
+
+  /**
+   * A batch of this book's changes, its JSON body (`SyncPushBody`) given already written and
+   * gzip-compressed. Gives the last sequence the server holds and its latest version.
+   */
+  static async syncPush(body: Blob): Promise<SyncPushAnswer> {
+    const send: Send = (signal) =>
+      ApiService.fetchImpl(ApiService._u('/api/sync/push/'), {
+        method: 'POST',
+        headers: { ...ApiService._headers({ auth: true }), 'Content-Encoding': 'gzip' },
+        body,
+        signal,
+      });
+    return ApiService._withStatus(syncPushAnswer, await ApiService._authed(send, 30), 'syncPush');
+  }
+
+  /** The account's row versions after `after`, at most `limit`, in the server's order. */
+  static async syncPull(after: number, limit: number): Promise<SyncPullAnswer> {
+    const path = `/api/sync/pull/?after=${after}&limit=${limit}`;
+    return ApiService._withStatus(syncPullAnswer, await ApiService._authed(ApiService.get(path, true), 30), 'syncPull');
   }
 
   static async loadBackup(): Promise<BackupLoadedAnswer> {

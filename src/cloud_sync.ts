@@ -4,6 +4,9 @@ import { Backup, localIsoString } from './backup';
 import { DB } from './db';
 import { type Clock, dateOf, systemClock } from '../shared/clock';
 import { Settings } from './settings';
+import { BookSync } from './cloud_sync/book_sync_live';
+
+export { BookSync } from './cloud_sync/book_sync_live';
 
 const lastUploadKey = 'cloud_last_upload';
 /** Who and which state of the book the last successful upload carried: "phone|book:counter". */
@@ -11,6 +14,8 @@ const uploadedKey = 'cloud_uploaded_stamp';
 /** A refusal for size: JSON of `TooLarge`. */
 const tooLargeKey = 'cloud_too_large';
 const autoUploadEvery = 60_000;
+/** While the book is kept in step by changes, the whole document is only a daily snapshot. */
+const snapshotEvery = 86_400_000;
 /** A book the server refused for its size is tried again automatically at most once a day, and only once changed. */
 const tooLargeRetryEvery = 86_400_000;
 
@@ -44,7 +49,8 @@ export class CloudSync {
 
   /**
    * Started without waiting after every load of the debtors list: sends when a minute has passed
-   * since the last successful upload and the book has changed since then, silently. A failure
+   * since the last successful upload (a day while the book is kept in step with the account's other
+   * devices by changes, which then carry every write) and the book has changed since then, silently. A failure
    * leaves the time, so the next load retries; a book the server refused for its size waits until
    * it has changed and a day has passed.
    */
@@ -52,7 +58,8 @@ export class CloudSync {
     if (!Account.instance.signedIn) return;
     const prefs = Settings.instance.store;
     const now = CloudSync.clock.now();
-    if (now - (prefs?.getInt(lastUploadKey) ?? 0) < autoUploadEvery) return;
+    const every = BookSync.instance.keepsInStep() ? snapshotEvery : autoUploadEvery;
+    if (now - (prefs?.getInt(lastUploadKey) ?? 0) < every) return;
     const stamp = await CloudSync._stamp();
     if (stamp === null || stamp === prefs?.getString(uploadedKey)) return;
     const refused = CloudSync.tooLarge();

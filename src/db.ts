@@ -5,6 +5,7 @@ import { buildLater, type LaterState, laterState } from './db/db_later';
 import { insertRow, insertRows, updateRow, without } from './db/db_rows';
 import { changeStamp } from './db/db_changes';
 import { openLedger } from './db/db_schema';
+import { bookWrites } from './db/ledger_events';
 import { type DebtorSums, dropAllSums, refillRange, withSumsPaused } from './db/db_sums';
 import { SUMS_TABLE } from './db/db_sums_sql';
 import {
@@ -12,6 +13,7 @@ import {
   captureClearLive,
   captureInserted,
   carryOf,
+  liveDebtorsOf,
   type LoggedChange,
   pendingChanges,
   syncStatusOf,
@@ -35,7 +37,7 @@ const join = () => import('./db/db_join');
 export type { DebtorSums } from './db/db_sums';
 export type { EntryLine, EntryTotals, LineAnchor, MonthReport } from './db/db_reports';
 export { DatabaseOpenError, NewerDatabaseError } from './db/db_schema';
-export { ledgerEvents } from './db/ledger_events';
+export { bookWrites, ledgerEvents } from './db/ledger_events';
 export { bulkChunkRows } from './db/db_rows';
 export { bookSlices, type DebtorWithTxs, givenSlices } from './db/book_slices';
 export type { LoggedChange } from './db/db_sync';
@@ -219,17 +221,24 @@ export class DB {
     return Math.floor(this.clock.now());
   }
 
+  /** Passes a write's result on once it is in the file, and tells who sends this device's changes. */
+  private async wrote<T>(write: Promise<T>): Promise<T> {
+    const result = await write;
+    bookWrites.wrote();
+    return result;
+  }
+
   // ---- live ledger ----
 
   async insertDebtor(debtor: Debtor): Promise<number> {
     const db = await this.database();
-    return insertRow(db, 'debtors', debtor.toMap());
+    return this.wrote(insertRow(db, 'debtors', debtor.toMap()));
   }
 
   async updateDebtor(debtor: Debtor): Promise<number> {
     const db = await this.database();
     const map = debtor.toMap();
-    return updateRow(db, 'debtors', map.id, map);
+    return this.wrote(updateRow(db, 'debtors', map.id, map));
   }
 
   async getDebtor(id: number): Promise<Debtor | undefined> {
@@ -247,13 +256,13 @@ export class DB {
 
   async insertTx(tx: Transaction): Promise<number> {
     const db = await this.database();
-    return insertRow(db, 'transactions', tx.toMap());
+    return this.wrote(insertRow(db, 'transactions', tx.toMap()));
   }
 
   /** Removes an entry for good (the archiving delete is `archiveTx`). */
   async deleteTx(id: number): Promise<void> {
     const db = await this.database();
-    await db.run('DELETE FROM transactions WHERE id = ?', [id]);
+    await this.wrote(db.run('DELETE FROM transactions WHERE id = ?', [id]));
   }
 
   /**
@@ -264,13 +273,15 @@ export class DB {
     const db = await this.database();
     // The new row takes the old one's global id before the old row goes: to other devices an edit
     // is a change of the entry's fields, not a removal and an unrelated addition.
-    return db.transaction(async (ex) => {
+    const newId = await db.transaction(async (ex) => {
       const id = await withCarried(ex, [carryOf('transactions', 'x.id = ?', [oldId])], () =>
         insertRow(ex, 'transactions', tx.toMap()),
       );
       await ex.run('DELETE FROM transactions WHERE id = ?', [oldId]);
       return id;
     });
+    bookWrites.wrote();
+    return newId;
   }
 
   /** Latest entry first; entries of the same millisecond by insertion, latest first. */
@@ -437,6 +448,7 @@ export class DB {
         () => dropAllSums(ex),
       ),
     );
+    bookWrites.wrote();
   }
 
   /**
@@ -452,7 +464,7 @@ export class DB {
     const hasArchive = arch !== undefined && (arch.debtors.length > 0 || arch.txs.length > 0);
     if (items.length === 0 && !options.clearLedger && !hasArchive) return [];
     const db = await this.database();
-    return db.transaction(async (ex) => {
+    const inserted = await db.transaction(async (ex) => {
       let debtorIds: number[] = [];
       const result = await withSumsPaused(
         ex,
@@ -498,6 +510,8 @@ export class DB {
       }
       return result;
     });
+    bookWrites.wrote();
+    return inserted;
   }
 
   /**
@@ -567,6 +581,11 @@ export class DB {
     await acknowledge(await this.database(), seq);
   }
 
+  /** The live debtors, by local id, that rows of these global ids are or belong to. */
+  async liveDebtorsOf(gids: readonly string[]): Promise<number[]> {
+    return liveDebtorsOf(await this.database(), gids);
+  }
+
   /** One page of a pull, with the cursor after it, in one transaction. */
   async applyPulled(rows: readonly RowVersion[], cursor: number): Promise<void> {
     const { applyPulled } = await merge();
@@ -619,12 +638,12 @@ export class DB {
 
   /** Moves a debtor and all its entries into the archive; gives the archive id, 0 when there is no such debtor. */
   async archiveDebtor(id: number): Promise<number> {
-    return (await archive()).archiveDebtor(await this.database(), id, () => this.now());
+    return this.wrote((await archive()).archiveDebtor(await this.database(), id, () => this.now()));
   }
 
   /** Moves one entry into the archive as a loose entry under the given debtor name. */
   async archiveTx(id: number, debtorName: string): Promise<void> {
-    await (await archive()).archiveTx(await this.database(), id, debtorName, () => this.now());
+    await this.wrote((await archive()).archiveTx(await this.database(), id, debtorName, () => this.now()));
   }
 
   /** Latest deletion first. */
@@ -647,7 +666,7 @@ export class DB {
    * from the earliest. An unknown archive id gives (0, empty) and changes nothing.
    */
   async restoreArchivedDebtor(archId: number): Promise<InsertedIds> {
-    return (await archive()).restoreArchivedDebtor(await this.database(), archId);
+    return this.wrote((await archive()).restoreArchivedDebtor(await this.database(), archId));
   }
 
   /** Deleted debtors plus loose entries; entries archived with their debtor are not counted apart. */
@@ -665,10 +684,10 @@ export class DB {
    * number of debtors plus loose entries added, the measure of `archivedCount`.
    */
   async importArchiveRaw(debtors: readonly RawArchiveMap[], txs: readonly RawArchiveMap[]): Promise<number> {
-    return (await archive()).importArchiveRaw(await this.database(), debtors, txs);
+    return this.wrote((await archive()).importArchiveRaw(await this.database(), debtors, txs));
   }
 
   async clearArchive(): Promise<void> {
-    await (await archive()).clearArchive(await this.database());
+    await this.wrote((await archive()).clearArchive(await this.database()));
   }
 }

@@ -19,6 +19,11 @@ export interface BookSyncState {
   problem: SyncProblem | null;
   /** A first pull of the account's book under way: rows applied, and the server's count when known. */
   joining: { pulled: number; total: number | null } | null;
+  /**
+   * The account holds a book and this device, whose book is not empty, has not joined it yet:
+   * nothing is sent or fetched until the user chooses how (`join`).
+   */
+  needsJoin?: boolean;
 }
 
 /** What the server holds for the account, as the join preview shows it. */

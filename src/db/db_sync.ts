@@ -216,3 +216,21 @@ export async function captureInserted(
     [first, last],
   );
 }
+
+/**
+ * The live debtors the rows of these global ids are or belong to (an entry's debtor), by local id:
+ * the debtors whose reminders a pulled page may have changed.
+ */
+export async function liveDebtorsOf(ex: SqlExecutor, gids: readonly string[]): Promise<number[]> {
+  if (gids.length === 0) return [];
+  const marks = gids.map(() => '?').join(', ');
+  const rows = await ex.all<{ id: number }>(
+    `SELECT rid AS id FROM ${ROW_IDS} WHERE tbl = 'debtors' AND gid IN (${marks})
+     UNION
+     SELECT t.debtorId AS id FROM ${ROW_IDS} r JOIN transactions t ON t.id = r.rid
+     WHERE r.tbl = 'transactions' AND r.gid IN (${marks})
+     ORDER BY id`,
+    [...gids, ...gids],
+  );
+  return rows.map((r) => r.id);
+}

@@ -11,3 +11,16 @@ class LedgerEvents extends ChangeNotifier {
 }
 
 export const ledgerEvents = new LedgerEvents();
+
+/**
+ * Told after each write this device made to the book, whatever path it took (the screens, a
+ * restore, the archive): the changes it logged are then sent to the account's other devices.
+ * Writes of rows pulled from the server are not told.
+ */
+class BookWrites extends ChangeNotifier {
+  wrote(): void {
+    this.notifyListeners();
+  }
+}
+
+export const bookWrites = new BookWrites();

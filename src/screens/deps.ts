@@ -12,7 +12,7 @@ import { Settings } from '../settings';
 import type { DebtorDeps } from './debtor/debtor_actions';
 import type { DeletedDeps } from './deleted/deleted_actions';
 import { Backup, resyncRemindersIfMarked } from '../backup';
-import { CloudSync } from '../cloud_sync';
+import { BookSync, CloudSync } from '../cloud_sync';
 import type { BackupRowsDeps } from './settings/backup_actions';
 import type { StartupDeps } from './home/startup_checks';
 import type { SupportDeps } from './support/support_data';
@@ -91,6 +91,14 @@ export function backupState(): {
  */
 export function resyncReminders(): Promise<boolean> {
   return resyncRemindersIfMarked(() => Backup._loadAll());
+}
+
+/**
+ * Once the first screen shows its rows, the book's sync runs by itself from then on: nothing
+ * before the first screen waits on the network. A second call does nothing.
+ */
+export function startBookSync(): void {
+  BookSync.instance.start();
 }
 
 /** The debtors list's automatic cloud upload, started without waiting. */

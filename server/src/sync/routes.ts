@@ -5,6 +5,7 @@ import type { LimitStore } from '../auth/limit_store.js';
 import { Limiter } from '../auth/limiter.js';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
+import { gzipBody } from '../http/gzip_body.js';
 import { authOf } from '../http/guard.js';
 import { texts } from '../http/texts.js';
 import type { LimitRule } from '../settings.js';
@@ -49,7 +50,9 @@ export const syncRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     {
       // Counted before the body is read, like every upload: a refused push costs nothing more.
       onRequest: admit(pushes),
+      // The app sends its batches gzip-encoded; the limit holds for the decoded size.
       bodyLimit: pushBodyLimit,
+      preParsing: gzipBody,
       schema: { body: syncPushBody, response: { 200: syncPushAnswer } },
     },
     async (request) => {

@@ -18,7 +18,7 @@ import {
 } from './debtors_data';
 import { _ListState } from '../widgets/list_state';
 import { VirtualRows } from '../widgets/virtual_rows';
-import { autoUploadCloud, buildLedgerLater, ledger, onLedgerChanged } from '../deps';
+import { autoUploadCloud, buildLedgerLater, ledger, onLedgerChanged, startBookSync } from '../deps';
 import './debtors_tab.css';
 import { Icon } from '../../ui/icon';
 
@@ -50,9 +50,12 @@ export const _DebtorsTab = function DebtorsTab() {
   }, [_load, firstRead]);
 
   // Every successful load sets new figures; once they show, the cloud upload starts without
-  // waiting for it (it sends at most once a minute and never fails).
+  // waiting for it (it sends at most once a minute and never fails), and so does the book's sync.
   useEffect(() => {
-    if (loaded.status === 'ready') autoUploadCloud();
+    if (loaded.status === 'ready') {
+      autoUploadCloud();
+      startBookSync();
+    }
   }, [loaded]);
 
   // What the opening of a large book left out is built once its first rows are out.

@@ -1,0 +1,87 @@
+import type { LoggedChange } from '../db';
+import type { RowVersion } from '../../shared/sync_rows';
+
+/*
+ * One round of keeping the book in step: this device's oldest changes go to the server a batch at a
+ * time, each batch dropped from the log once the server has acknowledged it, then the account's
+ * row versions after the stored cursor come back a page at a time, each page applied with its
+ * cursor in one transaction. A kill between any two steps leaves a state the next round goes on
+ * from: a batch sent but not acknowledged is sent again (the server takes each (device, sequence)
+ * once), a page answered but not applied is asked for again.
+ */
+
+/** What a round needs of the ledger file (`DB` has it). */
+export interface RoundBook {
+  syncStatus(): Promise<{ device: string; pulled: number; pending: number }>;
+  pendingChanges(limit: number): Promise<LoggedChange[]>;
+  acknowledge(seq: number): Promise<void>;
+  applyPulled(rows: readonly RowVersion[], cursor: number): Promise<void>;
+}
+
+export interface PulledPage {
+  rows: RowVersion[];
+  cursor: number;
+  more: boolean;
+}
+
+/** What a round needs of the server. */
+export interface RoundServer {
+  /** Gives the device's last sequence the server holds. */
+  push(device: string, changes: readonly LoggedChange[]): Promise<number>;
+  pull(after: number, limit: number): Promise<PulledPage>;
+}
+
+export interface RoundSizes {
+  /** Changes per push: the server's batch limit. */
+  batch: number;
+  /** Rows per pulled page: small enough that reading and applying one never holds the page up. */
+  page: number;
+}
+
+export interface RoundResult {
+  /** Changes the server acknowledged in this round. */
+  pushed: number;
+  /** Rows applied in this round. */
+  pulled: number;
+}
+
+/** The server took no change of a batch: sending it again would only loop. */
+export class PushNotTakenError extends Error {
+  override readonly name = 'PushNotTakenError';
+}
+
+/** Tells a round's caller of each applied page, e.g. to reload the screens or show progress. */
+export type OnPage = (rows: readonly RowVersion[]) => Promise<void> | void;
+
+export async function syncRound(
+  book: RoundBook,
+  server: RoundServer,
+  sizes: RoundSizes,
+  onPage: OnPage = () => undefined,
+): Promise<RoundResult> {
+  const result: RoundResult = { pushed: 0, pulled: 0 };
+  const { device } = await book.syncStatus();
+  for (;;) {
+    const changes = await book.pendingChanges(sizes.batch);
+    const first = changes[0];
+    if (first === undefined) break;
+    const acked = await server.push(device, changes);
+    if (acked < first.seq)
+      throw new PushNotTakenError(`the server holds up to ${acked}, the batch starts at ${first.seq}`);
+    await book.acknowledge(acked);
+    result.pushed += changes.filter((c) => c.seq <= acked).length;
+  }
+  let { pulled } = await book.syncStatus();
+  for (;;) {
+    const page = await server.pull(pulled, sizes.page);
+    if (page.rows.length > 0 || page.cursor > pulled) {
+      await book.applyPulled(page.rows, page.cursor);
+      result.pulled += page.rows.length;
+      if (page.rows.length > 0) await onPage(page.rows);
+    }
+    // A server that answers "more" without moving on would be asked for ever.
+    if (!page.more || page.cursor <= pulled) break;
+    pulled = page.cursor;
+  }
+  return result;
+}
