@@ -165,4 +165,4 @@ export class CloudSync {
 }
 
 export type { BookSyncApi, BookSyncState, JoinChoice, RemoteBookInfo, SyncProblem } from './cloud_sync/book_sync_types';
-export { type BookJoinDeps, isEmptyBook, joinBook, type LocalBookCounts, remoteBook } from './cloud_sync/book_join';
+export type { LocalBookCounts } from './cloud_sync/book_join';

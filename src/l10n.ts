@@ -34,6 +34,8 @@ const russian = {
   "Server o'zgarishlarni qabul qilmadi. Ilovani yangilang": 'Сервер не принял изменения. Обновите приложение',
   "So'rovlar juda ko'p: birozdan keyin davom etadi": 'Слишком много запросов: продолжим чуть позже',
   'Serverdagi daftar': 'Книга на сервере',
+  'Serverdagi daftar bilan qanday birlashtirish tanlanmagan': 'Не выбрано, как объединить с книгой на сервере',
+  Tanlash: 'Выбрать',
   'Bu hisobning serverda daftari bor:': 'У этого аккаунта есть книга на сервере:',
   'Bu telefonda:': 'На этом телефоне:',
   '"Qo\'shish" - ikkala daftar birlashtiriladi (bir xil qarzdorlar takrorlanishi mumkin).':

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { type BookJoinDeps, joinBook, type LocalBookCounts, remoteBook } from './book_join';
+import { type BookJoinDeps, prepareJoin, remoteBook } from './book_join';
 
-/** Fakes that write down, in order, what the join did. */
-function fakes(local: LocalBookCounts, server = { debtors: 3, entries: 40, version: 50 }) {
+/** Fakes that write down, in order, what readying the book did. */
+function fakes() {
   const calls: string[] = [];
   const deps: BookJoinDeps = {
     db: {
-      bookCounts: async () => local,
       enqueueWholeBook: async () => {
         calls.push('enqueue');
         return 5;
@@ -15,7 +14,6 @@ function fakes(local: LocalBookCounts, server = { debtors: 3, entries: 40, versi
         calls.push('empty');
       },
     },
-    summary: async () => server,
     saveBeforeReplace: async () => {
       calls.push('copy');
     },
@@ -23,41 +21,32 @@ function fakes(local: LocalBookCounts, server = { debtors: 3, entries: 40, versi
       calls.push('cancel reminders');
     },
     bookChanged: () => calls.push('changed'),
-    markJoined: async () => {
-      calls.push('joined');
-    },
-    catchUp: async (total) => {
-      calls.push(`catch up ${String(total)}`);
-    },
   };
   return { deps, calls };
 }
 
-const empty = { debtors: 0, entries: 0, archived: 0 };
-const some = { debtors: 2, entries: 9, archived: 1 };
-
-describe('joining the account’s book', () => {
+describe('readying a book to join the account’s', () => {
   it.each([
-    ['pull', empty, ['joined', 'catch up 43']],
-    ['merge', some, ['enqueue', 'joined', 'catch up 43']],
-    ['replace', some, ['copy', 'empty', 'cancel reminders', 'changed', 'joined', 'catch up 43']],
-  ] as const)('%s: prepares the book, counts as joined, then catches up', async (choice, local, want) => {
-    const { deps, calls } = fakes(local);
-    await joinBook(choice, deps);
+    ['merge', ['enqueue']],
+    ['replace', ['copy', 'empty', 'cancel reminders', 'changed']],
+  ] as const)('%s', async (choice, want) => {
+    const { deps, calls } = fakes();
+    await prepareJoin(choice, deps);
     expect(calls).toEqual(want);
   });
 
   it('empties nothing when the safety copy could not be written', async () => {
-    const { deps, calls } = fakes(some);
+    const { deps, calls } = fakes();
     deps.saveBeforeReplace = () => Promise.reject(new Error('disk full'));
-    await expect(joinBook('replace', deps)).rejects.toThrow('disk full');
+    await expect(prepareJoin('replace', deps)).rejects.toThrow('disk full');
     expect(calls).toEqual([]);
   });
 
-  it('does not pull into a book that has rows: that is a merge or a replace', async () => {
-    const { deps, calls } = fakes(some);
-    await expect(joinBook('pull', deps)).rejects.toThrow();
-    expect(calls).toEqual([]);
+  it('a reminder that cannot be cancelled does not fail a replace whose book is already emptied', async () => {
+    const { deps, calls } = fakes();
+    deps.cancelReminders = () => Promise.reject(new Error('no permission'));
+    await prepareJoin('replace', deps);
+    expect(calls).toEqual(['copy', 'empty', 'changed']);
   });
 
   it.each([

@@ -1,12 +1,12 @@
-import type { JoinChoice, RemoteBookInfo } from './book_sync_types';
+import type { RemoteBookInfo } from './book_sync_types';
 
 /*
- * A device joining the account's book: what the server holds, and the three ways in. Written
- * against a narrow view of the ledger, the server and the running rounds, so the running side
- * delegates to it and a test drives it with plain fakes.
+ * A device joining the account's book: what the server holds, and how this book is readied for
+ * a merge or a replace. Written against a narrow view of the ledger and the services, so the
+ * running side (BookSync) delegates to it and a test drives it with plain fakes.
  */
 
-/** The counts a device weighs its own book by. */
+/** The counts a device weighs its own book by, as `DB.bookCounts` gives them. */
 export interface LocalBookCounts {
   debtors: number;
   entries: number;
@@ -15,58 +15,40 @@ export interface LocalBookCounts {
 
 export interface BookJoinDeps {
   db: {
-    bookCounts(): Promise<LocalBookCounts>;
     enqueueWholeBook(): Promise<number>;
     emptyForServerBook(): Promise<void>;
   };
-  /** The server's summary of the account's book (`GET /api/sync/summary/`). */
-  summary(): Promise<{ debtors: number; entries: number; version: number }>;
   /** The copy of the book in the backup folder that the replacing restore makes too. */
   saveBeforeReplace(): Promise<void>;
   /** The old book's reminders, once it is gone; the pulled book's come with its rows. */
   cancelReminders(): Promise<void>;
   /** Tells the screens the book changed under them. */
   bookChanged(): void;
-  /** Remembers that this device has joined the signed-in account: the choice is not asked again. */
-  markJoined(): Promise<void>;
-  /** Push and pull rounds until the device has the server's book; `total` is the server's count of rows. */
-  catchUp(total: number | null): Promise<void>;
 }
 
-/** The account's book on the server, null when it has never held one. */
-export async function remoteBook(deps: Pick<BookJoinDeps, 'summary'>): Promise<RemoteBookInfo | null> {
+/** The account's book on the server (`GET /api/sync/summary/`), null when it has never held one. */
+export async function remoteBook(deps: {
+  summary(): Promise<{ debtors: number; entries: number; version: number }>;
+}): Promise<RemoteBookInfo | null> {
   const { debtors, entries, version } = await deps.summary();
   return version === 0 ? null : { debtors, entries };
 }
 
-export function isEmptyBook(counts: LocalBookCounts): boolean {
-  return counts.debtors === 0 && counts.entries === 0 && counts.archived === 0;
-}
-
 /**
- * Joins this device to the account's book. "pull" into an empty book; "merge" logs every row of
- * this book for the server (the rows a book had before sync were never logged) and takes the
- * server's; "replace" saves a copy, empties the book without a record, so nothing of it reaches the
- * server, and takes the server's in its place. The device counts as joined once the book is ready
- * for the rounds: a kill during the long pull then resumes it by the ordinary rounds, and the choice
- * is not asked again of a half-pulled book.
+ * Readies this book for the rounds that join it to the account's. "merge" (and the account's first
+ * device) logs every row for the server: the rows a book had before sync were never logged, and
+ * the rounds then push them in batches and pull the server's. "replace" saves a copy, then empties
+ * the book without a record, so nothing of it reaches the server, and sets the pulled cursor back:
+ * the next pull brings the server's whole book in its place. A failed copy empties nothing.
  */
-export async function joinBook(choice: JoinChoice, deps: BookJoinDeps): Promise<void> {
-  const remote = await deps.summary().catch(() => null);
-  switch (choice) {
-    case 'pull':
-      if (!isEmptyBook(await deps.db.bookCounts())) throw new Error('a book that is not empty is merged or replaced');
-      break;
-    case 'merge':
-      await deps.db.enqueueWholeBook();
-      break;
-    case 'replace':
-      await deps.saveBeforeReplace();
-      await deps.db.emptyForServerBook();
-      await deps.cancelReminders().catch(() => undefined);
-      deps.bookChanged();
-      break;
+export async function prepareJoin(choice: 'merge' | 'replace', deps: BookJoinDeps): Promise<void> {
+  if (choice === 'merge') {
+    await deps.db.enqueueWholeBook();
+    return;
   }
-  await deps.markJoined();
-  await deps.catchUp(remote === null ? null : remote.debtors + remote.entries);
+  await deps.saveBeforeReplace();
+  await deps.db.emptyForServerBook();
+  // The data is in place by now: a reminder that cannot be taken back must not fail the join.
+  await deps.cancelReminders().catch(() => undefined);
+  deps.bookChanged();
 }

@@ -242,6 +242,8 @@ export class BookSyncRunner implements BookSyncApi {
   private async joinByItself(): Promise<boolean> {
     const remote = await this.remoteBook();
     if (remote === null) {
+      // The account's first device: its book, kept before sync, goes to the server whole.
+      if (!(await this.deps.bookEmpty())) await this.deps.joinBook?.('merge', () => undefined);
       await this.markJoined();
       return true;
     }

@@ -1,8 +1,12 @@
 import { Account } from '../account';
+import { ApiService } from '../api_service';
+import { Backup } from '../backup';
+import { NotifService } from '../notif';
 import { bookWrites, DB, ledgerEvents } from '../db';
 import { platform } from '../platform';
 import { Settings } from '../settings';
 import { type Clock, systemClock } from '../../shared/clock';
+import { prepareJoin, remoteBook } from './book_join';
 import { BookSyncRunner } from './book_sync';
 import { withPulledReminders } from './pulled_reminders';
 import { apiSyncServer } from './sync_server_api';
@@ -44,6 +48,14 @@ export class BookSync extends BookSyncRunner {
           if (event === 'resumed') fn();
         }),
       onAccount: (fn) => Account.instance.addListener(fn),
+      remoteBook: () => remoteBook({ summary: () => ApiService.syncSummary() }),
+      joinBook: (choice) =>
+        prepareJoin(choice, {
+          db: DB.instance,
+          saveBeforeReplace: () => Backup.saveBeforeReplace(),
+          cancelReminders: () => NotifService.cancelAll(),
+          bookChanged: () => ledgerEvents.changed(),
+        }),
     });
   }
 }
