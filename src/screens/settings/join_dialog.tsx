@@ -5,6 +5,7 @@ import { tr } from '../../l10n';
 import { askJoin, joinPreviewText, type JoinFlowDeps, type JoinFlowUi, type JoinStep } from './join_flow';
 import { choiceButtons, choiceOf } from './restore_choice';
 import './backup_rows.css';
+import './join_dialog.css';
 
 /** The join's choice as an alert with the cloud restore's buttons. */
 export function useJoinDialog(): JoinFlowUi {
