@@ -4,7 +4,7 @@ import { testPassword } from './app_server';
 import { journeys, textIn } from './journey';
 import type { Lang, Theme } from './pages/app_page';
 import { AuthPage } from './pages/auth_page';
-import { BackupPage } from './pages/backup_page';
+import { BackupPage, storedNames } from './pages/backup_page';
 import { HomePage } from './pages/ledger_steps';
 
 const journey = journeys();
@@ -49,18 +49,19 @@ async function serverBook(access: string, name: string): Promise<void> {
   if (!res.ok) throw new Error(`push failed: ${res.status} ${await res.text()}`);
 }
 
-describe.each<[Lang, Theme, string]>([
-  ['uz', 'light', '+998977730001'],
-  ['uz', 'dark', '+998977730002'],
-  ['ru', 'light', '+998977730003'],
-  ['ru', 'dark', '+998977730004'],
+// Each pair joins one way: "Qo'shish" keeps both books, "Almashtirish" only the server's (after a copy).
+describe.each<[Lang, Theme, string, 'merge' | 'replace']>([
+  ['uz', 'light', '+998977730001', 'merge'],
+  ['uz', 'dark', '+998977730002', 'replace'],
+  ['ru', 'light', '+998977730003', 'replace'],
+  ['ru', 'dark', '+998977730004', 'merge'],
 ])(
   'a phone with a book of its own signing in to an account with a book (%s, %s)',
   { timeout: 240_000 },
-  (lang, theme, number) => {
+  (lang, theme, number, way) => {
     const t = (uz: string) => textIn(lang, uz);
 
-    it('shows the sync row, asks how to join with both books previewed, and merges them', async () => {
+    it('shows the sync row, asks how to join with both books previewed, and joins the chosen way', async () => {
       const { tokens } = await journey.app.register(number);
       await serverBook(tokens.access, 'Serverdagi Ali');
 
@@ -98,18 +99,43 @@ describe.each<[Lang, Theme, string]>([
         `${t('Yozuvlar')}: 1`,
       ]);
       await settings.screenshot('sync-join-choice');
-      await settings.answerAlert(1);
+      await settings.answerAlert(way === 'merge' ? 1 : 2);
 
       await home.debtorsTab();
       await expect
         .poll(async () => (await phone.page.getByTestId('debtor-name').allInnerTexts()).sort(), { timeout: 30_000 })
-        .toEqual(['Mahalliy Vali', 'Serverdagi Ali']);
+        .toEqual(way === 'merge' ? ['Mahalliy Vali', 'Serverdagi Ali'] : ['Serverdagi Ali']);
+      // A replace keeps the book it took away in the backup folder first.
+      const copies = (await storedNames(phone.page, '/documents/Varqon_zaxira')).filter((n) =>
+        n.startsWith('almashtirishdan_oldin_'),
+      );
+      expect(copies).toHaveLength(way === 'replace' ? 1 : 0);
       await settings.open();
       await expect
         .poll(() => row.getByTestId('sync-status').innerText(), { timeout: 30_000 })
         .toMatch(new RegExp(`^${t('Oxirgi sinxronlash: ')}`));
       await expect.poll(() => row.getByTestId('sync-pending').count()).toBe(0);
       await settings.screenshot('settings-sync-row-joined');
+
+      // No connection: a change waits, and the row says why it was not sent.
+      // The server out of reach (the app's own files still load, as an installed app's do).
+      await phone.page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+      await home.addDebtor('Oflayn Karim', '+998 (94) 000-00-02', '5000');
+      await settings.open();
+      await row.getByTestId('sync-now').click();
+      await expect
+        .poll(() => row.getByTestId('sync-problem').innerText(), { timeout: 30_000 })
+        .toBe(t("Internet yo'q: o'zgarishlar ulanganda yuboriladi"));
+      expect(await row.getByTestId('sync-pending').innerText()).toMatch(
+        new RegExp(`^${t("Yuborilishi kutilayotgan o'zgarishlar: ")}[1-9]`),
+      );
+      await settings.screenshot('settings-sync-row-offline');
+
+      // Off on this device: said so, and the changes still wait.
+      await row.getByTestId('sync-switch').click();
+      await expect.poll(() => row.getByTestId('sync-status').innerText()).toBe(t("Bu qurilmada o'chirilgan"));
+      expect(await row.getByTestId('sync-pending').count()).toBe(1);
+      await phone.page.unroute('**/api/**');
     });
   },
 );

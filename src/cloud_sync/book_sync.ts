@@ -241,6 +241,8 @@ export class BookSyncRunner implements BookSyncApi {
    */
   private async joinByItself(): Promise<boolean> {
     const remote = await this.remoteBook();
+    // A join the user chose meanwhile is under way beside the rounds: it alone goes on.
+    if (this.current.joining !== null) return false;
     if (remote === null) {
       // The account's first device: its book, kept before sync, goes to the server whole.
       if (!(await this.deps.bookEmpty())) await this.deps.joinBook?.('merge', () => undefined);

@@ -47,7 +47,7 @@ export function useJoinWhenNeeded(deps: JoinFlowDeps & { sync: Pick<BookSyncApi,
   const ui = useJoinDialog();
   useEffect(() => {
     const check = (state: BookSyncState) => {
-      if (state.needsJoin !== true || putOff || flight !== null) return;
+      if (state.needsJoin !== true || state.joining !== null || putOff || flight !== null) return;
       void runJoinChoice(deps, ui).then((step) => {
         if (step === 'later') putOff = true;
       });
