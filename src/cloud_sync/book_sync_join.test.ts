@@ -3,7 +3,7 @@ import { BookSyncRunner, joinedKey, type BookSyncDeps, type SyncPrefs } from './
 import type { RemoteBookInfo } from './book_sync_types';
 
 /** A runner on fakes that write down what reached the join and the server. */
-function runner(remote: RemoteBookInfo | null, bookEmpty: boolean) {
+function runner(remote: RemoteBookInfo | null, bookEmpty: boolean, joinHeld: Promise<void> = Promise.resolve()) {
   const calls: string[] = [];
   const stored = new Map<string, boolean | number | string>();
   const prefs: SyncPrefs = {
@@ -41,6 +41,7 @@ function runner(remote: RemoteBookInfo | null, bookEmpty: boolean) {
     remoteBook: async () => remote,
     joinBook: async (choice) => {
       calls.push(`join ${choice}`);
+      await joinHeld;
       pending = 5;
     },
   };
@@ -68,5 +69,23 @@ describe('a device joining the account’s book through the running side', () =>
     expect(calls).toEqual([`join ${choice}`, 'pull after 0']);
     expect(stored.get(joinedKey)).toBe('+998901234567');
     expect(sync.state()).toMatchObject({ needsJoin: false, joining: null, pending: 5 });
+  });
+
+  it('a round that comes while a chosen join runs asks nothing again and leaves the join alone', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { sync, calls } = runner({ debtors: 2, entries: 9 }, false, held);
+    await sync.syncNow();
+    const joined = sync.join('merge');
+    const asked: boolean[] = [];
+    sync.subscribe((state) => asked.push(state.needsJoin === true));
+    await sync.syncNow();
+    release();
+    await joined;
+    expect(asked).not.toContain(true);
+    expect(calls.filter((c) => c.startsWith('join'))).toEqual(['join merge']);
+    expect(sync.state().needsJoin).toBe(false);
   });
 });
