@@ -5,14 +5,16 @@ import type { Page } from 'playwright-core';
  * going through the sign-in screen: screens behind the gate can then be tested on their own.
  * The tokens are written the way the browser's secure store writes them (AES-GCM under the
  * non-extractable key in IndexedDB), from inside the page, so the app reads them as its own.
- * Call after the app's origin has been opened once, then reload.
+ * Call after the app's origin has been opened once, then reload. The book's sync with the
+ * account's other devices starts switched off unless `sync` asks for it: journeys share accounts,
+ * and each keeps a book of its own.
  */
 export async function seedSignedIn(
   page: Page,
-  options: { lang?: 'uz' | 'ru'; dark?: boolean; access?: string; refresh?: string } = {},
+  options: { lang?: 'uz' | 'ru'; dark?: boolean; access?: string; refresh?: string; sync?: boolean } = {},
 ): Promise<void> {
   await page.evaluate(
-    async ({ lang, dark, access, refresh }) => {
+    async ({ lang, dark, access, refresh, sync }) => {
       const open = () =>
         new Promise<IDBDatabase>((resolve, reject) => {
           const req = indexedDB.open('varqon-secure', 1);
@@ -47,12 +49,14 @@ export async function seedSignedIn(
       localStorage.setItem('varqon.lang', JSON.stringify(lang));
       localStorage.setItem('varqon.dark', JSON.stringify(dark));
       localStorage.setItem('varqon.had_account', 'true');
+      localStorage.setItem('varqon.book_sync_enabled', JSON.stringify(sync));
     },
     {
       lang: options.lang ?? 'uz',
       dark: options.dark ?? false,
       access: options.access ?? 'seeded-access',
       refresh: options.refresh ?? 'seeded-refresh',
+      sync: options.sync ?? false,
     },
   );
 }

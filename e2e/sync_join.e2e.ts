@@ -6,6 +6,7 @@ import type { Lang, Theme } from './pages/app_page';
 import { AuthPage } from './pages/auth_page';
 import { BackupPage, storedNames } from './pages/backup_page';
 import { HomePage } from './pages/ledger_steps';
+import { seedSignedIn } from './seed';
 
 const journey = journeys();
 const gid = () => randomBytes(16).toString('hex');
@@ -68,11 +69,16 @@ describe.each<[Lang, Theme, string, 'merge' | 'replace']>([
       const phone = await journey.phone();
       const home = new HomePage(phone.page);
       const settings = new BackupPage(phone.page);
-      await home.openSignedIn(journey.app, lang, theme === 'dark');
+      // The phone first keeps a book of its own, the only device of an account of its own.
+      const own = await journey.app.register(number.replace(/.$/, (d) => String(Number(d) + 5)));
+      await phone.page.goto(journey.app.url);
+      await seedSignedIn(phone.page, { lang, dark: theme === 'dark', ...own.tokens, sync: true });
+      await phone.page.reload();
+      await home.waitVisible();
       await home.addDebtor('Mahalliy Vali', '+998 (94) 000-00-01', '120000');
       await settings.open();
       const row = phone.page.getByTestId('sync-row');
-      // The seeded account had no book on the server: this phone's went there whole.
+      // Its account had no book on the server: this phone's went there whole.
       await expect
         .poll(() => row.getByTestId('sync-status').innerText(), { timeout: 30_000 })
         .toMatch(new RegExp(`^${t('Oxirgi sinxronlash: ')}\\d\\d\\.\\d\\d\\.\\d{4} \\d\\d:\\d\\d$`));

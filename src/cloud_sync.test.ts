@@ -6,7 +6,8 @@ import { testServer, type TestServer } from '../server/src/test/harness';
 import { Account } from './account';
 import { ApiService } from './api_service';
 import { Backup } from './backup';
-import { CloudSync } from './cloud_sync';
+import { BookSync, CloudSync } from './cloud_sync';
+import { joinedKey } from './cloud_sync/book_sync';
 import { DB } from './db';
 import { Settings } from './settings';
 import { generateBook, restoreItems } from '../bench/book';
@@ -217,6 +218,40 @@ describe('what the automatic upload sends', () => {
     await CloudSync.autoUpload();
     expect(await CloudSync.upload({ force: true })).toBe(true);
     expect(sent.map((s) => s.body['force'])).toEqual([undefined, true]);
+  });
+});
+
+describe('while the book is kept in step with the other devices by changes', () => {
+  const day = 86_400;
+
+  it('the automatic upload is a daily snapshot, sent only when changed; the manual one and a switch-off keep theirs', async () => {
+    await signedIn();
+    await Settings.instance.store?.set(joinedKey, Account.instance.phone ?? '');
+    BookSync.reset();
+    try {
+      expect(BookSync.instance.keepsInStep()).toBe(true);
+      await storeDebtor(aDebtor('Ali'));
+      const steps: [number, 'change' | 'manual' | 'off' | null, number][] = [
+        [0, null, 1],
+        [61, 'change', 1],
+        [day - 1, null, 1],
+        [day, null, 2],
+        [2 * day + 10, null, 2],
+        [2 * day + 20, 'manual', 3],
+        [2 * day + 100, 'change', 3],
+        [2 * day + 110, 'off', 4],
+      ];
+      for (const [at, what, expected] of steps) {
+        seconds(at);
+        if (what === 'change') await storeDebtor(aDebtor(`d${at}`));
+        if (what === 'manual') expect(await CloudSync.upload()).toBe(true);
+        if (what === 'off') await BookSync.instance.setEnabled(false);
+        await CloudSync.autoUpload();
+        expect(sent, `at ${at} s`).toHaveLength(expected);
+      }
+    } finally {
+      BookSync.reset();
+    }
   });
 });
 

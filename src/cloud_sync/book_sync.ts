@@ -59,9 +59,10 @@ const reloadEveryMs = 2000;
 export const roundSizes: RoundSizes = {
   // The server's batch limit.
   batch: 500,
-  // One page's rows are parsed and applied on the page's thread, and its touched debtors' entries
-  // read at once for their reminders (at most 200 debtors a read).
-  page: 200,
+  // A page's JSON is read on the page's thread and applied in one transaction, during which the
+  // screens' reads wait: a few hundred rows keep both short, and a first pull of a large book
+  // still takes few requests.
+  page: 500,
 };
 
 /**
@@ -182,6 +183,11 @@ export class BookSyncRunner implements BookSyncApi {
   syncNow(): Promise<void> {
     this.retryAt = 0;
     return this.kick();
+  }
+
+  /** Resolves once no round is running or due. */
+  whenIdle(): Promise<void> {
+    return this.loop ?? Promise.resolve();
   }
 
   /** Runs a round, or has one run after the running one; resolves when no round is due any more. */

@@ -50,6 +50,11 @@ export class PushNotTakenError extends Error {
   override readonly name = 'PushNotTakenError';
 }
 
+/** The server refused a batch for its size: fewer changes at once go through. */
+export class BatchTooLargeError extends Error {
+  override readonly name = 'BatchTooLargeError';
+}
+
 /** Tells a round's caller of each applied page, e.g. to reload the screens or show progress. */
 export type OnPage = (rows: readonly RowVersion[]) => Promise<void> | void;
 
@@ -61,11 +66,20 @@ export async function syncRound(
 ): Promise<RoundResult> {
   const result: RoundResult = { pushed: 0, pulled: 0 };
   const { device } = await book.syncStatus();
+  let batch = sizes.batch;
   for (;;) {
-    const changes = await book.pendingChanges(sizes.batch);
+    const changes = await book.pendingChanges(batch);
     const first = changes[0];
     if (first === undefined) break;
-    const acked = await server.push(device, changes);
+    let acked: number;
+    try {
+      acked = await server.push(device, changes);
+    } catch (err) {
+      // Rows with long photo lists make a batch of the usual count too large: halved until one goes.
+      if (!(err instanceof BatchTooLargeError) || changes.length === 1) throw err;
+      batch = Math.ceil(changes.length / 2);
+      continue;
+    }
     if (acked < first.seq)
       throw new PushNotTakenError(`the server holds up to ${acked}, the batch starts at ${first.seq}`);
     await book.acknowledge(acked);

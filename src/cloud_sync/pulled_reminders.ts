@@ -1,5 +1,6 @@
 import { liftResync, markResync, scheduleBookReminders } from '../backup';
-import type { DB } from '../db';
+import { type DB, entrySliceDebtors } from '../db';
+import type { Transaction } from '../models';
 import { NotifService } from '../notif';
 import type { RowVersion } from '../../shared/sync_rows';
 import type { RoundBook } from './book_sync_round';
@@ -14,6 +15,16 @@ type Book = Pick<
   | 'getDebtor'
   | 'getTransactionsOfDebtors'
 >;
+
+/** The entries of these debtors, read as many debtors at a time as the reader takes. */
+async function entriesOf(book: Book, ids: readonly number[]): Promise<Map<number, Transaction[]>> {
+  const all = new Map<number, Transaction[]>();
+  for (let i = 0; i < ids.length; i += entrySliceDebtors) {
+    for (const [id, list] of await book.getTransactionsOfDebtors(ids.slice(i, i + entrySliceDebtors)))
+      all.set(id, list);
+  }
+  return all;
+}
 
 /**
  * The book as a round writes it, with the reminders of what each pulled page touched traded for
@@ -34,7 +45,7 @@ export function withPulledReminders(book: Book): RoundBook {
       }
       const gids = rows.map((r) => r.gid);
       const before = await book.liveDebtorsOf(gids);
-      const beforeEntries = await book.getTransactionsOfDebtors(before);
+      const beforeEntries = await entriesOf(book, before);
       // A mark that cannot be written costs only the safety net, not the page.
       const token = await markResync().catch(() => null);
       await book.applyPulled(rows, cursor);
@@ -46,7 +57,7 @@ export function withPulledReminders(book: Book): RoundBook {
         }
       }
       const after = await book.liveDebtorsOf(gids);
-      const entries = await book.getTransactionsOfDebtors(after);
+      const entries = await entriesOf(book, after);
       const bundles = [];
       for (const id of after) {
         const debtor = await book.getDebtor(id);

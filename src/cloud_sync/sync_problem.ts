@@ -1,4 +1,5 @@
 import { ApiException, ApiStatusError } from '../api_service';
+import { BatchTooLargeError, PushNotTakenError } from './book_sync_round';
 import type { SyncProblem } from './book_sync_types';
 
 /**
@@ -7,6 +8,7 @@ import type { SyncProblem } from './book_sync_types';
  * the server refused is "refused", and anything else the server's or the answer's fault.
  */
 export function problemOf(err: unknown): SyncProblem {
+  if (err instanceof BatchTooLargeError || err instanceof PushNotTakenError) return 'refused';
   if (err instanceof ApiStatusError) {
     if (err.status === 401 || err.status === 403) return 'signedOut';
     if (err.status === 429) return 'limited';

@@ -1,9 +1,9 @@
-import { ApiService } from '../api_service';
+import { ApiService, ApiStatusError } from '../api_service';
 import type { LoggedChange } from '../db';
 import type { SyncPullAnswer, SyncPushBody } from '../../shared/api_contract';
 import { type RowFields, type RowVersion, syncTables, type SyncTable } from '../../shared/sync_rows';
 import { gzipOffThread } from './gzip_text';
-import type { PulledPage, RoundServer } from './book_sync_round';
+import { BatchTooLargeError, type PulledPage, type RoundServer } from './book_sync_round';
 
 const isTable = (tbl: string): tbl is SyncTable => (syncTables as readonly string[]).includes(tbl);
 
@@ -23,7 +23,13 @@ export const apiSyncServer: RoundServer = {
       device,
       changes: changes.map(({ seq, tbl, gid, op, fields }) => ({ seq, tbl, gid, op, fields })),
     };
-    return (await ApiService.syncPush(await gzipOffThread(JSON.stringify(body)))).acked;
+    try {
+      return (await ApiService.syncPush(await gzipOffThread(JSON.stringify(body)))).acked;
+    } catch (err) {
+      if (err instanceof ApiStatusError && err.status === 413)
+        throw new BatchTooLargeError(err.message, { cause: err });
+      throw err;
+    }
   },
 
   async pull(after: number, limit: number): Promise<PulledPage> {

@@ -14,6 +14,7 @@ import { foldChange, kindOf, type RowFields, type RowVersion, type SyncTable } f
 import { backends } from '../../server/src/test/backends';
 import { testServer, type TestServer } from '../../server/src/test/harness';
 import { syncDb } from '../../server/src/sync/schema';
+import { type RoundBook, type RoundServer, syncRound } from '../cloud_sync/book_sync_round';
 
 /** The server's side in memory: the same fold, versions from one counter, idempotent by (device, sequence). */
 class FakeServer {
@@ -120,6 +121,42 @@ async function allRows(server: SyncServer): Promise<RowVersion[]> {
   return rows;
 }
 
+/** The app killed in the middle of a round. */
+class Killed extends Error {}
+
+/**
+ * The book and the server as a round sees them, the app killed at the `at`-th step boundary of the
+ * round: before or after each read and write of the book and each call to the server. After a push
+ * that is the answer lost before it was stored, after a pull the page fetched and never applied,
+ * between batches or pages the round cut short in the middle.
+ */
+function killingAt(at: number, book: RoundBook, server: RoundServer): { book: RoundBook; server: RoundServer } {
+  let step = 0;
+  const edge = () => {
+    if (step++ === at) throw new Killed(`killed at step ${at}`);
+  };
+  const wrap =
+    <A extends unknown[], R>(fn: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      edge();
+      const result = await fn(...args);
+      edge();
+      return result;
+    };
+  return {
+    book: {
+      syncStatus: wrap(() => book.syncStatus()),
+      pendingChanges: wrap((limit: number) => book.pendingChanges(limit)),
+      acknowledge: wrap((seq: number) => book.acknowledge(seq)),
+      applyPulled: wrap((rows: readonly RowVersion[], cursor: number) => book.applyPulled(rows, cursor)),
+    },
+    server: {
+      push: wrap((device: string, changes: readonly LoggedChange[]) => server.push(device, changes)),
+      pull: wrap((after: number, limit: number) => server.pull(after, limit)),
+    },
+  };
+}
+
 /** A test's engine: no waiting for the disk on commits, which a power cut is not part of here. */
 class QuickEngine implements SqliteEngine {
   constructor(private readonly inner: SqliteEngine) {}
@@ -170,6 +207,20 @@ class Replica {
     return true;
   }
 
+  /**
+   * A round as the app runs it, in small batches and pages, killed at a step chosen by `n` (or, for
+   * the larger `n`, left to finish); the app then starts again from its file.
+   */
+  async round(server: SyncServer, n: number): Promise<void> {
+    const killed = killingAt(n % 40, this.db, server);
+    try {
+      await syncRound(killed.book, killed.server, { batch: 1 + (n % 3), page: 1 + (n % 4) });
+    } catch (err) {
+      if (!(err instanceof Killed)) throw err;
+      await this.restart();
+    }
+  }
+
   /** The last sequence number this book's log has given. */
   async lastSeq(): Promise<number> {
     const row = await (
@@ -183,7 +234,7 @@ type Op =
   | { r: number; kind: 'addDebtor'; n: number }
   | { r: number; kind: 'addEntry' | 'editEntry' | 'archiveTx' | 'editDebtor' | 'archiveDebtor' | 'restore'; n: number }
   | { r: number; kind: 'replaceBook'; n: number }
-  | { r: number; kind: 'push' | 'pushLost' | 'pull' | 'pullLost'; n: number }
+  | { r: number; kind: 'push' | 'pushLost' | 'pull' | 'pullLost' | 'round'; n: number }
   | { r: number; kind: 'restart'; n: number };
 
 const REPLICAS = 3;
@@ -210,6 +261,9 @@ const opArb: fc.Arbitrary<Op> = fc.record({
     'pull',
     'pull',
     'pullLost',
+    'round',
+    'round',
+    'round',
     'restart',
   ),
   n: fc.nat(1000),
@@ -462,6 +516,7 @@ async function run<S extends SyncServer>(ops: readonly Op[], server: S): Promise
     const limit = 1 + (op.n % 4);
     if (op.kind === 'push' || op.kind === 'pushLost') await replica.push(server, limit, op.kind === 'pushLost');
     else if (op.kind === 'pull' || op.kind === 'pullLost') await replica.pull(server, limit, op.kind === 'pullLost');
+    else if (op.kind === 'round') await replica.round(server, op.n);
     else if (op.kind === 'restart') await replica.restart();
     else await localWrite(replica.db, op);
   }
@@ -481,7 +536,7 @@ async function run<S extends SyncServer>(ops: readonly Op[], server: S): Promise
 }
 
 describe('several devices and the server', () => {
-  it('end with the same book as the reference merge, whatever the interleaving, lost answers and restarts included', async () => {
+  it('end with the same book as the reference merge, whatever the interleaving, lost answers, restarts and kills mid-round included', async () => {
     await fc.assert(
       fc.asyncProperty(opsArb, async (ops) => {
         const { replicas, server } = await run(ops, new FakeServer());

@@ -222,15 +222,19 @@ export async function captureInserted(
  * the debtors whose reminders a pulled page may have changed.
  */
 export async function liveDebtorsOf(ex: SqlExecutor, gids: readonly string[]): Promise<number[]> {
-  if (gids.length === 0) return [];
-  const marks = gids.map(() => '?').join(', ');
-  const rows = await ex.all<{ id: number }>(
-    `SELECT rid AS id FROM ${ROW_IDS} WHERE tbl = 'debtors' AND gid IN (${marks})
-     UNION
-     SELECT t.debtorId AS id FROM ${ROW_IDS} r JOIN transactions t ON t.id = r.rid
-     WHERE r.tbl = 'transactions' AND r.gid IN (${marks})
-     ORDER BY id`,
-    [...gids, ...gids],
-  );
-  return rows.map((r) => r.id);
+  const found = new Set<number>();
+  // Twice the ids' count in parameters: slices stay below the oldest engines' limit of 999.
+  for (let i = 0; i < gids.length; i += 400) {
+    const slice = gids.slice(i, i + 400);
+    const marks = slice.map(() => '?').join(', ');
+    const rows = await ex.all<{ id: number }>(
+      `SELECT rid AS id FROM ${ROW_IDS} WHERE tbl = 'debtors' AND gid IN (${marks})
+       UNION
+       SELECT t.debtorId AS id FROM ${ROW_IDS} r JOIN transactions t ON t.id = r.rid
+       WHERE r.tbl = 'transactions' AND r.gid IN (${marks})`,
+      [...slice, ...slice],
+    );
+    for (const r of rows) found.add(r.id);
+  }
+  return [...found].sort((a, b) => a - b);
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { SyncPullAnswer, SyncPushAnswer, SyncSummaryAnswer } from '../../../shared/api_contract.js';
 import { backends } from '../test/backends.js';
@@ -168,6 +169,24 @@ describe.each(backends)('the book as rows on $name', (backend) => {
     // The archive and the tombstones are not what the preview counts; the version is every change.
     expect(await summary(token)).toEqual({ debtors: 1, entries: 2, version: 9 });
     expect(await summary(await signedIn(s, '+998907654321'))).toEqual({ debtors: 0, entries: 0, version: 0 });
+  });
+
+  it.each([
+    ['gzip', 200],
+    ['identity', 200],
+    ['br', 415],
+  ] as const)('takes a batch sent with Content-Encoding %s as the app sends it: %i', async (encoding, status) => {
+    const s = await testServer(backend);
+    const token = await signedIn(s);
+    const text = JSON.stringify({ device: gid(), changes: [put(1, 'debtors', gid(), debtorFields)] });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/sync/push/',
+      payload: encoding === 'gzip' ? gzipSync(text) : text,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-encoding': encoding },
+    });
+    expect(res.statusCode, res.body).toBe(status);
+    if (status === 200) expect(res.json<SyncPushAnswer>()).toEqual({ acked: 1, version: 1 });
   });
 
   it('keeps each account to its own book', async () => {
