@@ -250,6 +250,21 @@ export const syncPullAnswer = {
   required: ['rows', 'cursor', 'more'],
 } as const satisfies JSONSchema;
 
+/**
+ * What the account's book on the server holds now, as a joining device previews it: live debtors and
+ * entries (the archive and removed rows not counted), and the account's latest version (0: no book yet).
+ */
+export const syncSummaryAnswer = {
+  type: 'object',
+  properties: {
+    debtors: { type: 'integer', minimum: 0 },
+    entries: { type: 'integer', minimum: 0 },
+    version: { type: 'integer', minimum: 0 },
+  },
+  required: ['debtors', 'entries', 'version'],
+} as const satisfies JSONSchema;
+
 export type SyncPushBody = FromSchema<typeof syncPushBody>;
 export type SyncPushAnswer = FromSchema<typeof syncPushAnswer>;
 export type SyncPullAnswer = FromSchema<typeof syncPullAnswer>;
+export type SyncSummaryAnswer = FromSchema<typeof syncSummaryAnswer>;

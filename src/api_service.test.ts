@@ -43,6 +43,7 @@ const wellFormed: Record<string, unknown> = {
   'POST /api/support/': { id: 1, text: 'salom' },
   'GET /api/announcement/': { id: null },
   'GET /api/version/': { version_code: null },
+  'GET /api/sync/summary/': { debtors: 2, entries: 5, version: 7 },
 };
 
 /**
@@ -270,6 +271,11 @@ const calls: Call[] = [
     },
   ],
   ['loadBackup', () => ApiService.loadBackup(), { method: 'GET', path: '/api/backup/', seconds: 60, authed: true }],
+  [
+    'syncSummary',
+    () => ApiService.syncSummary(),
+    { method: 'GET', path: '/api/sync/summary/', seconds: 20, authed: true },
+  ],
   ['mySupport', () => ApiService.mySupport(), { method: 'GET', path: '/api/support/', seconds: 20, authed: true }],
   [
     'sendSupport',
@@ -393,6 +399,12 @@ describe('endpoints', () => {
     await expect(ApiService.mySupport()).rejects.toBeInstanceOf(TypeError);
     answers.push(() => json(200, [{ text: 'a' }, 'b']));
     await expect(ApiService.mySupport()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('syncSummary refuses counts that are not whole numbers', async () => {
+    answers.push(() => json(200, { debtors: '2', entries: 5, version: 7 }));
+    await expect(ApiService.syncSummary()).rejects.toMatchObject({ kind: 'answer' });
+    await expect(ApiService.syncSummary()).resolves.toEqual({ debtors: 2, entries: 5, version: 7 });
   });
 
   it('mySupport hands back the list of message objects', async () => {

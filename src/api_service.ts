@@ -9,6 +9,7 @@ import {
   supportList,
   syncPullAnswer,
   syncPushAnswer,
+  syncSummaryAnswer,
   versionAnswer,
   type AnnouncementAnswer,
   type BackupLoadedAnswer,
@@ -25,6 +26,7 @@ import {
   type SupportItem,
   type SyncPullAnswer,
   type SyncPushAnswer,
+  type SyncSummaryAnswer,
   type VersionAnswer,
 } from '../shared/api_contract';
 import { appVersionName, config } from './config';
@@ -398,6 +400,12 @@ export class ApiService {
   static async loadBackup(): Promise<BackupLoadedAnswer> {
     const answer = await ApiService._authed(ApiService.get('/api/backup/', true), 60);
     return ApiService._checked(backupLoadedAnswer, answer, 'loadBackup');
+  }
+
+  /** What the account's book on the server holds, for the preview of a device that joins it. */
+  static async syncSummary(): Promise<SyncSummaryAnswer> {
+    const answer = await ApiService._authed(ApiService.get('/api/sync/summary/', true), 20);
+    return ApiService._checked(syncSummaryAnswer, answer, 'syncSummary');
   }
 
   static async mySupport(): Promise<SupportItem[]> {

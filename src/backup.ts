@@ -173,7 +173,7 @@ export class Backup {
    * (backup/reminder_sync.ts) so that a kill before they are all in place is mended at the next start.
    */
   static async _restore(parsed: ParsedBackup, replaceArchive = false, replaceLedger = false): Promise<number> {
-    if (replaceLedger) await Backup._saveBeforeReplace();
+    if (replaceLedger) await Backup.saveBeforeReplace();
     // The document lists debtors and entries newest first, and the ledger breaks ties of equal
     // times by the newer id. Inserting from the oldest keeps the document's order on the way
     // back, so a debtor or entry of the same millisecond does not swap places at every restore.
@@ -212,8 +212,11 @@ export class Backup {
     void Backup.autoBackupIfNeeded();
   }
 
-  /** The book as it stands, kept in the backup folder before a replacing restore empties it. */
-  private static async _saveBeforeReplace(): Promise<void> {
+  /**
+   * The book as it stands, kept in the backup folder before something puts another book in its
+   * place: a replacing restore, or a device taking the account's book from the server.
+   */
+  static async saveBeforeReplace(): Promise<void> {
     const dir = await Backup._backupDir();
     await writeReplacing(
       joinPath(dir, `almashtirishdan_oldin_${Backup.clock.now()}.json`),

@@ -163,3 +163,6 @@ export class CloudSync {
     return ms === undefined ? null : new Date(ms);
   }
 }
+
+export type { BookSyncApi, BookSyncState, JoinChoice, RemoteBookInfo, SyncProblem } from './cloud_sync/book_sync_types';
+export type { LocalBookCounts } from './cloud_sync/book_join';

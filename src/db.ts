@@ -14,7 +14,6 @@ import {
   captureInserted,
   carryOf,
   liveDebtorsOf,
-  logWholeBook,
   type LoggedChange,
   pendingChanges,
   syncStatusOf,
@@ -33,6 +32,7 @@ export type { InsertedIds, RawArchive, RawArchiveMap } from './db/db_archive';
 const archive = () => import('./db/db_archive');
 const reports = () => import('./db/db_reports');
 const merge = () => import('./db/db_merge');
+const join = () => import('./db/db_join');
 // The report reads these through `getDebtorSums`.
 export type { DebtorSums } from './db/db_sums';
 export type { EntryLine, EntryTotals, LineAnchor, MonthReport } from './db/db_reports';
@@ -581,14 +581,6 @@ export class DB {
     await acknowledge(await this.database(), seq);
   }
 
-  /**
-   * Puts the whole book in the change log, as the account's first device sends it: rows written
-   * before the log existed reach the server too.
-   */
-  async logWholeBook(): Promise<void> {
-    await (await this.database()).transaction(logWholeBook);
-  }
-
   /** The live debtors, by local id, that rows of these global ids are or belong to. */
   async liveDebtorsOf(gids: readonly string[]): Promise<number[]> {
     return liveDebtorsOf(await this.database(), gids);
@@ -599,6 +591,47 @@ export class DB {
     const { applyPulled } = await merge();
     const db = await this.database();
     await db.transaction((ex) => applyPulled(ex, rows, cursor, this.now()));
+  }
+
+  /** Rows of the book as a device joining the account's weighs it: live debtors and entries, and the archive's rows. */
+  async bookCounts(): Promise<{ debtors: number; entries: number; archived: number }> {
+    const row = await (
+      await this.database()
+    ).get<{ debtors: number; entries: number; archived: number }>(
+      `SELECT (SELECT COUNT(*) FROM debtors) AS debtors, (SELECT COUNT(*) FROM transactions) AS entries,
+        (SELECT COUNT(*) FROM deleted_debtors) + (SELECT COUNT(*) FROM deleted_transactions) AS archived`,
+    );
+    return { debtors: row?.debtors ?? 0, entries: row?.entries ?? 0, archived: row?.archived ?? 0 };
+  }
+
+  /**
+   * Logs every row of the book as a whole row for the server, skipping rows whose put is already
+   * waiting: the first device of an account, or one merging its book into the account's. One
+   * transaction, statements of a page each. Gives the number of rows logged.
+   */
+  async enqueueWholeBook(): Promise<number> {
+    const { enqueueWholeBook } = await join();
+    return (await this.database()).transaction((ex) => enqueueWholeBook(ex));
+  }
+
+  /**
+   * Empties the book, archive included, with nothing logged, no change waiting and the pulled
+   * cursor at 0: the next pull puts the server's book in its place. The caller saves a copy first.
+   */
+  async emptyForServerBook(): Promise<void> {
+    const { emptyForServerBook } = await join();
+    const db = await this.database();
+    await db.transaction((ex) =>
+      withSumsPaused(
+        ex,
+        (months) =>
+          withLiveCapturePaused(ex, async () => {
+            await months.touched('every entry');
+            await emptyForServerBook(ex);
+          }),
+        () => dropAllSums(ex),
+      ),
+    );
   }
 
   // ---- deleted-data archive ----

@@ -273,6 +273,27 @@ const listedKeys: TrKey[] = [
   "Qo'shish",
   'Almashtirish',
   'Qanday tiklaymiz?\n\n"Qo\'shish" - bulutdagi ma\'lumot hozirgiga QO\'SHILADI (bir xil qarzdorlar takrorlanishi mumkin).\n\n"Almashtirish" - avval telefondagi barcha qarzdorlar O\'CHIRILADI, keyin bulutdagisi tiklanadi (yangi telefon uchun).',
+  'Qurilmalar bilan sinxronlash',
+  'Oxirgi sinxronlash: ',
+  'Hali sinxronlanmagan',
+  "Yuborilishi kutilayotgan o'zgarishlar: ",
+  'Sinxronlanmoqda...',
+  'Daftar serverdan olinmoqda: ',
+  "Bu qurilmada o'chirilgan",
+  'Sinxronlash uchun hisobga kiring',
+  'Hozir sinxronlash',
+  "Internet yo'q: o'zgarishlar ulanganda yuboriladi",
+  'Hisobdan chiqilgan: qaytadan kiring',
+  "Server javob bermadi, keyinroq qayta urinib ko'riladi",
+  "Server o'zgarishlarni qabul qilmadi. Ilovani yangilang",
+  "So'rovlar juda ko'p: birozdan keyin davom etadi",
+  'Serverdagi daftar',
+  'Serverdagi daftar bilan qanday birlashtirish tanlanmagan',
+  'Tanlash',
+  'Bu hisobning serverda daftari bor:',
+  'Bu telefonda:',
+  '"Qo\'shish" - ikkala daftar birlashtiriladi (bir xil qarzdorlar takrorlanishi mumkin).',
+  '"Almashtirish" - bu telefondagi daftar o\'rniga serverdagisi olinadi.',
 ];
 
 // Russian wordings fixed by the product, not left to the translator.
@@ -351,7 +372,7 @@ afterEach(async () => {
 
 describe('translation map', () => {
   it('holds exactly the listed keys', () => {
-    expect(listedKeys).toHaveLength(224);
+    expect(listedKeys).toHaveLength(245);
     expect(new Set(translations.keys())).toEqual(new Set(listedKeys));
   });
 

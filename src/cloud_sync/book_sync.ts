@@ -251,10 +251,12 @@ export class BookSyncRunner implements BookSyncApi {
    */
   private async joinByItself(): Promise<boolean> {
     const remote = await this.remoteBook();
+    // A join the user chose meanwhile is under way beside the rounds: it alone goes on.
+    if (this.current.joining !== null) return false;
     if (remote === null) {
       // Rows written before the book was kept in step were never logged. A kill before the mark
       // only logs them again: a put twice lands where it landed once.
-      await this.deps.seedBook();
+      if (!(await this.deps.bookEmpty())) await this.deps.seedBook();
       await this.markJoined();
       return true;
     }

@@ -1,8 +1,12 @@
 import { Account } from '../account';
+import { ApiService } from '../api_service';
+import { Backup } from '../backup';
+import { NotifService } from '../notif';
 import { bookWrites, DB, ledgerEvents } from '../db';
 import { platform } from '../platform';
 import { Settings } from '../settings';
 import { type Clock, systemClock } from '../../shared/clock';
+import { prepareJoin, remoteBook } from './book_join';
 import { BookSyncRunner } from './book_sync';
 import { withPulledReminders } from './pulled_reminders';
 import { apiSyncServer } from './sync_server_api';
@@ -36,15 +40,27 @@ export class BookSync extends BookSyncRunner {
       prefs: () => Settings.instance.store,
       account: () => (Account.instance.signedIn ? (Account.instance.phone ?? '') : null),
       pulledChanged: () => ledgerEvents.changed(),
-      bookEmpty: async () =>
-        (await DB.instance.getDebtorsAfter(null, 1)).length === 0 && (await DB.instance.archivedCount()) === 0,
-      seedBook: () => DB.instance.logWholeBook(),
+      bookEmpty: async () => {
+        const { debtors, entries, archived } = await DB.instance.bookCounts();
+        return debtors + entries + archived === 0;
+      },
+      seedBook: async () => {
+        await DB.instance.enqueueWholeBook();
+      },
       onWrite: (fn) => bookWrites.addListener(fn),
       onResume: (fn) =>
         platform().lifecycle.listen((event) => {
           if (event === 'resumed') fn();
         }),
       onAccount: (fn) => Account.instance.addListener(fn),
+      remoteBook: () => remoteBook({ summary: () => ApiService.syncSummary() }),
+      joinBook: (choice) =>
+        prepareJoin(choice, {
+          db: DB.instance,
+          saveBeforeReplace: () => Backup.saveBeforeReplace(),
+          cancelReminders: () => NotifService.cancelAll(),
+          bookChanged: () => ledgerEvents.changed(),
+        }),
     });
   }
 }

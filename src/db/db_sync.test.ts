@@ -204,13 +204,13 @@ describe('the change log', () => {
     const [entry] = await db().getTransactions(gone);
     await db().archiveTx(entry?.id ?? -1, 'Loose');
     await ackAll();
-    await db().logWholeBook();
+    await db().enqueueWholeBook();
     const whole = await log();
     expect(whole.map((c) => [c.tbl, c.op])).toEqual([
       ['debtors', 'put'],
       ['debtors', 'put'],
-      ['deleted_debtors', 'put'],
       ['transactions', 'put'],
+      ['deleted_debtors', 'put'],
       ['deleted_transactions', 'put'],
       ['deleted_transactions', 'put'],
       ['deleted_transactions', 'put'],

@@ -238,19 +238,3 @@ export async function liveDebtorsOf(ex: SqlExecutor, gids: readonly string[]): P
   }
   return [...found].sort((a, b) => a - b);
 }
-
-/**
- * Logs every row of the book as a whole put, debtors before the entries that name them: what the
- * account's first device sends so that the server holds the book it had before it was kept in
- * step (rows written before the change log existed were never logged). One statement per table,
- * in the engine's own thread; must run inside a transaction.
- */
-export async function logWholeBook(ex: SqlExecutor): Promise<void> {
-  for (const table of ['debtors', 'deleted_debtors', 'transactions', 'deleted_transactions'] as const) {
-    await ex.run(
-      `INSERT INTO ${SYNC_OUT} (tbl, gid, op, fields, at)
-       SELECT '${table}', r.gid, 'put', ${fieldsJson(table, 'x')}, ${NOW_MS}
-       FROM ${table} x JOIN ${ROW_IDS} r ON r.tbl = '${table}' AND r.rid = x.id ORDER BY x.id`,
-    );
-  }
-}

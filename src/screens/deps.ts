@@ -14,6 +14,7 @@ import type { DeletedDeps } from './deleted/deleted_actions';
 import { Backup, resyncRemindersIfMarked } from '../backup';
 import { BookSync, CloudSync } from '../cloud_sync';
 import type { BackupRowsDeps } from './settings/backup_actions';
+import type { SyncRowDeps } from './settings/sync_row_model';
 import type { StartupDeps } from './home/startup_checks';
 import type { SupportDeps } from './support/support_data';
 import { loadFont, workerRenderer } from '../pdf/pdf_live';
@@ -99,6 +100,15 @@ export function resyncReminders(): Promise<boolean> {
  */
 export function startBookSync(): void {
   BookSync.instance.start();
+}
+
+/** The sync row and the join's choice: the running side, the account and the book's size. */
+export function syncRowDeps(): SyncRowDeps {
+  return {
+    sync: BookSync.instance,
+    signedIn: () => Account.instance.signedIn,
+    localBook: () => DB.instance.bookCounts(),
+  };
 }
 
 /** The debtors list's automatic cloud upload, started without waiting. */

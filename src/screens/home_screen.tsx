@@ -1,11 +1,13 @@
 import { IonPage, IonRippleEffect } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { tr } from '../l10n';
 import { icons } from '../ui/icons';
 import { PageStack } from '../ui/page_stack';
 import { _DebtorsTab } from './home/debtors_tab';
 import { _ReportTab, _SettingsTab, warmSettingsTab } from './home/home_side_tabs';
 import { useStartupChecks } from './home/startup_dialogs';
+import { syncRowDeps } from './deps';
+import { useJoinWhenNeeded } from './settings/join_dialog';
 import { preloadHomePages } from './lazy_screens';
 import { RemindersScreen } from './reminders_screen';
 import './home/home_screen.css';
@@ -31,6 +33,8 @@ const _HomeTabs = function HomeTabs() {
   const [reportGeneration, setReportGeneration] = useState(0);
   // The home screen is created afresh after every unlock, so the checks run again then.
   useStartupChecks();
+  // A device signed in to an account whose book differs from its own is asked how to join it.
+  useJoinWhenNeeded(useMemo(() => syncRowDeps(), []));
 
   useEffect(() => {
     // After the first screen's own work, so the fetch never competes with its rows.

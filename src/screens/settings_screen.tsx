@@ -8,7 +8,7 @@ import { usePages } from '../ui/page_stack';
 import { useNotifier } from '../ui/use_notifier';
 import { aboutScreen, converterScreen, deletedScreen, monthlyReportScreen, openAuthScreen } from './lazy_screens';
 import { statsScreen } from './lazy_stats';
-import { backupRowsDeps, backupState, onLedgerChanged } from './deps';
+import { backupRowsDeps, backupState, onLedgerChanged, syncRowDeps } from './deps';
 import { useBackupDialogs } from './settings/backup_dialogs';
 import { _CloudRows, _ExcelRow, _FileRows } from './settings/backup_rows';
 import { useRowRunner } from './settings/use_row_runner';
@@ -17,6 +17,7 @@ import { _PdfExportRow } from './reports/pdf_export_row';
 import { useSetPin } from './settings/pin_dialogs';
 import { usePickLang } from './settings/lang_dialog';
 import { _AccountRow, _Header, _Row, _SwitchRow, langName } from './settings/settings_rows';
+import { _SyncRow } from './settings/sync_row';
 import { useDeletedCount, useSettingsRun } from './settings/use_settings_run';
 import './settings_screen.css';
 
@@ -63,6 +64,7 @@ export function SettingsScreen() {
   const runner = useRowRunner(screenRun);
   const backupDialogs = useBackupDialogs();
   const backupDeps = useMemo(() => backupRowsDeps(), []);
+  const syncDeps = useMemo(() => syncRowDeps(), []);
   const mountedRef = useMounted();
   const [cloud, setCloud] = useState(backupState);
   const _loadCloud = useCallback(() => {
@@ -112,6 +114,7 @@ export function SettingsScreen() {
       <IonContent>
         <IonList className="settings" lines="none" data-testid="settings-list">
           <_AccountRow onSignIn={() => void openAuthScreen(pages)} />
+          <_SyncRow deps={syncDeps} />
           <IonItemDivider className="settings__divider" />
           <_Header>{tr('Hisobot va foydali')}</_Header>
           {reportRows.map((row) => (

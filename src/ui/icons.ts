@@ -77,6 +77,7 @@ export const icons = {
   cloud: svg(mdi.mdiCloud),
   cloudUpload: svg(mdi.mdiCloudUpload),
   cloudDownload: svg(mdi.mdiCloudDownload),
+  devices: svg(mdi.mdiDevices),
   backup: svg(mdi.mdiDatabaseExport),
   importFile: svg(mdi.mdiDatabaseImport),
   table: svg(mdi.mdiTable),

@@ -26,6 +26,7 @@ describe.each(backends)('schema on $name', (backend) => {
       { name: '0002_rate_limits' },
       { name: '0003_backup_parts' },
       { name: '0004_sync_rows' },
+      { name: '0005_sync_summary' },
     ]);
     // Every table answers a typed query in this backend's own schema.
     for (const table of [

@@ -1,6 +1,6 @@
 import { sql, type CreateTableBuilder, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
-import { syncRowsStep } from '../sync/migration.js';
+import { syncRowsStep, syncSummaryStep } from '../sync/migration.js';
 
 export type Backend = 'sqlite' | 'postgres';
 
@@ -158,6 +158,7 @@ export function migrations(backend: Backend): [name: string, step: Step][] {
     ['0002_rate_limits', rateLimits(backend)],
     ['0003_backup_parts', backupParts(backend)],
     ['0004_sync_rows', syncRowsStep(timeType(backend))],
+    ['0005_sync_summary', syncSummaryStep()],
   ];
 }
 

@@ -98,6 +98,13 @@ const samples: Record<string, unknown[]> = {
     { rows: [{ tbl: 'debtors', gid: 'b'.repeat(32), fields: {}, version: 1, deleted: true }], cursor: 1, more: false },
     { rows: [], cursor: 0 },
   ],
+  syncSummaryAnswer: [
+    { debtors: 0, entries: 0, version: 0 },
+    { debtors: 2000, entries: 100000, version: 102000 },
+    { debtors: -1, entries: 0, version: 0 },
+    { debtors: 1.5, entries: 0, version: 0 },
+    { debtors: 1, entries: 2 },
+  ],
 };
 const generic: unknown[] = [null, [], {}, 'x', 5, true];
 
@@ -192,9 +199,10 @@ describe.each(backends)('every answer of the server on $name', (backend) => {
       await s.post('/api/sync/push/', { device: 'a'.repeat(32), changes: [row] }, access),
     );
     expectShape('sync pull', contract.syncPullAnswer, await s.get('/api/sync/pull/?after=0', access));
+    expectShape('sync summary', contract.syncSummaryAnswer, await s.get('/api/sync/summary/', access));
     const refresh = renewed.json<contract.RefreshAnswer>().refresh ?? '';
     expectShape('logout', contract.okAnswer, await s.post('/api/auth/logout/', { refresh }));
 
-    expect(checked).toHaveLength(18);
+    expect(checked).toHaveLength(19);
   });
 });

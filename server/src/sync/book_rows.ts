@@ -197,6 +197,28 @@ export class BookRows {
     });
   }
 
+  /**
+   * The live debtors and entries of the account's book and its latest version: counted on the index
+   * by (account, deleted, tbl), so a big book answers without its rows being read.
+   */
+  async summary(account: number): Promise<{ debtors: number; entries: number; version: number }> {
+    const counts = await this.db
+      .selectFrom('sync_rows')
+      .select(['tbl', (eb) => eb.fn.countAll<number | string | bigint>().as('n')])
+      .where('account', '=', account)
+      .where('deleted', '=', 0)
+      .where('tbl', 'in', ['debtors', 'transactions'])
+      .groupBy('tbl')
+      .execute();
+    const count = (tbl: SyncTable) => Number(counts.find((c) => c.tbl === tbl)?.n ?? 0);
+    const counter = await this.db
+      .selectFrom('sync_accounts')
+      .select('version')
+      .where('account', '=', account)
+      .executeTakeFirst();
+    return { debtors: count('debtors'), entries: count('transactions'), version: Number(counter?.version ?? 0) };
+  }
+
   async pull(
     account: number,
     after: number,

@@ -32,3 +32,10 @@ export function syncRowsStep(big: 'bigint' | 'integer'): (db: Transaction<Databa
       .execute();
   };
 }
+
+/** The join preview counts an account's live rows by table on this index alone, on either engine. */
+export function syncSummaryStep(): (db: Transaction<Database>) => Promise<void> {
+  return async (db) => {
+    await db.schema.createIndex('sync_rows_live').on('sync_rows').columns(['account', 'deleted', 'tbl']).execute();
+  };
+}

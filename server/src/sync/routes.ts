@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Kysely } from 'kysely';
-import { syncPullAnswer, syncPushAnswer, syncPushBody } from '../../../shared/api_contract.js';
+import { syncPullAnswer, syncPushAnswer, syncPushBody, syncSummaryAnswer } from '../../../shared/api_contract.js';
 import type { LimitStore } from '../auth/limit_store.js';
 import { Limiter } from '../auth/limiter.js';
 import type { Database } from '../db/schema.js';
@@ -84,5 +84,12 @@ export const syncRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       if (!Number.isSafeInteger(limit) || limit < 1) throw new ApiError(400, texts.badField('limit'));
       return books.pull(authOf(request).userId, after, Math.min(limit, rules.maxPage));
     },
+  );
+
+  // Asked once when a device signs in: it shares the pulls' allowance, being as cheap as a page.
+  app.get(
+    '/sync/summary/',
+    { onRequest: admit(pulls), schema: { response: { 200: syncSummaryAnswer } } },
+    async (request) => books.summary(authOf(request).userId),
   );
 };

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import type { SyncPullAnswer, SyncPushAnswer } from '../../../shared/api_contract.js';
+import type { SyncPullAnswer, SyncPushAnswer, SyncSummaryAnswer } from '../../../shared/api_contract.js';
 import { backends } from '../test/backends.js';
 import { testServer, type TestServer } from '../test/harness.js';
 import { defaultSyncRouteLimits } from './routes.js';
@@ -143,6 +143,34 @@ describe.each(backends)('the book as rows on $name', (backend) => {
     });
   });
 
+  it('sums up the live debtors and entries of the account’s book for a joining device', async () => {
+    const s = await testServer(backend);
+    const token = await signedIn(s);
+    const summary = async (t: string) => {
+      const res = await s.get('/api/sync/summary/', t);
+      expect(res.statusCode, res.body).toBe(200);
+      return res.json<SyncSummaryAnswer>();
+    };
+    expect(await summary(token)).toEqual({ debtors: 0, entries: 0, version: 0 });
+    const [device, d1, d2, archived, e1, e2, gone] = [gid(), gid(), gid(), gid(), gid(), gid(), gid()];
+    const { debtor: _, ...looseFields } = entryFields(d1);
+    const pushed = await push(s, token, device, [
+      put(1, 'debtors', d1, debtorFields),
+      put(2, 'debtors', d2, debtorFields),
+      put(3, 'deleted_debtors', archived, { ...debtorFields, deletedAt: 5 }),
+      put(4, 'transactions', e1, entryFields(d1)),
+      put(5, 'transactions', e2, entryFields(d2)),
+      put(6, 'transactions', gone, entryFields(d2)),
+      { seq: 7, tbl: 'transactions', gid: gone, op: 'del', fields: null },
+      { seq: 8, tbl: 'debtors', gid: d2, op: 'del', fields: null },
+      put(9, 'deleted_transactions', gid(), { ...looseFields, arch: archived, debtorName: 'A', deletedAt: 5 }),
+    ]);
+    expect(pushed.statusCode, pushed.body).toBe(200);
+    // The archive and the tombstones are not what the preview counts; the version is every change.
+    expect(await summary(token)).toEqual({ debtors: 1, entries: 2, version: 9 });
+    expect(await summary(await signedIn(s, '+998907654321'))).toEqual({ debtors: 0, entries: 0, version: 0 });
+  });
+
   it.each([
     ['gzip', 200],
     ['identity', 200],
@@ -275,6 +303,7 @@ describe.each(backends)('the book as rows on $name', (backend) => {
     const s = await testServer(backend);
     expect((await s.post('/api/sync/push/', { device: gid(), changes: [] })).statusCode).toBe(401);
     expect((await s.get('/api/sync/pull/?after=0')).statusCode).toBe(401);
+    expect((await s.get('/api/sync/summary/')).statusCode).toBe(401);
   });
 
   it('limits a batch’s size and an account’s pushes and pulls per minute', async () => {
@@ -307,5 +336,7 @@ describe.each(backends)('the book as rows on $name', (backend) => {
       expect((await s.get('/api/sync/pull/?after=0&limit=1', token)).statusCode).toBe(200);
     }
     expect((await s.get('/api/sync/pull/?after=0&limit=1', token)).statusCode).toBe(429);
+    // The preview draws on the same allowance as the pulls.
+    expect((await s.get('/api/sync/summary/', token)).statusCode).toBe(429);
   }, 120_000);
 });

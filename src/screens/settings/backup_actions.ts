@@ -2,6 +2,9 @@ import type { BackupSummary, ConfirmRestore, RestoreOptions } from '../../backup
 import { noFilePicked, restoreDeclined } from '../../backup';
 import { tr, txtError, txtImported } from '../../l10n';
 import { fmtMoney } from '../../utils';
+import { type CloudChoice, countLines, replaceNote } from './restore_choice';
+
+export type { CloudChoice } from './restore_choice';
 
 /** What the backup rows of the settings screen need of the app; wired to the real services in one place. */
 export interface BackupRowsDeps {
@@ -22,8 +25,6 @@ export interface BackupRowsDeps {
   /** The message after a file was shared: `ready`, or where a browser put it instead. */
   sharedMessage(path: string, ready: string): string;
 }
-
-export type CloudChoice = 'merge' | 'replace';
 
 /** What the rows ask the user; a dialog closed any other way answers null or false. */
 export interface BackupRowsUi {
@@ -134,13 +135,12 @@ export function _fmtExportedAt(text: string | null): string {
 /** The preview's lines: what the document holds, and for a replace what happens to the book. */
 export function _previewText(summary: BackupSummary, action: 'import' | CloudChoice): string {
   const lines = [
-    `${tr('Qarizdorlar')}: ${summary.debtors}`,
-    `${tr('Yozuvlar')}: ${summary.entries}`,
+    ...countLines(summary),
     `${tr("O'chirilgan qarizdorlar")}: ${summary.deletedDebtors}`,
     `${tr("O'chirilgan yozuvlar")}: ${summary.deletedEntries}`,
     `${tr('Umumiy qariz')}: ${fmtMoney(summary.totalSom)}`,
     `${tr('Saqlangan vaqti')}: ${_fmtExportedAt(summary.exportedAt)}`,
   ];
-  if (action === 'replace') lines.push('', tr("Hozirgi ma'lumot avval zaxira papkasiga nusxalanadi."));
+  if (action === 'replace') lines.push('', replaceNote());
   return lines.join('\n');
 }

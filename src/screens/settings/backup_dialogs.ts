@@ -2,6 +2,7 @@ import { useIonAlert, useIonLoading } from '@ionic/react';
 import { useMemo } from 'react';
 import { tr } from '../../l10n';
 import { _previewText, type BackupRowsUi, type CloudChoice } from './backup_actions';
+import { choiceButtons, choiceOf } from './restore_choice';
 
 const cloudRestoreText =
   'Qanday tiklaymiz?\n\n"Qo\'shish" - bulutdagi ma\'lumot hozirgiga QO\'SHILADI (bir xil qarzdorlar takrorlanishi mumkin).\n\n"Almashtirish" - avval telefondagi barcha qarzdorlar O\'CHIRILADI, keyin bulutdagisi tiklanadi (yangi telefon uchun).';
@@ -23,15 +24,8 @@ export function useBackupDialogs(): BackupRowsUi {
             header: tr('Bulutdan tiklash'),
             message: tr(cloudRestoreText),
             cssClass: 'backup-dialog',
-            buttons: [
-              { text: tr('Bekor'), role: 'cancel' },
-              { text: tr("Qo'shish"), role: 'merge' },
-              { text: tr('Almashtirish'), role: 'replace', cssClass: 'backup-dialog__strong' },
-            ],
-            onDidDismiss: (ev) => {
-              const role = ev.detail.role;
-              resolve(role === 'merge' || role === 'replace' ? role : null);
-            },
+            buttons: choiceButtons(),
+            onDidDismiss: (ev) => resolve(choiceOf(ev.detail.role)),
           });
         }),
       confirmRestore: (summary, action) =>
