@@ -198,6 +198,9 @@ async function* stringPieces(parts: readonly string[]): AsyncGenerator<string> {
       const j = sliceEnd(v, i, piece);
       yield JSON.stringify(v.slice(i, j)).slice(1, -1);
       i = j;
+      // While the socket takes every piece at once, the stream asks for the next one in the same turn
+      // of the loop: without a turn here, a whole document was written before anyone else's answer.
+      await nextTurn();
     }
   }
 }
