@@ -218,7 +218,9 @@ let idleMax = 0;
 try {
   for (const [name, options] of scenarios) {
     const url = `${base}${paths[name] ?? '/api/backup/'}`;
-    rows.push(row(name, await autocannon({ url, timeout: 60, ...options })));
+    await loopDelay();
+    const result = await autocannon({ url, timeout: 60, ...options });
+    rows.push({ ...row(name, result), ...loopColumns(await loopDelay()) });
   }
 
   await loopDelay();
