@@ -2,6 +2,7 @@
 // time limit. Login pays the real scrypt cost (N=2^17), so its figure is the one that sizes a machine.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +23,7 @@ const target = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'benc
 const guard = setTimeout(() => {
   console.error(`bench:server: still running after ${limitMs / 1000} s, stopping`);
   target.kill('SIGTERM');
+  baseline.kill('SIGTERM');
   process.exit(1);
 }, limitMs);
 
@@ -34,19 +36,46 @@ const base = await new Promise<string>((resolve, reject) => {
   });
 });
 
-/** The server's event-loop delay since the last call: its p99 and its longest stall, in ms. */
-function loopDelay(): Promise<{ p99: number; max: number }> {
+// A process that only watches its own loop, beside the server: on a busy machine the scheduler alone
+// stalls a loop for tens of milliseconds, and this tells those stalls from the server's own.
+const baseline = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'loop_baseline.ts')], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const baselineLines = createInterface({ input: baseline.stdout });
+await new Promise<void>((resolve) => baselineLines.on('line', (l) => l === 'BENCH_BASELINE_READY' && resolve()));
+
+interface LoopFigures {
+  p99: number;
+  max: number;
+}
+
+function askLoop(child: typeof target, lines: typeof targetLines): Promise<LoopFigures> {
   return new Promise((resolve) => {
     const onLine = (line: string) => {
       const m = /^BENCH_LOOP (.+)$/.exec(line);
       if (!m?.[1]) return;
-      targetLines.off('line', onLine);
-      const figures: { p99: number; max: number } = JSON.parse(m[1]);
+      lines.off('line', onLine);
+      const figures: LoopFigures = JSON.parse(m[1]);
       resolve(figures);
     };
-    targetLines.on('line', onLine);
-    target.kill('SIGUSR2');
+    lines.on('line', onLine);
+    child.kill('SIGUSR2');
   });
+}
+
+/**
+ * The event-loop delay since the last call, in ms: the server's p99 and its longest stall, the idle
+ * process's longest stall, and the machine's load average over the last minute.
+ */
+async function loopDelay(): Promise<LoopFigures & { baseline: number; load: number }> {
+  const [server, idle] = await Promise.all([askLoop(target, targetLines), askLoop(baseline, baselineLines)]);
+  return { ...server, baseline: idle.max, load: Number((os.loadavg()[0] ?? 0).toFixed(1)) };
+}
+
+/** The loop columns of a timed row. */
+function loopColumns(loop: Awaited<ReturnType<typeof loopDelay>>): Record<string, number> {
+  return { 'loop max ms': loop.max, 'idle process loop max ms': loop.baseline, load: loop.load };
 }
 
 async function post<T>(url: string, body: object, token?: string): Promise<T> {
@@ -185,16 +214,19 @@ const versionUrl = `${base}/api/version/`;
 
 const rows: Record<string, string | number>[] = [];
 const heavy: Record<string, string | number>[] = [];
+let idleMax = 0;
 try {
   for (const [name, options] of scenarios) {
     const url = `${base}${paths[name] ?? '/api/backup/'}`;
-    rows.push(row(name, await autocannon({ url, timeout: 60, ...options })));
+    await loopDelay();
+    const result = await autocannon({ url, timeout: 60, ...options });
+    rows.push({ ...row(name, result), ...loopColumns(await loopDelay()) });
   }
 
   await loopDelay();
   const alone = await autocannon({ url: versionUrl, timeout: 60, ...cheap });
   const aloneLoop = await loopDelay();
-  rows.push({ ...row('GET /api/version/ alone', alone), 'loop max ms': aloneLoop.max, 'vs alone': 1 });
+  rows.push({ ...row('GET /api/version/ alone', alone), ...loopColumns(aloneLoop), 'vs alone': 1 });
   const loads: [name: string, kind: 'largest' | 'empty'][] = [
     [`largest book (${mib(Buffer.byteLength(JSON.stringify({ data: largestBookDocument() })))} MiB)`, 'largest'],
     ['empty debtors (48 MiB)', 'empty'],
@@ -208,14 +240,17 @@ try {
     const duringLoop = await loopDelay();
     rows.push({
       ...row(`GET /api/version/ during 3 uploads: ${name}`, during),
-      'loop max ms': duringLoop.max,
+      ...loopColumns(duringLoop),
       'vs alone': Number((during.requests.average / alone.requests.average).toFixed(2)),
     });
     heavy.push({ upload: name, ...(await uploads.stop()), 'server peak MiB': serverMemory().peak });
+    idleMax = Math.max(idleMax, duringLoop.baseline);
   }
+  rows.push({ scenario: 'no-op Node process beside, during the uploads', 'loop max ms': idleMax });
 } finally {
   clearTimeout(guard);
   target.kill('SIGTERM');
+  baseline.kill('SIGTERM');
 }
 
 const largestBody = Buffer.byteLength(JSON.stringify({ data: largestBookDocument() }));

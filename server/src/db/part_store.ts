@@ -50,7 +50,24 @@ export interface PartStore {
   /** Makes the upload current in one transaction, asking `refusesReplace` against the stored row there. */
   makeCurrent(row: CurrentBackup, force: boolean): Promise<Replaced>;
   drop(uploadId: string, seq: number): Promise<void>;
+  /**
+   * The account's parts outside `keep` that belong to `replaced` or were written before `before`. In
+   * SQLite a part's time is stored after its megabyte of text, so this reads every part of the account.
+   */
+  stale(query: StaleParts): Promise<PartKey[]>;
   close(): Promise<void>;
+}
+
+export interface StaleParts {
+  userId: number;
+  keep: string;
+  replaced: string | null;
+  before: number;
+}
+
+export interface PartKey {
+  upload_id: string;
+  seq: number;
 }
 
 /** Through the store's own connection: right for PostgreSQL, where the work is the database server's. */
@@ -78,6 +95,15 @@ export function connectionParts(db: Kysely<Database>): PartStore {
     },
     async drop(uploadId, seq) {
       await db.deleteFrom('backup_parts').where('upload_id', '=', uploadId).where('seq', '=', seq).execute();
+    },
+    stale({ userId, keep, replaced, before }) {
+      return db
+        .selectFrom('backup_parts')
+        .select(['upload_id', 'seq'])
+        .where('user_id', '=', userId)
+        .where('upload_id', '!=', keep)
+        .where((eb) => eb.or([eb('upload_id', '=', replaced ?? ''), eb('created_at', '<', before)]))
+        .execute();
     },
     close: () => Promise.resolve(),
   };

@@ -63,6 +63,11 @@ export function threadParts(file: string, onStart: () => void, checkpointEveryMs
     async drop(uploadId, seq) {
       await run({ op: 'drop', uploadId, seq });
     },
+    // On the thread: the listing reads through every part's text (db/part_store.ts).
+    async stale(query) {
+      const done = await run({ op: 'stale', query });
+      return done.stale ?? [];
+    },
     async close() {
       if (!worker || failed) return;
       await run({ op: 'close' });

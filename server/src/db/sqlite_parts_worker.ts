@@ -7,7 +7,9 @@ import {
   refusesReplace,
   type BackupPart,
   type CurrentBackup,
+  type PartKey,
   type Replaced,
+  type StaleParts,
   type StoredBackupHead,
 } from './part_store.js';
 
@@ -15,11 +17,13 @@ export type PartJob =
   | { id: number; op: 'write'; part: BackupPart }
   | { id: number; op: 'current'; row: CurrentBackup; force: boolean }
   | { id: number; op: 'drop'; uploadId: string; seq: number }
+  | { id: number; op: 'stale'; query: StaleParts }
   | { id: number; op: 'close' };
 
 export interface PartDone {
   id: number;
   replaced?: Replaced;
+  stale?: PartKey[];
   error?: { message: string; code: string | undefined };
 }
 
@@ -46,6 +50,10 @@ const insert = conn.prepare(
   'insert into backup_parts (upload_id, seq, user_id, data, created_at) values (@upload_id, @seq, @user_id, @data, @created_at)',
 );
 const remove = conn.prepare('delete from backup_parts where upload_id = ? and seq = ?');
+const staleParts = conn.prepare<StaleParts, PartKey>(
+  `select upload_id, seq from backup_parts
+   where user_id = @userId and upload_id != @keep and (upload_id = coalesce(@replaced, '') or created_at < @before)`,
+);
 const stored = conn.prepare<[number], StoredBackupHead>(
   'select weight, session_id, upload_id from backups where user_id = ?',
 );
@@ -76,6 +84,10 @@ port?.on('message', (job: PartJob) => {
   try {
     if (job.op === 'current') {
       port.postMessage({ id: job.id, replaced: makeCurrent.immediate(job.row, job.force) } satisfies PartDone);
+      return;
+    }
+    if (job.op === 'stale') {
+      port.postMessage({ id: job.id, stale: staleParts.all(job.query) } satisfies PartDone);
       return;
     }
     if (job.op === 'write') insert.run(job.part);

@@ -18,6 +18,11 @@ import { isSpace, scalarEnd, stringEnd } from './body_weight.js';
 export const largeBody = 1 << 20;
 /** Characters decoded or encoded at once: about a millisecond of work. */
 const piece = 1 << 18;
+/**
+ * Characters written between two turns of the loop: every answer being written takes a piece in the
+ * same turn, so eight downloads at once held the loop 30 to 60 ms a turn with the decoding's piece.
+ */
+const writePiece = 1 << 16;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -195,9 +200,12 @@ type FlatValue = string | number | boolean | null | PartedText;
 async function* stringPieces(parts: readonly string[]): AsyncGenerator<string> {
   for (const v of parts) {
     for (let i = 0; i < v.length;) {
-      const j = sliceEnd(v, i, piece);
+      const j = sliceEnd(v, i, writePiece);
       yield JSON.stringify(v.slice(i, j)).slice(1, -1);
       i = j;
+      // While the socket takes every piece at once, the stream asks for the next one in the same turn
+      // of the loop: without a turn here, a whole document was written before anyone else's answer.
+      await nextTurn();
     }
   }
 }

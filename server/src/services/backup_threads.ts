@@ -26,7 +26,12 @@ function start(slot: number): Worker {
   worker.on('message', (m: ParseResult) => {
     const job = pending.get(m.id);
     if (!job) return;
-    if (m.kind === 'part') return void job.parts.push(m.text);
+    if (m.kind === 'part') {
+      job.parts.push(m.text);
+      // After a turn of the loop, so the requests that came meanwhile go first.
+      setImmediate(() => pending.has(m.id) && worker.postMessage({ id: m.id, kind: 'next' } satisfies ParseJob));
+      return;
+    }
     pending.delete(m.id);
     job.resolve({ ...m, parts: job.parts });
   });
@@ -44,18 +49,52 @@ function start(slot: number): Worker {
   return worker;
 }
 
-/**
- * A large upload's body read on a worker thread: the members, and the weight and UTF-8 size of its
- * "data". The body's memory moves to the thread (no copy); only the decoded members come back.
- */
-export function parseOnThread(body: Buffer): Promise<ThreadRead> {
+/** A body on its way to a thread: its bytes in order, then the end (or the drop of a failed request). */
+export interface ThreadParse {
+  /** The bytes move to the thread: `bytes` must own its memory alone, and is unusable after. */
+  add(bytes: Buffer): void;
+  /**
+   * The members, and the weight and UTF-8 size of its "data", read on the thread; only the decoded
+   * members come back.
+   */
+  end(): Promise<ThreadRead>;
+  drop(): void;
+}
+
+/** A large upload's body read on a worker thread, handed over while it arrives. */
+export function parseOnThread(): ThreadParse {
   const id = next++;
   const slot = id % threads;
   const worker = workers[slot] ?? start(slot);
-  // A buffer that owns its memory alone is handed over; a slice of a shared one is copied first.
-  const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : Buffer.from(body);
-  return new Promise((resolve, reject) => {
+  const post = (job: ParseJob, transfer: ArrayBuffer[] = []) => {
+    // A thread that stopped meanwhile has failed this job already; a new one starts for the next.
+    if (workers[slot] !== worker) return;
+    worker.postMessage(job, transfer);
+  };
+  let failure: Error | undefined;
+  let result: Promise<ThreadRead> | undefined;
+  const settled = new Promise<ThreadRead>((resolve, reject) => {
     pending.set(id, { parts: [], resolve, reject });
-    worker.postMessage({ id, body: own } satisfies ParseJob, own.buffer instanceof ArrayBuffer ? [own.buffer] : []);
   });
+  // Until end() is asked, a failure is only kept; afterwards it is the answer.
+  settled.catch((err: unknown) => {
+    failure = err instanceof Error ? err : new Error(String(err));
+  });
+  return {
+    add(bytes) {
+      if (failure) return;
+      post({ id, kind: 'bytes', bytes }, bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : []);
+    },
+    end() {
+      if (!result) {
+        post({ id, kind: 'end' });
+        result = settled;
+      }
+      return result;
+    },
+    drop() {
+      if (!pending.delete(id)) return;
+      post({ id, kind: 'drop' });
+    },
+  };
 }

@@ -179,13 +179,7 @@ export class Backups {
   /** The replaced document's parts, and any left by uploads that never finished, a part at a time. */
   private async dropParts(userId: number, keep: string, replaced: string | null): Promise<void> {
     const before = this.clock.now() - this.orphanAgeMs;
-    const stale = await this.db
-      .selectFrom('backup_parts')
-      .select(['upload_id', 'seq'])
-      .where('user_id', '=', userId)
-      .where('upload_id', '!=', keep)
-      .where((eb) => eb.or([eb('upload_id', '=', replaced ?? ''), eb('created_at', '<', before)]))
-      .execute();
+    const stale = await this.parts.stale({ userId, keep, replaced, before });
     for (const { upload_id: uploadId, seq } of stale) {
       await this.parts.drop(uploadId, seq);
       await this.pause();
