@@ -232,10 +232,10 @@ describe('a pull applied in bulk', () => {
         if (n % 9 === 0) {
           d.name = `${d.name} (bu yerda)`;
           await db.updateDebtor(d);
-        } else if (n % 13 === 0 && d.id !== null) {
+        } else if (n % 13 === 0 && d.id !== undefined) {
           const [tx] = await db.getTransactions(d.id);
           if (tx?.id != null) await db.archiveTx(tx.id, d.name);
-        } else if (n % 17 === 0 && d.id !== null) {
+        } else if (n % 17 === 0 && d.id !== undefined) {
           await db.archiveDebtor(d.id);
         }
       }

@@ -3,7 +3,7 @@ import type { SqlExecutor, SqlValue } from '../platform/sqlite/types';
 import { debtorValues, entryRef, entryValues, pick } from './db_merge_values';
 import { insertRows, type RowValues } from './db_rows';
 import { refillIds, withSumsPaused } from './db_sums';
-import { withCarried } from './db_sync';
+import { withCarried, withLiveCapturePaused } from './db_sync';
 import { ROW_IDS, SYNC_CARRY, SYNC_GONE, SYNC_OUT, SYNC_WAIT, type SyncTable } from './db_sync_sql';
 
 /*
@@ -273,6 +273,7 @@ export class BulkRun {
     this.entries = [];
     this.waits = [];
     this.released = [];
+    const quiet = debtors.length + entries.length >= QUIET_FROM;
     const write = async () => {
       const rids = new Map<number, number>();
       for (const tbl of ['debtors', 'deleted_debtors'] as const) {
@@ -282,6 +283,7 @@ export class BulkRun {
           tbl,
           these.map(({ d }) => d.gid),
           these.map(({ d }) => d.values),
+          quiet,
         );
         these.forEach(({ n }, i) => rids.set(n, ids[i] ?? 0));
       }
@@ -299,6 +301,7 @@ export class BulkRun {
           tbl,
           these.map((e) => e.gid),
           rows,
+          quiet,
         );
         if (tbl === 'transactions') {
           firstLive = ids[0];
@@ -307,12 +310,11 @@ export class BulkRun {
       }
       return { rids, summed, firstLive };
     };
-    const quiet = debtors.length + entries.length >= QUIET_FROM;
     const { rids } = quiet
       ? await withSumsPaused(
           ex,
           async (months) => {
-            const done = await write();
+            const done = await withLiveCapturePaused(ex, write);
             if (done.firstLive !== undefined) await months.touched({ idFrom: done.firstLive });
             return done;
           },
@@ -354,14 +356,28 @@ export class BulkRun {
   }
 }
 
-/** Inserts rows of one table in order, each taking its global id from `gids`; gives their row ids. */
+/**
+ * Inserts rows of one table in order, each taking its global id from `gids`; gives their row ids.
+ * With the live tables' capture paused (`quiet`) their ids are written here, one statement for all,
+ * as the insert trigger would have written them (nothing is logged while pulled rows are applied):
+ * the trigger's run per row took half the time of a first pull's inserts.
+ */
 async function insertCarried(
   ex: SqlExecutor,
   tbl: SyncTable,
   gids: readonly string[],
   rows: readonly RowValues[],
+  quiet: boolean,
 ): Promise<number[]> {
   if (rows.length === 0) return [];
+  if (quiet && (tbl === 'debtors' || tbl === 'transactions')) {
+    const ids = await insertRows(ex, tbl, rows);
+    await ex.batch(
+      `INSERT OR REPLACE INTO ${ROW_IDS} (tbl, rid, gid) VALUES (?, ?, ?)`,
+      ids.map((id, i): SqlValue[] => [tbl, id, gids[i] ?? '']),
+    );
+    return ids;
+  }
   return withCarried(ex, [], async () => {
     await ex.batch(
       `INSERT INTO ${SYNC_CARRY} (gid) VALUES (?)`,
