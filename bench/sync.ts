@@ -201,16 +201,21 @@ async function twoDevices(base: string, token: string, dirs: string[]): Promise<
   }
 }
 
-/** How a first pull is cut: rows per page, pages per transaction. */
+/** How a first pull is cut: rows per page, pages per transaction; whether the lists' index and the month sums wait for its end. */
 interface Cut {
   page: number;
   group: number;
+  laterAfter?: boolean;
 }
 /** The app's round as it is: pages of 500, each applied on its own. */
 const appCut: Cut = { page: 500, group: 1 };
 /** Pages of the server's largest size, ten applied at a time: the per-transaction upkeep paid a tenth as often. */
 const groupedCut: Cut = { page: 1000, group: 10 };
-const cutLabel = (c: Cut) => `pages of ${c.page}${c.group > 1 ? `, ${c.group} per transaction` : ''}`;
+/** As `groupedCut`, into a book whose index by type and date and month sums are built after the pull. */
+const lateCut: Cut = { ...groupedCut, laterAfter: true };
+const cutLabel = (c: Cut) =>
+  `pages of ${c.page}${c.group > 1 ? `, ${c.group} per transaction` : ''}` +
+  (c.laterAfter ? ', index and month sums built after' : '');
 
 /** The big book's first pull into an empty Node book: in bulk, or row by row as before. */
 async function nodeFirstPull(base: string, token: string, size: BookSize, dirs: string[], cut: Cut, bulk: boolean) {
@@ -232,7 +237,7 @@ async function chromiumFirstPull(base: string, token: string, size: BookSize, cu
   const context = await launchPhone(profile);
   try {
     const page = await benchPage(context);
-    const query = `${benchQuery({ size, rounds: 1 })}&page=${cut.page}&group=${cut.group}&token=${encodeURIComponent(token)}`;
+    const query = `${benchQuery({ size, rounds: 1 })}&page=${cut.page}&group=${cut.group}${cut.laterAfter ? '&later=after' : ''}&token=${encodeURIComponent(token)}`;
     await page.goto(`${base}__bench/?suite=sync&${query}`);
     return (await published(page, () => window.varqonSyncBench, timeoutMs)).report;
   } finally {
@@ -339,6 +344,7 @@ export async function benchSync(size: BookSize, scale: number, timeoutMs: number
         console.error('bench sync: first pulls in Chromium');
         const web = await chromiumFirstPull(base, info.big, size, appCut, timeoutMs);
         const webGrouped = await chromiumFirstPull(base, info.big, size, groupedCut, timeoutMs);
+        const webLate = await chromiumFirstPull(base, info.big, size, lateCut, timeoutMs);
         console.error(`bench sync: ${loadAccounts * devicesPerAccount} devices`);
         const load = await thousandDevices(server, base, info.load, dirs);
         const pullCell = (p: FirstPull) =>
@@ -368,6 +374,7 @@ export async function benchSync(size: BookSize, scale: number, timeoutMs: number
           row(`first pull, Node, ${cutLabel(appCut)}, row by row (the merge before)`, pullCell(node.rowByRow)),
           ...webRows(`first pull, ${web.engine}, ${cutLabel(appCut)}`, web),
           ...webRows(`first pull, Chromium, ${cutLabel(groupedCut)}`, webGrouped),
+          ...webRows(`first pull, Chromium, ${cutLabel(lateCut)} (the closing line's)`, webLate),
           row(
             `${load.load.devices} devices pushing 1 to 10 new entries at a time, ${load.load.seconds} s`,
             `${load.load.changesPerS} changes/s accepted (${load.load.pushesPerS} pushes/s; push p50 ${load.load.p50Ms} ms, p99 ${load.load.p99Ms} ms; ${load.load.refused} refused by the limits, ${load.load.failed} failed)`,
@@ -381,8 +388,9 @@ export async function benchSync(size: BookSize, scale: number, timeoutMs: number
           row('the big book into the server, straight into its store as one device pushes it', s(info.seedMs)),
         ];
         console.log(lines.join('\n'));
-        // The first pull as the app's round makes it now.
-        return `bytes per entry ${two.bytes}, propagation ${two.propagationMs.toFixed(0)} ms, first pull ${(web.ms / 1000).toFixed(1)} s`;
+        // The first pull as a joining device can make it with this merge: pages applied ten at a time
+        // into the empty book, its later objects built at the end.
+        return `bytes per entry ${two.bytes}, propagation ${two.propagationMs.toFixed(0)} ms, first pull ${(webLate.ms / 1000).toFixed(1)} s`;
       } finally {
         // Its store closed before the database goes away.
         if (server.proc.exitCode === null) {

@@ -20,8 +20,10 @@ export async function run(): Promise<void> {
   installPlatform({ ...memoryPlatform(new WebSqliteEngine()), files: new WebFiles() });
   await DB.reset();
   const db = DB.instance;
-  // The book is open with its later objects built, as it is once the app's first screen is shown.
-  await db.buildLater();
+  // The book is open with its later objects built, as it is once the app's first screen is shown;
+  // with `later=after` they are built once the pull is done, which the total then includes.
+  const laterAfter = q.get('later') === 'after';
+  if (!laterAfter) await db.buildLater();
   let longest = 0;
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
@@ -36,6 +38,11 @@ export async function run(): Promise<void> {
     pageRows,
     group,
   );
+  if (laterAfter) {
+    const t = performance.now();
+    await db.buildLater();
+    pull.ms += performance.now() - t;
+  }
   for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
   observer.disconnect();
   const engine = `Chromium ${navigator.userAgent.match(/Chrome\/([\d.]+)/)?.[1] ?? ''} (SQLite WASM, OPFS)`;
