@@ -215,7 +215,7 @@ const groupedCut: Cut = { page: 1000, group: 10 };
 const lateCut: Cut = { ...groupedCut, laterAfter: true };
 const cutLabel = (c: Cut) =>
   `pages of ${c.page}${c.group > 1 ? `, ${c.group} per transaction` : ''}` +
-  (c.laterAfter ? ', index and month sums built after' : '');
+  (c.laterAfter ? ', index + month sums after' : '');
 
 /** The big book's first pull into an empty Node book: in bulk, or row by row as before. */
 async function nodeFirstPull(base: string, token: string, size: BookSize, dirs: string[], cut: Cut, bulk: boolean) {
@@ -308,7 +308,7 @@ async function thousandDevices(server: Child, base: string, tokens: readonly str
 
 const within = (ok: boolean) => (ok ? ' ok' : ' OVER');
 const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
-const LABEL = 86;
+const LABEL = 92;
 const row = (label: string, value: string) => `${label.padEnd(LABEL)}${value}`;
 
 /** Runs every part and prints the table; gives the closing line. */
@@ -374,7 +374,7 @@ export async function benchSync(size: BookSize, scale: number, timeoutMs: number
           row(`first pull, Node, ${cutLabel(appCut)}, row by row (the merge before)`, pullCell(node.rowByRow)),
           ...webRows(`first pull, ${web.engine}, ${cutLabel(appCut)}`, web),
           ...webRows(`first pull, Chromium, ${cutLabel(groupedCut)}`, webGrouped),
-          ...webRows(`first pull, Chromium, ${cutLabel(lateCut)} (the closing line's)`, webLate),
+          ...webRows(`first pull, Chromium, ${cutLabel(lateCut)}`, webLate),
           row(
             `${load.load.devices} devices pushing 1 to 10 new entries at a time, ${load.load.seconds} s`,
             `${load.load.changesPerS} changes/s accepted (${load.load.pushesPerS} pushes/s; push p50 ${load.load.p50Ms} ms, p99 ${load.load.p99Ms} ms; ${load.load.refused} refused by the limits, ${load.load.failed} failed)`,
