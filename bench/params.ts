@@ -9,8 +9,8 @@ export interface PdfBench {
   longestTaskMs: number;
 }
 
-/** The benchmark page's two suites: the ledger's loads with the PDF, and the backup paths. */
-export type BenchSuite = 'ledger' | 'backup';
+/** The benchmark page's suites: the ledger's loads with the PDF, the backup paths, a first pull of sync. */
+export type BenchSuite = 'ledger' | 'backup' | 'sync';
 
 /**
  * What the ledger suite of the benchmark page (bench/web) publishes on `window` when it is
@@ -59,7 +59,7 @@ export function readBenchParams(q: URLSearchParams): BenchParams {
   };
 }
 
-/** What `npm run bench` was given: one part or both, and the book's scale. */
+/** What `npm run bench` was given: one part or the first two, and the book's scale. */
 export interface RunArgs {
   only?: BenchSuite;
   scale: number;
@@ -74,8 +74,12 @@ export function readRunArgs(argv: readonly string[]): RunArgs | { error: string 
       const n = Number(scale);
       if (!(n > 0 && n <= 100)) return { error: `--scale takes a number above 0, not "${scale}"` };
       args.scale = n;
-    } else if (arg === 'ledger' || arg === 'backup') args.only = arg;
-    else return { error: `unknown argument "${arg}": give "ledger", "backup" or nothing for both, and --scale N` };
+    } else if (arg === 'ledger' || arg === 'backup' || arg === 'sync') args.only = arg;
+    else {
+      return {
+        error: `unknown argument "${arg}": give "ledger", "backup", "sync" or nothing for the first two, and --scale N`,
+      };
+    }
   }
   return args;
 }

@@ -15,6 +15,8 @@ declare module 'autocannon' {
     amount?: number;
     /** Seconds to run, when no amount is given. */
     duration?: number;
+    /** Requests per second across all connections; without it, as fast as answers come. */
+    overallRate?: number;
     timeout?: number;
     pipelining?: number;
     method?: string;

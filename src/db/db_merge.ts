@@ -6,7 +6,9 @@ import {
   type RowVersion,
   type SyncOp,
 } from '../../shared/sync_rows';
-import { DEBTOR_DATA_COLUMNS, insertRow, type RowValues, TX_DATA_COLUMNS, updateRow } from './db_rows';
+import { insertRow, type RowValues, TX_DATA_COLUMNS, updateRow } from './db_rows';
+import { BulkRun } from './db_merge_bulk';
+import { debtorValues, entryRef, entryValues, pick } from './db_merge_values';
 import { dropSumsOf, refillRange, withSumsPaused } from './db_sums';
 import { carryGids, carryOf, placeOf, whileApplying, withCarried } from './db_sync';
 import { fieldsJson, NOW_MS, ROW_IDS, SYNC_GONE, SYNC_OUT, SYNC_STATE, SYNC_WAIT, type SyncTable } from './db_sync_sql';
@@ -30,25 +32,6 @@ import type { SqlExecutor } from '../platform/sqlite/types';
  *   this device's own decision, so it is logged and reaches every other device through the server.
  * - An entry whose debtor has not arrived yet waits (sync_wait) until it does.
  */
-
-/** Fields of a row, a value missing from them replaced by `fallback`. */
-function pick(fields: RowFields, key: string, fallback: RowValues[string]): RowValues[string] {
-  const value = fields[key];
-  return value === undefined ? fallback : value;
-}
-
-const DEBTOR_COLUMNS = DEBTOR_DATA_COLUMNS.split(', ');
-const TX_COLUMNS = TX_DATA_COLUMNS.split(', ');
-
-function debtorValues(fields: RowFields): Record<string, RowValues[string]> {
-  const defaults: RowValues = { name: '', phone: '', dueDate: 0, reminderEnabled: 0, createdAt: 0 };
-  return Object.fromEntries(DEBTOR_COLUMNS.map((c) => [c, pick(fields, c, defaults[c] ?? null)]));
-}
-
-function entryValues(fields: RowFields): Record<string, RowValues[string]> {
-  const defaults: RowValues = { type: 'debt', amount: 0, currency: 'UZS', rate: 1, date: 0 };
-  return Object.fromEntries(TX_COLUMNS.map((c) => [c, pick(fields, c, defaults[c] ?? null)]));
-}
 
 interface Place {
   tbl: SyncTable;
@@ -141,7 +124,7 @@ async function placeDebtor(ex: SqlExecutor, gid: string, tbl: SyncTable, fields:
 async function placeEntry(ex: SqlExecutor, gid: string, tbl: SyncTable, fields: RowFields, now: number) {
   const here = await placeOf(ex, gid);
   if (here && kindOf(here.tbl) !== 'entry') return;
-  const ref = pick(fields, tbl === 'transactions' ? 'debtor' : 'arch', null);
+  const ref = entryRef(tbl, fields);
   const values = entryValues(fields);
   const loose = (debtorName: string, deletedAt: number): RowValues => ({
     ...values,
@@ -256,24 +239,38 @@ async function withOwnChanges(ex: SqlExecutor, row: RowVersion): Promise<RowStat
   return state;
 }
 
+/** The merge row by row of one pulled row; gives the debtors its states name, whose waiting entries it may touch. */
+async function applyOne(ex: SqlExecutor, row: RowVersion, now: number): Promise<string[]> {
+  const state = await withOwnChanges(ex, row);
+  if (!state || state.deleted) await removeRow(ex, row.gid, state, now);
+  else if (kindOf(state.tbl) === 'debtor') await placeDebtor(ex, row.gid, state.tbl, state.fields, now);
+  else await placeEntry(ex, row.gid, state.tbl, state.fields, now);
+  const refs = [row, state].map((s) => (s && kindOf(s.tbl) === 'entry' ? entryRef(s.tbl, s.fields) : null));
+  return refs.filter((r): r is string => typeof r === 'string');
+}
+
 /**
  * Applies one page of pulled rows, in the server's order, and records `cursor` as pulled: all of it
  * or none, so a kill at any point resumes from the last page applied. Runs inside the caller's
- * transaction.
+ * transaction. Rows new to this book go in bulk (db_merge_bulk.ts), the others one by one; either
+ * way the book ends as the merge row by row leaves it.
  */
 export async function applyPulled(
   ex: SqlExecutor,
   rows: readonly RowVersion[],
   cursor: number,
   now: number,
+  bulk = true,
 ): Promise<void> {
   await whileApplying(ex, async () => {
+    const run = bulk ? await BulkRun.forPage(ex, rows, now) : undefined;
     for (const row of rows) {
-      const state = await withOwnChanges(ex, row);
-      if (!state || state.deleted) await removeRow(ex, row.gid, state, now);
-      else if (kindOf(state.tbl) === 'debtor') await placeDebtor(ex, row.gid, state.tbl, state.fields, now);
-      else await placeEntry(ex, row.gid, state.tbl, state.fields, now);
+      if (run?.take(row)) continue;
+      await run?.flush(ex);
+      const refs = await applyOne(ex, row, now);
+      await run?.after(ex, row, refs);
     }
+    await run?.flush(ex);
     await ex.run(`UPDATE ${SYNC_STATE} SET pulled = MAX(pulled, ?) WHERE id = 1`, [cursor]);
   });
 }

@@ -127,6 +127,19 @@ export async function refillRange(ex: SqlExecutor, first: number, last: number):
   if (last >= first) await ex.run(REFILL_RANGE, [first, last]);
 }
 
+/** Sums of the debtors whose ids are listed (a JSON array bound as the parameter), from their entries. */
+const REFILL_IDS = `INSERT OR REPLACE INTO ${COLUMNS}
+  SELECT d.id, ${AGGREGATES}
+  FROM debtors d LEFT JOIN transactions t INDEXED BY ${DEBTOR_INDEX} ON t.debtorId = d.id
+  WHERE d.id IN (SELECT value FROM json_each(?))
+  GROUP BY d.id`;
+
+/** Re-sums the listed debtors, e.g. the ones a bulk merge gave entries to, scattered over the book. */
+export async function refillIds(ex: SqlExecutor, ids: Iterable<number>): Promise<void> {
+  const list = [...new Set(ids)];
+  if (list.length > 0) await ex.run(REFILL_IDS, [JSON.stringify(list)]);
+}
+
 /** Removes the sums of one debtor whose entries and row a bulk path has just removed. */
 export async function dropSumsOf(ex: SqlExecutor, debtorId: number): Promise<void> {
   await ex.run(`DELETE FROM ${SUMS_TABLE} WHERE debtorId = ?`, [debtorId]);

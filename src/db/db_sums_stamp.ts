@@ -28,26 +28,34 @@ const CREATE_TABLE = `CREATE TABLE ${STAMP_TABLE} (
   peak REAL NOT NULL
 )`;
 
-/** The change one entry makes to the stamp, `sign` 1 when it comes and -1 when it goes. */
-function change(row: 'NEW' | 'OLD', sign: '+' | '-'): string[] {
+/** The change one entry makes to the stamp's columns, `sign` 1 when it comes and -1 when it goes. */
+function change(row: 'NEW' | 'OLD', sign: '+' | '-'): [string, string][] {
   const som = `${row}.amount * ${row}.rate`;
   return [
-    `entries = entries ${sign} 1`,
-    `debtCount = debtCount ${sign} (${row}.type = 'debt')`,
-    `paymentCount = paymentCount ${sign} (${row}.type <> 'debt')`,
-    `debts = debts ${sign} CASE WHEN ${row}.type = 'debt' THEN ${som} ELSE 0 END`,
-    `payments = payments ${sign} CASE WHEN ${row}.type <> 'debt' THEN ${som} ELSE 0 END`,
-    `usd = usd ${sign} CASE WHEN ${row}.currency = 'USD' THEN CASE WHEN ${row}.type = 'debt' THEN ${row}.amount ELSE -${row}.amount END ELSE 0 END`,
+    ['entries', `${sign} 1`],
+    ['debtCount', `${sign} (${row}.type = 'debt')`],
+    ['paymentCount', `${sign} (${row}.type <> 'debt')`],
+    ['debts', `${sign} CASE WHEN ${row}.type = 'debt' THEN ${som} ELSE 0 END`],
+    ['payments', `${sign} CASE WHEN ${row}.type <> 'debt' THEN ${som} ELSE 0 END`],
+    [
+      'usd',
+      `${sign} CASE WHEN ${row}.currency = 'USD' THEN CASE WHEN ${row}.type = 'debt' THEN ${row}.amount ELSE -${row}.amount END ELSE 0 END`,
+    ],
   ];
 }
 
 // The largest volume the running sums passed through bounds their rounding; every write counts once.
 const BOOKKEEPING = [`writes = writes + 1`, `peak = MAX(peak, ABS(debts) + ABS(payments))`];
 
-function update(...changes: string[][]): string {
+function update(...changes: [string, string][][]): string {
+  // One assignment per column, every change in it: SQLite takes the last of two assignments to
+  // one column, so an update's removal and addition must be a single expression.
+  const terms = new Map<string, string[]>();
+  for (const [col, term] of changes.flat()) terms.set(col, [...(terms.get(col) ?? []), term]);
+  const sets = [...terms].map(([col, t]) => `${col} = ${col} ${t.join(' ')}`);
   // SET reads every column as it was before the row changed, so `peak` sees the old sums: the
   // larger of old and new is what it must cover, and the next write sees the new ones.
-  return `UPDATE ${STAMP_TABLE} SET ${[...changes.flat(), ...BOOKKEEPING].join(', ')};`;
+  return `UPDATE ${STAMP_TABLE} SET ${[...sets, ...BOOKKEEPING].join(', ')};`;
 }
 
 const TRIGGERS: readonly (readonly [string, string])[] = (
