@@ -1,3 +1,4 @@
+import { syncRound } from './book_sync_round';
 import { describe, expect, it } from 'vitest';
 import type { LoggedChange } from '../db';
 import type { RowVersion } from '../../shared/sync_rows';
@@ -241,6 +242,22 @@ describe('a round', () => {
     // The screens read the book at the first page, then (the clock standing still) once at the end.
     expect(r.reloads()).toBe(2);
     expect(r.sync.state()).toMatchObject({ busy: false, pending: 0, problem: null, lastSyncedAt: r.clock.now() });
+  });
+
+  it('applies full pages together when asked, each group with the cursor after its last page', async () => {
+    const r = rig();
+    r.server.rows = Array.from({ length: 7 * 10 + 3 }, (_, i) => row(i + 1));
+    const seen: number[] = [];
+    await syncRound(r.book, r.server, { batch: 5, page: 10, group: 3 }, (rows) => {
+      seen.push(rows.length);
+    });
+    expect(r.server.pulls).toEqual([0, 10, 20, 30, 40, 50, 60, 70]);
+    expect(r.book.applied.map((a) => [a.gids.length, a.cursor])).toEqual([
+      [30, 30],
+      [30, 60],
+      [13, 73],
+    ]);
+    expect(seen).toEqual([30, 30, 13]);
   });
 
   it('reloads nothing and keeps the cursor when nothing came', async () => {

@@ -36,6 +36,11 @@ export interface RoundSizes {
   batch: number;
   /** Rows per pulled page: small enough that reading and applying one never holds the page up. */
   page: number;
+  /**
+   * Full pages applied together in one transaction (1 unless said): a device pulling a whole book
+   * spends most of a page's time in the commit, which a few pages at once share.
+   */
+  group?: number;
 }
 
 export interface RoundResult {
@@ -86,16 +91,26 @@ export async function syncRound(
     result.pushed += changes.filter((c) => c.seq <= acked).length;
   }
   let { pulled } = await book.syncStatus();
+  let cursor = pulled;
+  let held: RowVersion[] = [];
+  let pages = 0;
   for (;;) {
-    const page = await server.pull(pulled, sizes.page);
-    if (page.rows.length > 0 || page.cursor > pulled) {
-      await book.applyPulled(page.rows, page.cursor);
-      result.pulled += page.rows.length;
-      if (page.rows.length > 0) await onPage(page.rows);
-    }
+    const page = await server.pull(cursor, sizes.page);
     // A server that answers "more" without moving on would be asked for ever.
-    if (!page.more || page.cursor <= pulled) break;
-    pulled = page.cursor;
+    const last = !page.more || page.cursor <= cursor;
+    cursor = Math.max(cursor, page.cursor);
+    held = held.length === 0 ? page.rows : held.concat(page.rows);
+    pages += 1;
+    if (!last && pages < (sizes.group ?? 1)) continue;
+    if (held.length > 0 || cursor > pulled) {
+      await book.applyPulled(held, cursor);
+      result.pulled += held.length;
+      if (held.length > 0) await onPage(held);
+    }
+    if (last) break;
+    pulled = cursor;
+    held = [];
+    pages = 0;
   }
   return result;
 }

@@ -214,7 +214,7 @@ class Replica {
   async round(server: SyncServer, n: number): Promise<void> {
     const killed = killingAt(n % 40, this.db, server);
     try {
-      await syncRound(killed.book, killed.server, { batch: 1 + (n % 3), page: 1 + (n % 4) });
+      await syncRound(killed.book, killed.server, { batch: 1 + (n % 3), page: 1 + (n % 4), group: 1 + (n % 3) });
     } catch (err) {
       if (!(err instanceof Killed)) throw err;
       await this.restart();
