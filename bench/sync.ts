@@ -223,7 +223,7 @@ async function nodeFirstPull(base: string, token: string, size: BookSize, dirs: 
   try {
     await db.buildLater();
     const conn = await db.database();
-    const apply = (rows: RowVersion[], cursor: number) =>
+    const apply = (rows: readonly RowVersion[], cursor: number) =>
       conn.transaction((ex) => applyPulled(ex, rows, cursor, Date.now(), bulk));
     return await firstPull(base, token, db, size.debtors, () => performance.now(), cut.page, cut.group, apply);
   } finally {

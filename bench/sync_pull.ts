@@ -1,3 +1,4 @@
+import { type RoundBook, type RoundServer, syncRound } from '../src/cloud_sync/book_sync_round';
 import type { DB } from '../src/db';
 import type { SyncPullAnswer } from '../shared/api_contract';
 import type { RowFields, RowVersion, SyncTable } from '../shared/sync_rows';
@@ -37,9 +38,8 @@ export async function pullPage(base: string, token: string, after: number, limit
 }
 
 /**
- * Pulls the whole book page by page into `db` (empty), the next page asked for once the last is
- * applied, as a device does; pages of `pageRows`, `group` of them applied together in one
- * transaction (`apply`).
+ * Pulls the whole book into `db` (empty) through the app's own round, pages of `pageRows`, `group`
+ * of them applied together in one transaction (`apply`), with the time of each side taken apart.
  */
 export async function firstPull(
   base: string,
@@ -49,32 +49,38 @@ export async function firstPull(
   now: () => number,
   pageRows = 1000,
   group = 1,
-  apply: (rows: RowVersion[], cursor: number) => Promise<void> = (rows, cursor) => db.applyPulled(rows, cursor),
+  apply: (rows: readonly RowVersion[], cursor: number) => Promise<void> = (rows, cursor) =>
+    db.applyPulled(rows, cursor),
 ): Promise<FirstPull> {
   const started = now();
   let fetchMs = 0;
   let applyMs = 0;
   let debtorsMs = Number.NaN;
-  let cursor = 0;
-  let rows = 0;
   let pages = 0;
-  let held: RowVersion[] = [];
-  for (let more = true; more;) {
-    const t = now();
-    const page = await pullPage(base, token, cursor, pageRows);
-    held.push(...pulledRows(page));
-    fetchMs += now() - t;
-    ({ cursor, more } = page);
-    pages += 1;
-    if (more && pages % group !== 0) continue;
-    const t2 = now();
-    await apply(held, cursor);
-    applyMs += now() - t2;
-    if (Number.isNaN(debtorsMs) && held.some((r) => r.tbl === 'debtors')) {
+  const book: RoundBook = {
+    syncStatus: () => db.syncStatus(),
+    pendingChanges: () => Promise.resolve([]),
+    acknowledge: () => Promise.resolve(),
+    async applyPulled(rows, cursor) {
+      const t = now();
+      await apply(rows, cursor);
+      applyMs += now() - t;
+    },
+  };
+  const server: RoundServer = {
+    push: () => Promise.reject(new Error('a first pull pushes nothing')),
+    async pull(after, limit) {
+      const t = now();
+      const page = await pullPage(base, token, after, limit);
+      fetchMs += now() - t;
+      pages += 1;
+      return { rows: pulledRows(page), cursor: page.cursor, more: page.more };
+    },
+  };
+  const { pulled } = await syncRound(book, server, { batch: 1, page: pageRows, group }, async (rows) => {
+    if (Number.isNaN(debtorsMs) && rows.some((r) => r.tbl === 'debtors')) {
       if ((await db.getDebtorsWithBalances()).length >= debtors) debtorsMs = now() - started;
     }
-    rows += held.length;
-    held = [];
-  }
-  return { rows, pages, ms: now() - started, debtorsMs, fetchMs, applyMs };
+  });
+  return { rows: pulled, pages, ms: now() - started, debtorsMs, fetchMs, applyMs };
 }
