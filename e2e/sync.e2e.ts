@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { journeys } from './journey';
+import { fmtMoney } from '../src/utils';
+import { inLang, journeys } from './journey';
 import { DebtorPage, DeletedPage } from './pages/debtor_page';
 import { HomePage as Home } from './pages/home_page';
 import { HomePage } from './pages/ledger_steps';
@@ -134,6 +135,9 @@ describe('one book on two devices', () => {
     await b.ledger.screenshot('sync-b-list');
     // The debt B gave a debtor A had deleted joined that debtor in the archive, on both.
     await expect.poll(() => archived(b), syncWait).toEqual(await archived(a));
-    expect(await archived(b, 'sync-b-deleted')).toHaveLength(1);
+    const [zarina, ...more] = await archived(b, 'sync-b-deleted');
+    expect(more).toEqual([]);
+    expect(zarina).toContain('Zarina Yusupova');
+    expect(zarina).toContain(inLang('uz', () => fmtMoney(300_000 + 50_000)));
   }, 300_000);
 });
