@@ -16,6 +16,7 @@ import {
   liveDebtorsOf,
   type LoggedChange,
   pendingChanges,
+  restartPull,
   syncStatusOf,
   withCarried,
   withLiveCapturePaused,
@@ -574,6 +575,11 @@ export class DB {
   /** The oldest changes the server has not acknowledged, at most `limit`. */
   async pendingChanges(limit: number): Promise<LoggedChange[]> {
     return pendingChanges(await this.database(), limit);
+  }
+
+  /** The next pull brings the account's whole book (the book was kept in step with another account). */
+  async restartPull(): Promise<void> {
+    await restartPull(await this.database());
   }
 
   /** The server has the changes up to and including `seq`. */

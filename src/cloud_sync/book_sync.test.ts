@@ -172,6 +172,10 @@ function rig(options: { joined?: boolean; signedIn?: boolean; empty?: boolean } 
       reloads += 1;
     },
     bookEmpty: () => Promise.resolve(options.empty ?? false),
+    restartPull: () => {
+      book.pulled = 0;
+      return Promise.resolve();
+    },
     seedBook: () => {
       seeded += 1;
       book.write(1);
@@ -460,6 +464,16 @@ describe('joining the account’s book', () => {
       expect(r.book.applied.flatMap((a) => a.gids)).toEqual(rows.map((x) => x.gid));
       expect(joining.at(-1)).toEqual({ pulled: 2, total: 2 });
     }
+  });
+
+  it('a book kept in step with another account before takes the new one’s from its start', async () => {
+    const r = rig({ empty: true });
+    r.prefs.values.set(joinedKey, '+998900000000');
+    r.book.pulled = 40;
+    r.server.rows = [row(1), row(2)];
+    await r.sync.syncNow();
+    expect(r.book.applied.flatMap((a) => a.gids)).toEqual([row(1).gid, row(2).gid]);
+    expect(r.prefs.values.get(joinedKey)).toBe('+998901112233');
   });
 
   it('pulls when asked to, with progress, and runs by itself from then on', async () => {

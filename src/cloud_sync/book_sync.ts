@@ -32,6 +32,8 @@ export interface BookSyncDeps {
   bookEmpty(): Promise<boolean>;
   /** Puts the whole book in the change log: the account's first device sends all of it. */
   seedBook(): Promise<void>;
+  /** Sets the pulled cursor back to the start: the next pull brings the whole of an account's book. */
+  restartPull(): Promise<void>;
   onWrite(fn: () => void): () => void;
   onResume(fn: () => void): () => void;
   onAccount(fn: () => void): () => void;
@@ -226,6 +228,17 @@ export class BookSyncRunner implements BookSyncApi {
     return account !== null && this.deps.prefs()?.getString(joinedKey) === account;
   }
 
+  /**
+   * A book kept in step with another account before (signed out, then in as someone else): its
+   * cursor counts that account's versions, and pulling the new account's after it would skip rows.
+   */
+  private async leaveOtherAccount(): Promise<void> {
+    const joined = this.deps.prefs()?.getString(joinedKey);
+    if (joined === undefined || joined === '' || joined === this.deps.account()) return;
+    await this.deps.restartPull();
+    await this.deps.prefs()?.set(joinedKey, '');
+  }
+
   private async markJoined(): Promise<void> {
     const account = this.deps.account();
     if (account !== null) await this.deps.prefs()?.set(joinedKey, account);
@@ -239,7 +252,10 @@ export class BookSyncRunner implements BookSyncApi {
     }
     this.set({ busy: true });
     try {
-      if (!this.joinedHere() && !(await this.joinByItself())) return;
+      if (!this.joinedHere()) {
+        await this.leaveOtherAccount();
+        if (!(await this.joinByItself())) return;
+      }
       await this.pushAndPull();
     } catch (err) {
       this.failed(err);
@@ -354,8 +370,10 @@ export class BookSyncRunner implements BookSyncApi {
       this.set({ problem: 'signedOut' });
       return;
     }
-    this.set({ busy: true });
+    // Joining from here on: a round coming meanwhile leaves the choice alone (it asks nothing).
+    this.set({ busy: true, joining: { pulled: 0, total: null }, needsJoin: false });
     try {
+      await this.leaveOtherAccount();
       if (choice === 'pull' || (choice === 'merge' && !this.deps.joinBook)) {
         await this.pullJoining(await this.remoteBook().catch(() => null));
       } else if (this.deps.joinBook) {
@@ -379,7 +397,7 @@ export class BookSyncRunner implements BookSyncApi {
       this.failed(err);
       throw err;
     } finally {
-      this.set({ busy: false });
+      this.set({ busy: false, joining: null });
       await this.refreshPending();
       this.schedule();
     }

@@ -38,6 +38,9 @@ function runner(remote: RemoteBookInfo | null, bookEmpty: boolean, joinHeld: Pro
     seedBook: async () => {
       calls.push('seed');
     },
+    restartPull: async () => {
+      calls.push('restart');
+    },
     onWrite: () => () => undefined,
     onResume: () => () => undefined,
     onAccount: () => () => undefined,

@@ -47,6 +47,7 @@ export class BookSync extends BookSyncRunner {
       seedBook: async () => {
         await DB.instance.enqueueWholeBook();
       },
+      restartPull: () => DB.instance.restartPull(),
       onWrite: (fn) => bookWrites.addListener(fn),
       onResume: (fn) =>
         platform().lifecycle.listen((event) => {

@@ -149,6 +149,11 @@ export async function syncStatusOf(ex: SqlExecutor): Promise<{ device: string; p
   return row;
 }
 
+/** The next pull starts from the account's first version. */
+export async function restartPull(ex: SqlExecutor): Promise<void> {
+  await ex.run(`UPDATE ${SYNC_STATE} SET pulled = 0 WHERE id = 1`);
+}
+
 /** Drops the changes the server has acknowledged, up to and including `seq`. */
 export async function acknowledge(ex: SqlExecutor, seq: number): Promise<void> {
   await ex.run(`DELETE FROM ${SYNC_OUT} WHERE seq <= ?`, [seq]);
