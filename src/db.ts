@@ -1,7 +1,7 @@
 import type { DebtorWithTxs } from './db/book_slices';
 import type { InsertedIds, RawArchive, RawArchiveMap } from './db/db_archive';
 import type { EntryLine, EntryTotals, LineAnchor, MonthReport } from './db/db_reports';
-import { buildLater, type LaterState, laterState } from './db/db_later';
+import { buildLater, dropLater, type LaterState, laterState } from './db/db_later';
 import { insertRow, insertRows, updateRow, without } from './db/db_rows';
 import { changeStamp } from './db/db_changes';
 import { openLedger } from './db/db_schema';
@@ -206,6 +206,18 @@ export class DB {
       });
     }
     return this.building;
+  }
+
+  /**
+   * Takes the later objects away while a whole book comes in (`buildLater` makes them again); the
+   * readers take their plain paths meanwhile.
+   */
+  async setLaterAside(): Promise<void> {
+    await this.building?.catch(() => undefined);
+    const db = await this.database();
+    await db.exclusiveTransaction(dropLater);
+    this.building = undefined;
+    this.later = Promise.resolve({ index: false, months: false });
   }
 
   private async laterObjects(db: SqlConnection): Promise<LaterState> {

@@ -37,6 +37,11 @@ export interface BookSyncDeps {
   onWrite(fn: () => void): () => void;
   onResume(fn: () => void): () => void;
   onAccount(fn: () => void): () => void;
+  /**
+   * Runs a pull of the account's whole book; the ledger can make it cheaper (its index and month
+   * sums built once after it instead of row by row).
+   */
+  wholePull?: (pull: () => Promise<void>) => Promise<void>;
   /** The account's book on the server; by default counted off the first pulled page. */
   remoteBook?: () => Promise<RemoteBookInfo | null>;
   /**
@@ -295,10 +300,12 @@ export class BookSyncRunner implements BookSyncApi {
     let pulled = 0;
     this.set({ joining: { pulled, total }, needsJoin: false });
     try {
-      await this.pushAndPull((n) => {
-        pulled += n;
-        this.set({ joining: { pulled, total } });
-      }, joiningSizes);
+      const pull = () =>
+        this.pushAndPull((n) => {
+          pulled += n;
+          this.set({ joining: { pulled, total } });
+        }, joiningSizes);
+      await (this.deps.wholePull ? this.deps.wholePull(pull) : pull());
       await this.markJoined();
     } finally {
       this.set({ joining: null });

@@ -48,6 +48,14 @@ export class BookSync extends BookSyncRunner {
         await DB.instance.enqueueWholeBook();
       },
       restartPull: () => DB.instance.restartPull(),
+      wholePull: async (pull) => {
+        await DB.instance.setLaterAside();
+        try {
+          await pull();
+        } finally {
+          void DB.instance.buildLater().catch(() => undefined);
+        }
+      },
       onWrite: (fn) => bookWrites.addListener(fn),
       onResume: (fn) =>
         platform().lifecycle.listen((event) => {

@@ -200,6 +200,21 @@ describe('while the later objects are being built', () => {
   });
 });
 
+describe('set aside while a whole book comes in', () => {
+  it('the readers take their plain paths, and the next build makes both again over what was written', async () => {
+    await db().buildLater();
+    await db().setLaterAside();
+    const conn = await db().database();
+    expect(await laterState(conn)).toEqual({ index: false, months: false });
+    await writeBook(2000);
+    expect(await db().getMonthlyReport()).toEqual(await plainMonths(conn));
+    await expectWindowsMatch(await loadReportList(db(), 'given', now), await plainIds(conn, TxType.debt), 200);
+    await db().buildLater();
+    expect(await laterState(conn)).toEqual({ index: true, months: true });
+    await expectMonthsMatch();
+  });
+});
+
 describe('the month sums of another zone', () => {
   it('are left for the plain query, and made anew by the next build', async () => {
     await writeBook(500);

@@ -220,6 +220,18 @@ export async function buildLater(conn: SqlConnection): Promise<LaterState> {
 }
 
 /**
+ * Takes the index and the month sums away, for a whole book coming in row by row: each row would
+ * otherwise go into the index and re-sum its month, which costs more than building both once after.
+ * Inside a transaction.
+ */
+export async function dropLater(ex: SqlExecutor): Promise<void> {
+  await ex.exec(`DROP INDEX IF EXISTS ${TYPE_DATE_INDEX};
+    ${DROP_TRIGGERS}
+    DROP TABLE IF EXISTS ${MONTH_SUMS};
+    DROP TABLE IF EXISTS ${MONTH_ZONE};`);
+}
+
+/**
  * Takes the month triggers away for a bulk change (one re-sum per written row would walk a month
  * per row); the change notes what it touches (`MonthNotes`), and `resume` re-sums each month that
  * reaches into once and puts the triggers back. A file without the month sums is left alone.
