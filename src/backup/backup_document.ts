@@ -1,6 +1,6 @@
 import type { DebtorWithTxs, RawArchive, RawArchiveMap } from '../db';
 import { tr } from '../l10n';
-import { Debtor, optionalText, requiredInt, requiredText, Transaction, TxType } from '../models';
+import { Debtor, documentItem, optionalText, requiredInt, requiredText, Transaction, TxType } from '../models';
 
 /**
  * The JSON backup document: the one format of the file export, the automatic backup, the save to
@@ -71,9 +71,7 @@ export class DocumentBuilder {
   /** The next debtors with their entries, in the document's order. */
   add(bundles: readonly DebtorWithTxs[]): void {
     if (bundles.length === 0) return;
-    const items = bundles.map((b) =>
-      JSON.stringify({ debtor: b.debtor.toMap(), transactions: b.txs.map((t) => t.toMap()) }),
-    );
+    const items = bundles.map((b) => JSON.stringify(documentItem(b.debtor, b.txs)));
     this.put((this.first ? '' : ',') + items.join(','));
     this.first = false;
   }
