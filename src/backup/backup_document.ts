@@ -83,11 +83,22 @@ export class DocumentBuilder {
     return this.pieces.splice(0).join('');
   }
 
-  /** The whole document in UTF-8; the builder is spent. */
-  bytes(archive: RawArchive): Uint8Array {
+  /** The UTF-8 pieces made since the last call, handed over: for a document written as it is made. */
+  take(): Uint8Array[] {
+    if (this.form !== 'bytes') throw new Error('this document is being made as text');
+    return this.chunks.splice(0);
+  }
+
+  /** The archive and the document's end, with the pieces not yet taken; the builder is spent. */
+  finish(archive: RawArchive): Uint8Array[] {
     if (this.form !== 'bytes') throw new Error('this document is being made as text');
     this.end(archive);
-    const chunks = this.chunks.splice(0);
+    return this.take();
+  }
+
+  /** The whole document in UTF-8; the builder is spent. */
+  bytes(archive: RawArchive): Uint8Array {
+    const chunks = this.finish(archive);
     const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
     let at = 0;
     for (const chunk of chunks) {

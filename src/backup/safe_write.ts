@@ -18,3 +18,29 @@ export async function writeReplacing(path: string, data: Uint8Array | string): P
     throw err;
   }
 }
+
+/**
+ * As `writeReplacing`, the content handed over piece by piece while `fill` runs: a large file is
+ * never whole in memory. A failure of `fill` or of a write leaves the old file as it was.
+ */
+export async function writeReplacingPieces(
+  path: string,
+  fill: (write: (piece: Uint8Array) => Promise<void>) => Promise<void>,
+): Promise<void> {
+  const files = platform().files;
+  const temporary = `${path}.tmp`;
+  try {
+    const writer = await files.openWriter(temporary);
+    try {
+      await fill((piece) => writer.write(piece));
+      await writer.close();
+    } catch (err) {
+      await writer.abort();
+      throw err;
+    }
+    await files.rename(temporary, path);
+  } catch (err) {
+    await files.remove(temporary).catch(() => undefined);
+    throw err;
+  }
+}
