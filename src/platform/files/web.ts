@@ -29,8 +29,7 @@ export class WebFiles implements FilesFacility {
     const handle = await dir.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
     try {
-      // A copy with an ArrayBuffer of its own: the stream rejects views over shared memory.
-      await writable.write(new Uint8Array(data));
+      await writable.write(ownBuffer(data));
       await writable.close();
     } catch (err) {
       await writable.abort().catch(() => undefined);
