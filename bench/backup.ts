@@ -79,9 +79,15 @@ export async function runBackupBench(o: BackupBenchOptions): Promise<BackupRepor
       },
       run: () => Backup.importFromJsonString(text, false),
     },
-    excelExport: { run: () => Backup.exportExcel() },
+    // The import starts an automatic backup of its own without waiting: it must neither run beside
+    // the next case nor write its time after the timed one was made due, which would then find
+    // nothing to do.
+    excelExport: { before: () => Backup.autoBackupsDone(), run: () => Backup.exportExcel() },
     autoBackup: {
-      before: () => Settings.instance.store?.remove('last_auto_backup') ?? Promise.resolve(),
+      before: async () => {
+        await Backup.autoBackupsDone();
+        await Settings.instance.store?.remove('last_auto_backup');
+      },
       run: () => Backup.autoBackupIfNeeded(),
     },
   };

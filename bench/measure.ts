@@ -1,5 +1,7 @@
 import { DB } from '../src/db';
+import { LEDGER_FILE } from '../src/db/db_schema';
 import { ensureSums } from '../src/db/db_sums';
+import { platform } from '../src/platform';
 import { Transaction, TxType } from '../src/models';
 import { loadDebtorsTab } from '../src/screens/home/debtors_data';
 import { loadReminders } from '../src/screens/reminders/reminders_data';
@@ -74,6 +76,8 @@ export interface EngineReport {
   openSoundMs: number;
   /** The check at open alone, on a sound book. */
   checkMs: number;
+  /** The engine's own opening of the file (its worker, WASM and file pool where it has them), without the ledger's. */
+  engineOpenMs: number;
   openBuildMs: number;
   /** Debtors whose listed balance is not the very double `getBalance` gives (after all writes and the rebuild); must be 0. */
   mismatches: number;
@@ -259,6 +263,17 @@ export async function runLedgerBench(o: BenchOptions): Promise<EngineReport> {
   const checks: number[] = [];
   for (let n = 0; n < 3; n++) checks.push(await time(async () => ensureSums(await db.database())));
   const checkMs = median(checks);
+  // The engine alone, the same file: what of the opening is not the ledger's work.
+  const engineOpens: number[] = [];
+  for (let n = 0; n < 3; n++) {
+    await DB.reset();
+    const started = o.timer();
+    const conn = await platform().sqlite.open({ name: LEDGER_FILE });
+    engineOpens.push(o.timer() - started);
+    await conn.close();
+  }
+  const engineOpenMs = median(engineOpens);
+  db = DB.instance;
   const buildOpens: number[] = [];
   for (let n = 0; n < 3; n++) {
     await (
@@ -289,6 +304,7 @@ export async function runLedgerBench(o: BenchOptions): Promise<EngineReport> {
     reminderRows,
     openSoundMs,
     checkMs,
+    engineOpenMs,
     openBuildMs,
     mismatches,
   };

@@ -123,6 +123,7 @@ export function formatReport(node: EngineReport, web: ChromiumReport): string {
     ...writes.map((row) => line(row.label, ms(node.writes[row.name]), ms(c.writes[row.name]))),
     line('open the book, sums sound (engine start + check)', ms(node.openSoundMs), ms(c.openSoundMs)),
     line('  of which the check of the sums', ms(node.checkMs), ms(c.checkMs)),
+    line("  the engine's own opening alone (worker, WASM, files)", ms(node.engineOpenMs), ms(c.engineOpenMs)),
     line('open a v5 file without the derived sums', ms(node.openBuildMs), ms(c.openBuildMs)),
     line(
       `  building them: the difference (≤ ${upgradeLimitMs} ms)`,

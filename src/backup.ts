@@ -14,7 +14,7 @@ import { platform } from './platform';
 import { liftResync, markResync, scheduleBookReminders } from './backup/reminder_sync';
 import { tr } from './l10n';
 import { joinPath } from './platform/files/paths';
-import { writeReplacing } from './backup/safe_write';
+import { writeReplacing, writeReplacingPieces } from './backup/safe_write';
 import { Settings } from './settings';
 
 export type { BackupSummary, ParsedBackup } from './backup/backup_document';
@@ -88,18 +88,31 @@ export class Backup {
     return doc.text(await DB.instance.exportArchiveRaw());
   }
 
-  /** The document in UTF-8, as files hold it. */
-  static async _buildJsonBytes(bundles?: readonly DebtorWithTxs[]): Promise<Uint8Array> {
-    const doc = await Backup._buildDocument(new DocumentBuilder(dateOf(Backup.clock), 'bytes'), bundles);
-    return doc.bytes(await DB.instance.exportArchiveRaw());
-  }
-
   private static async _buildDocument(
     doc: DocumentBuilder,
     bundles?: readonly DebtorWithTxs[],
   ): Promise<DocumentBuilder> {
     for await (const slice of slicesOf(bundles)) doc.add(slice);
     return doc;
+  }
+
+  /**
+   * The document written into `path` as the book is read, a slice at a time: neither the document
+   * nor the book is ever whole in memory. `alsoEach` is given each slice too, after its piece is written.
+   */
+  private static async _writeJson(
+    path: string,
+    alsoEach: (slice: DebtorWithTxs[]) => Promise<void> = async () => undefined,
+  ): Promise<void> {
+    await writeReplacingPieces(path, async (write) => {
+      const doc = new DocumentBuilder(dateOf(Backup.clock), 'bytes');
+      for await (const slice of slicesOf()) {
+        doc.add(slice);
+        for (const piece of doc.take()) await write(piece);
+        await alsoEach(slice);
+      }
+      for (const piece of doc.finish(await DB.instance.exportArchiveRaw())) await write(piece);
+    });
   }
 
   /**
@@ -111,14 +124,11 @@ export class Backup {
     // The writer starts loading (in its worker) while the ledger is read.
     const job = (await excel()).startWorkbook();
     try {
-      const doc = new DocumentBuilder(dateOf(Backup.clock), 'bytes');
       // Kept to be passed on once the JSON file is written.
       const excelFailures: unknown[] = [];
-      for await (const slice of slicesOf()) {
-        doc.add(slice);
+      await Backup._writeJson(jsonPath, async (slice) => {
         if (excelFailures.length === 0) await job.add(slice).catch((error: unknown) => excelFailures.push(error));
-      }
-      await writeReplacing(jsonPath, doc.bytes(await DB.instance.exportArchiveRaw()));
+      });
       if (excelFailures.length > 0) throw excelFailures[0];
       await writeReplacing(excelPath, await finishWorkbook(job));
     } finally {
@@ -131,7 +141,7 @@ export class Backup {
     await cleanupOldExports();
     const dir = await exportDir();
     const path = joinPath(dir, `varqon_backup_${Backup.clock.now()}.json`);
-    await writeReplacing(path, await Backup._buildJsonBytes());
+    await Backup._writeJson(path);
     await platform().share.shareFiles([path], { text: 'Varqon zaxira nusxasi' });
     return path;
   }
@@ -218,10 +228,7 @@ export class Backup {
    */
   static async saveBeforeReplace(): Promise<void> {
     const dir = await Backup._backupDir();
-    await writeReplacing(
-      joinPath(dir, `almashtirishdan_oldin_${Backup.clock.now()}.json`),
-      await Backup._buildJsonBytes(),
-    );
+    await Backup._writeJson(joinPath(dir, `almashtirishdan_oldin_${Backup.clock.now()}.json`));
   }
 
   // ---- workbook ----

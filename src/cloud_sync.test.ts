@@ -161,6 +161,27 @@ describe('what the automatic upload sends', () => {
     expect(sent[0]?.body['data']).toBe(await Backup._buildJson());
   });
 
+  it('reads awkward texts, photo lists, dates and dollar fractions exactly as the backup does', async () => {
+    await signedIn();
+    const names = ['"Ali" \\ aka', 'Oʻgʻiloy ё 💸', 'line\nbreak \u2028 </script>'];
+    for (const [i, name] of names.entries()) {
+      const images = i === 0 ? [] : [`photo ${i}.jpg`, `"${name}".png`];
+      await storeDebtor(aDebtor(name, { images, createdAt: new Date(2026, 0, 1 + i, 8, 30, 0, 123) }), (id) => [
+        anEntry(id, { amount: 0.1 + 0.2, currency: 'USD', rate: 12650.37, note: name, images }),
+        anEntry(id, {
+          type: TxType.payment,
+          amount: 1e15 + 1,
+          date: new Date(2026, 1, 2),
+          dueDate: new Date(2026, 5, 1),
+        }),
+        anEntry(id, { amount: -0, note: '' }),
+      ]);
+    }
+    await CloudSync.autoUpload();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.body['data']).toBe(await Backup._buildJson());
+  });
+
   it('sends nothing for an unchanged book, once for a change, and nothing again after reopening', async () => {
     await signedIn();
     const { debtorId } = await storeDebtor(aDebtor('Ali'), (id) => [anEntry(id, { amount: 5 })]);

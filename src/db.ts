@@ -1,4 +1,4 @@
-import type { DebtorWithTxs } from './db/book_slices';
+import type { DebtorSize, DebtorWithTxs, SliceJson } from './db/book_slices';
 import type { InsertedIds, RawArchive, RawArchiveMap } from './db/db_archive';
 import type { EntryLine, EntryTotals, LineAnchor, MonthReport } from './db/db_reports';
 import { buildLater, dropLater, type LaterState, laterState } from './db/db_later';
@@ -40,7 +40,7 @@ export type { EntryLine, EntryTotals, LineAnchor, MonthReport } from './db/db_re
 export { DatabaseOpenError, NewerDatabaseError } from './db/db_schema';
 export { bookWrites, ledgerEvents } from './db/ledger_events';
 export { bulkChunkRows } from './db/db_rows';
-export { bookSlices, type DebtorWithTxs, givenSlices } from './db/book_slices';
+export { bookSlices, type DebtorWithTxs, givenSlices, type SliceJson, sliceIds } from './db/book_slices';
 export type { LoggedChange } from './db/db_sync';
 
 /** A debtor with its remaining debt, as lists show it. */
@@ -111,8 +111,11 @@ function byDebtor(rows: readonly SqlRow[]): Map<number, Transaction[]> {
   return lists;
 }
 
-/** How many debtors `getTransactionsOfDebtors` reads at once. */
-export const entrySliceDebtors = 200;
+// A slice's rows: one statement text for any number of ids, so the engines' statement caches keep one.
+const debtorsOfIds =
+  'SELECT * FROM debtors WHERE id IN (SELECT value FROM json_each(?)) ORDER BY createdAt DESC, id DESC';
+const entriesOfIds = `SELECT * FROM transactions WHERE debtorId IN (SELECT value FROM json_each(?))
+  ORDER BY debtorId, date DESC, id DESC`;
 
 async function sumOf(ex: SqlExecutor, sql: string, args: readonly SqlValue[]): Promise<number> {
   const row = await ex.get<{ s: number }>(sql, args);
@@ -535,47 +538,39 @@ export class DB {
   async getTransactionsByDebtor(debtorIds?: readonly number[]): Promise<Map<number, Transaction[]>> {
     const db = await this.database();
     const rows = debtorIds
-      ? // One statement text for any number of ids, so the engines' statement caches keep one.
-        await db.all(
-          `SELECT * FROM transactions WHERE debtorId IN (SELECT value FROM json_each(?))
-           ORDER BY debtorId, date DESC, id DESC`,
-          [JSON.stringify(debtorIds)],
-        )
+      ? await db.all(entriesOfIds, [JSON.stringify(debtorIds)])
       : await db.all('SELECT * FROM transactions ORDER BY debtorId, date DESC, id DESC');
     return byDebtor(rows);
   }
 
   /**
-   * Debtors in `getDebtors` order, at most `limit` of them, from just after `after` (from the first
-   * when null), each with its number of entries: the book's debtors a page at a time, for whole-book
-   * work that must not take them all in one answer.
+   * Every debtor's id and number of entries, in `getDebtors` order: what whole-book work cuts its
+   * slices by (`sliceIds`) without reading the debtors themselves.
    */
-  async getDebtorsAfter(after: Debtor | null, limit: number): Promise<{ debtor: Debtor; entries: number }[]> {
+  async getDebtorSizes(): Promise<DebtorSize[]> {
     const db = await this.database();
-    const at = after ? after.toMap() : null;
-    const rows = await db.all<SqlRow & { sumEntries: number | null }>(
-      `SELECT d.*, s.entries AS sumEntries FROM debtors d LEFT JOIN ${SUMS_TABLE} s ON s.debtorId = d.id
-       WHERE ? IS NULL OR d.createdAt < ? OR (d.createdAt = ? AND d.id < ?)
-       ORDER BY d.createdAt DESC, d.id DESC LIMIT ?`,
-      [at?.createdAt ?? null, at?.createdAt ?? null, at?.createdAt ?? null, at?.id ?? null, limit],
+    return db.all<DebtorSize>(
+      `SELECT d.id AS id, COALESCE(s.entries, 0) AS entries FROM debtors d LEFT JOIN ${SUMS_TABLE} s ON s.debtorId = d.id
+       ORDER BY d.createdAt DESC, d.id DESC`,
     );
-    return rows.map(({ sumEntries, ...r }) => ({ debtor: Debtor.fromMap(r), entries: Number(sumEntries ?? 0) }));
+  }
+
+  /** The debtors of a slice, in `getDebtors` order; ids of debtors gone meanwhile are passed over. */
+  async getDebtorsOf(debtorIds: readonly number[]): Promise<Debtor[]> {
+    const db = await this.database();
+    const rows = await db.all(debtorsOfIds, [JSON.stringify(debtorIds)]);
+    return rows.map((r) => Debtor.fromMap(r));
   }
 
   /**
-   * The entries of at most `entrySliceDebtors` debtors, each list in `getTransactions` order (latest
-   * first): the book read a slice at a time, for whole-book work that must not hold it all at once.
+   * A slice's debtor and entry rows as `getDebtorsOf` and `getTransactionsByDebtor` read them, each
+   * list as one JSON text in UTF-8: for work beside the page, which converts them itself, so that the
+   * page hands the bytes on without reading a row.
    */
-  async getTransactionsOfDebtors(debtorIds: readonly number[]): Promise<Map<number, Transaction[]>> {
-    if (debtorIds.length > entrySliceDebtors) throw new RangeError(`at most ${entrySliceDebtors} debtors at once`);
+  async getSliceJson(debtorIds: readonly number[]): Promise<SliceJson> {
     const db = await this.database();
-    // Always as many parameters, the missing ones NULL (which matches nothing): one statement to prepare.
-    const args = Array.from({ length: entrySliceDebtors }, (_, i) => debtorIds[i] ?? null);
-    const rows = await db.all(
-      `SELECT * FROM transactions WHERE debtorId IN (${args.map(() => '?').join(', ')}) ORDER BY debtorId, date DESC, id DESC`,
-      args,
-    );
-    return byDebtor(rows);
+    const ids = [JSON.stringify(debtorIds)];
+    return { debtors: await db.allJson(debtorsOfIds, ids), transactions: await db.allJson(entriesOfIds, ids) };
   }
 
   // ---- keeping the book on several devices ----

@@ -224,6 +224,16 @@ export class Transaction {
   }
 }
 
+/** A debtor with its entries, as one item of the backup document's list of debtors. */
+export interface DocumentItem {
+  debtor: DebtorMap;
+  transactions: TransactionMap[];
+}
+
+export function documentItem(debtor: Debtor, txs: readonly Transaction[]): DocumentItem {
+  return { debtor: debtor.toMap(), transactions: txs.map((t) => t.toMap()) };
+}
+
 /** A deleted debtor as kept in the archive; `debtor.id` is absent, `archId` is its archive row. */
 export class ArchivedDebtor {
   constructor(

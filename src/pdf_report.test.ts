@@ -172,9 +172,9 @@ describe('exportAndShare', () => {
     await expect(PdfReport.exportAndShare(deps({ loadFont: noFont }))).rejects.toThrow(/Roboto-Bold/);
     const db = DB.instance;
     const broken: PdfReportDeps['db'] = {
-      getDebtors: () => Promise.reject(new Error('disk I/O error')),
+      getDebtorSizes: () => Promise.reject(new Error('disk I/O error')),
       getAllBalances: () => db.getAllBalances(),
-      getDebtorSums: () => db.getDebtorSums(),
+      getDebtorsOf: (ids) => db.getDebtorsOf(ids),
       getTransactionsByDebtor: (ids) => db.getTransactionsByDebtor(ids),
     };
     await expect(PdfReport.exportAndShare(deps({ db: broken }))).rejects.toThrow(/disk I\/O/);

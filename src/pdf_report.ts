@@ -14,7 +14,7 @@ const pageTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** What the PDF report needs; wired for the app in pdf/pdf_live.ts, by hand in tests and the benchmark. */
 export interface PdfReportDeps {
-  db: Pick<DB, 'getDebtors' | 'getAllBalances' | 'getDebtorSums' | 'getTransactionsByDebtor'>;
+  db: Pick<DB, 'getAllBalances' | 'getDebtorSizes' | 'getDebtorsOf' | 'getTransactionsByDebtor'>;
   /** Reads one of the fonts of assets/fonts/. */
   loadFont: (file: FontFile) => Promise<Uint8Array>;
   render: PdfRenderer;

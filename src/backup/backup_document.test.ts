@@ -453,6 +453,16 @@ describe('the document made a slice at a time', () => {
     };
     expect(make('text').text(archive)).toBe(whole);
     expect(new TextDecoder().decode(make('bytes').bytes(archive))).toBe(whole);
+    // Taken a slice at a time, as a file is written while the book is read.
+    const streamed = new DocumentBuilder(at, 'bytes');
+    const pieces: Uint8Array[] = [];
+    let from = 0;
+    for (const size of sizes) {
+      streamed.add(parsed.debtors.slice(from, (from += size)));
+      pieces.push(...streamed.take());
+    }
+    pieces.push(...streamed.finish(archive));
+    expect(Buffer.concat(pieces).toString('utf8')).toBe(whole);
   });
 
   it('is an empty list of debtors for an empty book', () => {

@@ -1,6 +1,6 @@
 import type { DebtorWithTxs, RawArchive, RawArchiveMap } from '../db';
 import { tr } from '../l10n';
-import { Debtor, optionalText, requiredInt, requiredText, Transaction, TxType } from '../models';
+import { Debtor, documentItem, optionalText, requiredInt, requiredText, Transaction, TxType } from '../models';
 
 /**
  * The JSON backup document: the one format of the file export, the automatic backup, the save to
@@ -71,9 +71,7 @@ export class DocumentBuilder {
   /** The next debtors with their entries, in the document's order. */
   add(bundles: readonly DebtorWithTxs[]): void {
     if (bundles.length === 0) return;
-    const items = bundles.map((b) =>
-      JSON.stringify({ debtor: b.debtor.toMap(), transactions: b.txs.map((t) => t.toMap()) }),
-    );
+    const items = bundles.map((b) => JSON.stringify(documentItem(b.debtor, b.txs)));
     this.put((this.first ? '' : ',') + items.join(','));
     this.first = false;
   }
@@ -85,11 +83,22 @@ export class DocumentBuilder {
     return this.pieces.splice(0).join('');
   }
 
-  /** The whole document in UTF-8; the builder is spent. */
-  bytes(archive: RawArchive): Uint8Array {
+  /** The UTF-8 pieces made since the last call, handed over: for a document written as it is made. */
+  take(): Uint8Array[] {
+    if (this.form !== 'bytes') throw new Error('this document is being made as text');
+    return this.chunks.splice(0);
+  }
+
+  /** The archive and the document's end, with the pieces not yet taken; the builder is spent. */
+  finish(archive: RawArchive): Uint8Array[] {
     if (this.form !== 'bytes') throw new Error('this document is being made as text');
     this.end(archive);
-    const chunks = this.chunks.splice(0);
+    return this.take();
+  }
+
+  /** The whole document in UTF-8; the builder is spent. */
+  bytes(archive: RawArchive): Uint8Array {
+    const chunks = this.finish(archive);
     const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
     let at = 0;
     for (const chunk of chunks) {

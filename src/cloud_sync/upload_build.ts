@@ -1,12 +1,7 @@
-import { DB, entrySliceDebtors } from '../db';
+import { DB, sliceIds } from '../db';
 import type { BuiltBody } from './upload_body';
 import { openSink } from './upload_sink';
 
-/**
- * About this many entries go to the body's writer at once: reading them from the engine, their map
- * form and the copy to the writer cost the page a few milliseconds on a slow phone.
- */
-const sliceEntries = 1500;
 /** Archive rows handed over at once. */
 const sliceArchive = 1500;
 
@@ -29,50 +24,30 @@ function* slices<T>(list: readonly T[], size: number): Generator<readonly T[]> {
   for (let i = 0; i < list.length; i += size) yield list.slice(i, i + size);
 }
 
-/** A page of debtors cut where their entries reach `sliceEntries` (a debtor is never split). */
-function* byEntries<T extends { entries: number }>(page: readonly T[]): Generator<readonly T[]> {
-  let start = 0;
-  let entries = 0;
-  for (let i = 0; i < page.length; i++) {
-    entries += page[i]?.entries ?? 0;
-    if (entries >= sliceEntries || i === page.length - 1) {
-      yield page.slice(start, i + 1);
-      start = i + 1;
-      entries = 0;
-    }
-  }
-}
-
 /**
  * The upload body of the book as it stands: the backup document read a slice of debtors at a time
- * and written (and compressed) beside the page while the next slice is read. The slices are read
- * apart, so the book may change in between: the change stamp is read before and after, and a body
- * read across a change is thrown away ('changed') rather than sent half old, half new.
+ * and written (and compressed) beside the page while the next slice is read. Each slice's rows go
+ * from the database to the writer as JSON bytes the page passes on unread: where SQLite has a
+ * worker of its own, the page never holds a row of the book. The slices are read apart, so the
+ * book may change in between: the change stamp is read before and after, and a body read across a
+ * change is thrown away ('changed') rather than sent half old, half new.
  */
 export async function buildUpload(start: UploadStart): Promise<BuiltUpload | 'changed' | 'empty'> {
   const db = DB.instance;
   const stamp = await db.getChangeStamp();
-  let page = await db.getDebtorsAfter(null, entrySliceDebtors);
-  if (start.skipEmpty && page.length === 0 && (await db.archivedCount()) === 0) return 'empty';
+  const debtors = await db.getDebtorSizes();
+  if (start.skipEmpty && debtors.length === 0 && (await db.archivedCount()) === 0) return 'empty';
   const sink = await openSink({ exportedAt: start.exportedAt, force: start.force });
   try {
     let pending: Promise<void> = Promise.resolve();
-    while (page.length > 0) {
-      for (const slice of byEntries(page)) {
-        const txs = await db.getTransactionsOfDebtors(slice.map((d) => d.debtor.id ?? -1));
-        const items = slice.map(({ debtor }) => ({
-          debtor: debtor.toMap(),
-          transactions: (txs.get(debtor.id ?? -1) ?? []).map((t) => t.toMap()),
-        }));
-        // The writer takes the previous slice while this one was read; it never falls more than one behind.
-        await pending;
-        pending = sink.items('debtors', items);
-        // Awaited above at the next slice or after the last; until then a failure must not count as unheard.
-        pending.catch(() => undefined);
-        await turn();
-      }
-      const last = page.at(-1)?.debtor ?? null;
-      page = page.length < entrySliceDebtors ? [] : await db.getDebtorsAfter(last, entrySliceDebtors);
+    for (const ids of sliceIds(debtors)) {
+      const rows = await db.getSliceJson(ids);
+      // The writer takes the previous slice while this one was read; it never falls more than one behind.
+      await pending;
+      pending = sink.rows(rows);
+      // Awaited above at the next slice or after the last; until then a failure must not count as unheard.
+      pending.catch(() => undefined);
+      await turn();
     }
     await pending;
     const archive = await db.exportArchiveRaw();

@@ -1,8 +1,12 @@
+import type { SliceJson } from '../db';
 import { type BodyStart, type BuiltBody, GzipBody, type Section } from './upload_body';
+import { sliceItems } from './upload_rows';
 
 export type BodyMessage =
   | { kind: 'start'; start: BodyStart }
   | { kind: 'items'; section: Section; items: readonly unknown[] }
+  /** A slice of the book's rows for the list of debtors; its buffers change hands. */
+  | { kind: 'rows'; slice: SliceJson }
   | { kind: 'end' };
 
 export type BodyReply =
@@ -12,6 +16,8 @@ export type BodyReply =
 export interface BodySink {
   /** Resolves once the slice is written, so the reader never runs ahead by more than a slice. */
   items(section: Section, items: readonly unknown[]): Promise<void>;
+  /** The next debtors as rows; the bytes are the sink's from now on. */
+  rows(slice: SliceJson): Promise<void>;
   end(): Promise<BuiltBody>;
   /** Frees the worker; also after a failure. */
   close(): void;
@@ -21,6 +27,7 @@ function sinkHere(start: BodyStart): BodySink {
   const body = new GzipBody(start);
   return {
     items: async (section, items) => body.items(section, items),
+    rows: async (slice) => body.items('debtors', sliceItems(slice)),
     end: async () => body.end(),
     close: () => undefined,
   };
@@ -44,9 +51,9 @@ class WorkerSink implements BodySink {
     return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
   }
 
-  private async ask(message: BodyMessage): Promise<BodyReply> {
+  private async ask(message: BodyMessage, transfer: Transferable[] = []): Promise<BodyReply> {
     const answer = this.next();
-    this.worker.postMessage(message);
+    this.worker.postMessage(message, transfer);
     const reply = await answer;
     if (reply.kind === 'failed') throw new Error(reply.message);
     return reply;
@@ -58,6 +65,10 @@ class WorkerSink implements BodySink {
 
   async items(section: Section, items: readonly unknown[]): Promise<void> {
     await this.ask({ kind: 'items', section, items });
+  }
+
+  async rows(slice: SliceJson): Promise<void> {
+    await this.ask({ kind: 'rows', slice }, [slice.debtors.buffer, slice.transactions.buffer]);
   }
 
   async end(): Promise<BuiltBody> {

@@ -3,7 +3,7 @@ import { Backup } from '../backup';
 import { DB, type DebtorWithTxs } from '../db';
 import { aDebtor, anEntry } from '../testing/book';
 import { setUpBackupSandbox } from '../testing/backup_sandbox';
-import { bookSlices, givenSlices } from './book_slices';
+import { bookSlices, givenSlices, sliceIds } from './book_slices';
 
 setUpBackupSandbox(new Date(2026, 3, 1, 10, 0));
 
@@ -46,5 +46,47 @@ describe('the book a slice at a time', () => {
   it('is no slice at all for an empty book', async () => {
     expect(await collect(bookSlices(DB.instance))).toEqual([]);
     expect(await collect(givenSlices([]))).toEqual([]);
+    expect(sliceIds(await DB.instance.getDebtorSizes())).toEqual([]);
+  });
+
+  it.each([
+    ['even debtors', [3, 3, 3, 3], 6, [2, 2]],
+    ['a debtor over the size alone', [2, 9, 2], 5, [1, 1, 1]],
+    ['debtors without entries riding along', [0, 0, 5, 0], 5, [4]],
+    ['no more than 500 debtors a slice', Array.from({ length: 1001 }, () => 0), 5, [500, 500, 1]],
+  ])('cuts %s into slices of so many debtors, in order', (_name, entries, size, lengths) => {
+    const slices = sliceIds(
+      entries.map((n, i) => ({ id: i + 1, entries: n })),
+      size,
+    );
+    expect(slices.flat()).toEqual(entries.map((_, i) => i + 1));
+    expect(slices.map((s) => s.length)).toEqual(lengths);
+  });
+
+  it('gives the rows of a plain query as JSON, slice by slice, in the same order', async () => {
+    await unevenBook(23);
+    const db = DB.instance;
+    const conn = await db.database();
+    const decode = (bytes: Uint8Array): unknown[] => JSON.parse(new TextDecoder().decode(bytes)) as unknown[];
+    const debtors: unknown[] = [];
+    const entries: unknown[] = [];
+    const slices = sliceIds(await db.getDebtorSizes(), 12);
+    expect(slices.length).toBeGreaterThan(3);
+    for (const ids of slices) {
+      const json = await db.getSliceJson(ids);
+      debtors.push(...decode(json.debtors));
+      // Each slice's entries by debtor; the debtors' order is the slice's.
+      const rows = decode(json.transactions) as { debtorId: number }[];
+      entries.push(...ids.flatMap((id) => rows.filter((r) => r.debtorId === id)));
+    }
+    expect(debtors).toEqual(await conn.all('SELECT * FROM debtors ORDER BY createdAt DESC, id DESC'));
+    expect(entries).toEqual(
+      await conn.all(
+        `SELECT t.* FROM transactions t JOIN debtors d ON d.id = t.debtorId
+         ORDER BY d.createdAt DESC, d.id DESC, t.date DESC, t.id DESC`,
+      ),
+    );
+    const total = await conn.get<{ n: number }>('SELECT COUNT(*) AS n FROM transactions');
+    expect(entries).toHaveLength(total?.n ?? -1);
   });
 });

@@ -10,6 +10,7 @@ function recorder(): { ex: SqlExecutor; batches: { sql: string; rows: readonly (
   const ex: SqlExecutor = {
     all: refuse,
     get: refuse,
+    allJson: refuse,
     run: refuse,
     exec: refuse,
     batch: (sql, rows) => {

@@ -315,6 +315,7 @@ describe('opening a file', () => {
     const spied: SqlConnection = {
       all: (sql, args) => (seen.push(sql), conn.all(sql, args)),
       get: (sql, args) => (seen.push(sql), conn.get(sql, args)),
+      allJson: (sql, args) => (seen.push(sql), conn.allJson(sql, args)),
       run: (sql, args) => (seen.push(sql), conn.run(sql, args)),
       exec: (sql) => (seen.push(sql), conn.exec(sql)),
       batch: (sql, rows) => (seen.push(sql), conn.batch(sql, rows)),

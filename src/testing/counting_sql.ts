@@ -27,6 +27,10 @@ export class StatementCounter implements SqliteEngine {
         this.statements++;
         return ex.get<T>(sql, args);
       },
+      allJson: (sql, args) => {
+        this.statements++;
+        return ex.allJson(sql, args);
+      },
       run: (sql, args) => {
         this.statements++;
         return ex.run(sql, args);

@@ -14,6 +14,7 @@ export class FailingEngine implements SqliteEngine {
     const guarded = (ex: SqlExecutor): SqlExecutor => ({
       all: (sql, args) => (this.failWhen(sql) ? Promise.reject(diskFull()) : ex.all(sql, args)),
       get: (sql, args) => (this.failWhen(sql) ? Promise.reject(diskFull()) : ex.get(sql, args)),
+      allJson: (sql, args) => (this.failWhen(sql) ? Promise.reject(diskFull()) : ex.allJson(sql, args)),
       run: (sql, args) => (this.failWhen(sql) ? Promise.reject(diskFull()) : ex.run(sql, args)),
       exec: (sql) => ex.exec(sql),
       batch: (sql, rows) => (this.failWhen(sql) ? Promise.reject(diskFull()) : ex.batch(sql, rows)),

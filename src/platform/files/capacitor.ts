@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory as NativeDirectory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import type { DirEntry, Directory, FilesFacility } from './types';
+import type { DirEntry, Directory, FilesFacility, FileWriter } from './types';
 
 /**
  * The app's folders on Android. "documents" is the app's private files folder (the plugin's Data),
@@ -37,6 +37,18 @@ export class CapacitorFiles implements FilesFacility {
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     await Filesystem.writeFile({ path, data: bytesToBase64(data), recursive: true });
+  }
+
+  /** The first piece makes the file, the others are appended: one bridge crossing of a piece at a time. */
+  async openWriter(path: string): Promise<FileWriter> {
+    await Filesystem.writeFile({ path, data: '', recursive: true });
+    return {
+      write: async (data) => {
+        await Filesystem.appendFile({ path, data: bytesToBase64(data) });
+      },
+      close: async () => undefined,
+      abort: () => this.remove(path).catch(() => undefined),
+    };
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

@@ -1,5 +1,5 @@
 import { UnavailableError } from '../unavailable';
-import type { DirEntry, Directory, FilesFacility } from './types';
+import type { DirEntry, Directory, FilesFacility, FileWriter } from './types';
 
 export type FileOp = 'write' | 'rename' | 'remove' | 'makeDir' | 'list';
 
@@ -47,6 +47,29 @@ export class MemoryFiles implements FilesFacility {
     this.files.set(path, data.slice());
     this.times.set(path, this.now());
     return Promise.resolve();
+  }
+
+  /** The pieces are kept apart and become the file at `close`; a failing write fails at the open and at every piece. */
+  async openWriter(path: string): Promise<FileWriter> {
+    this.check('write', path);
+    const pieces: Uint8Array[] = [];
+    return {
+      write: async (data) => {
+        this.check('write', path);
+        pieces.push(data.slice());
+      },
+      close: async () => {
+        const all = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+        let at = 0;
+        for (const piece of pieces) {
+          all.set(piece, at);
+          at += piece.length;
+        }
+        this.files.set(path, all);
+        this.times.set(path, this.now());
+      },
+      abort: async () => undefined,
+    };
   }
 
   readBytes(path: string): Promise<Uint8Array> {

@@ -7,6 +7,16 @@ export interface DirEntry {
   kind: 'file' | 'directory' | 'other';
 }
 
+/** A file being written piece by piece (`FilesFacility.openWriter`). */
+export interface FileWriter {
+  /** Appends the bytes; the writer may hold on to them until the promise settles. */
+  write(data: Uint8Array): Promise<void>;
+  /** The file holds everything written, in order, once this resolves. */
+  close(): Promise<void>;
+  /** Gives up: what was written is not kept as the file's content (the file may be left empty). */
+  abort(): Promise<void>;
+}
+
 /**
  * Cancel: nothing here asks the user. Unsupported: a browser without the origin-private file system
  * rejects with an Error naming what it lacks (listing a folder, creating one); a missing file is an
@@ -21,6 +31,11 @@ export interface FilesFacility {
   /** Creates a folder with its missing parents; an existing folder is fine. */
   makeDir(path: string): Promise<void>;
   writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Writes a file (creating its folder, replacing a file there) a piece at a time, so that a large
+   * file never has to exist whole in memory. Until `close` the file's content is not to be relied on.
+   */
+  openWriter(path: string): Promise<FileWriter>;
   readBytes(path: string): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;
   /** Names of the entries of a directory; empty when it does not exist. */

@@ -1,5 +1,5 @@
 import { UnavailableError } from '../unavailable';
-import type { DirEntry, Directory, FilesFacility } from './types';
+import type { DirEntry, Directory, FilesFacility, FileWriter } from './types';
 
 /**
  * Files in the browser's origin-private file system (OPFS), which survives reloads and restarts.
@@ -29,14 +29,29 @@ export class WebFiles implements FilesFacility {
     const handle = await dir.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
     try {
-      // A copy with an ArrayBuffer of its own: the stream rejects views over shared memory.
-      await writable.write(new Uint8Array(data));
+      await writable.write(ownBuffer(data));
       await writable.close();
     } catch (err) {
       await writable.abort().catch(() => undefined);
       throw err;
     }
     this.forget(path);
+  }
+
+  /** One writable stream: its swap file takes the pieces and becomes the file's content at `close`. */
+  async openWriter(path: string): Promise<FileWriter> {
+    const { folder, name } = splitPath(path);
+    const dir = await this.folder(folder, true);
+    if (!dir) throw new Error(`cannot create ${path}`);
+    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    return {
+      write: (data) => writable.write(ownBuffer(data)),
+      close: async () => {
+        await writable.close();
+        this.forget(path);
+      },
+      abort: () => writable.abort().catch(() => undefined),
+    };
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
@@ -155,6 +170,13 @@ export class WebFiles implements FilesFacility {
       throw err;
     }
   }
+}
+
+/** The same bytes over a plain ArrayBuffer, copied only from shared memory, which the stream refuses. */
+function ownBuffer(data: Uint8Array): Uint8Array<ArrayBuffer> {
+  return data.buffer instanceof ArrayBuffer
+    ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+    : new Uint8Array(data);
 }
 
 /** "/documents/a/b.jpg" → ["documents", "a", "b.jpg"]; "." and empty parts are dropped, ".." is refused. */

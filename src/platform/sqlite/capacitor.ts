@@ -7,6 +7,7 @@ import {
   type DBSQLiteValues,
 } from '@capacitor-community/sqlite';
 import { JOURNAL_PRAGMA, SYNC_PRAGMA } from './durability';
+import { rowsJson } from './rows_json';
 import { SerialConnection } from './serial';
 import type {
   BatchResult,
@@ -115,6 +116,8 @@ export class CapacitorSqliteEngine implements SqliteEngine {
         (await query(sql, args)) as T[],
       get: async <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []): Promise<T | undefined> =>
         (await query(sql, args))[0] as T | undefined,
+      // The plugin's rows reach the page anyway; made into the text here, as the other engines give it.
+      allJson: async (sql: string, args: readonly SqlValue[] = []) => rowsJson(await query(sql, args)),
       run: (sql: string, args: readonly SqlValue[] = []) => run(sql, args),
       exec,
       /*

@@ -66,6 +66,25 @@ export const sqliteContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'allJson is the UTF-8 text of JSON.stringify over the rows all gives, awkward values included',
+    async run(conn, assert) {
+      await conn.exec('CREATE TABLE j (id INTEGER PRIMARY KEY, s TEXT, r REAL)');
+      const rows: [string | null, number | null][] = [
+        ['"quoted" back\\slash line\nbreak \u0001 \u2028', 0.1 + 0.2],
+        ['Oʻgʻiloy ё 💸 </script>', -1e-9],
+        [null, 2 ** 53 - 1],
+        ['', null],
+      ];
+      for (const row of rows) await conn.run('INSERT INTO j (s, r) VALUES (?, ?)', row);
+      const sql = 'SELECT id, s, r AS amount FROM j WHERE id > ? ORDER BY id DESC';
+      const text = new TextDecoder().decode(await conn.allJson(sql, [1]));
+      assert.equal(text, JSON.stringify(await conn.all(sql, [1])));
+      assert.equal((JSON.parse(text) as unknown[]).length, 3);
+      assert.equal(new TextDecoder().decode(await conn.allJson(sql, [99])), '[]');
+      await assert.rejects(() => conn.allJson('SELECT * FROM no_such_table'));
+    },
+  },
+  {
     name: 'run reports the rows changed and the last inserted row id',
     async run(conn, assert) {
       await tableT(conn);

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { JOURNAL_PRAGMA, SYNC_PRAGMA } from './durability';
+import { rowsJson } from './rows_json';
 import { SerialConnection } from './serial';
 import { StatementCache } from './statement_cache';
 import type {
@@ -55,6 +56,7 @@ export class NodeSqliteEngine implements SqliteEngine {
         cache.get(sql).all(...args) as T[],
       get: async <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []) =>
         cache.get(sql).get(...args) as T | undefined,
+      allJson: async (sql: string, args: readonly SqlValue[] = []) => rowsJson(cache.get(sql).all(...args) as SqlRow[]),
       run: async (sql: string, args: readonly SqlValue[] = []): Promise<RunResult> => {
         const r = cache.get(sql).run(...args);
         return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };

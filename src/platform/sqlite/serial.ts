@@ -28,6 +28,10 @@ export class SerialConnection implements SqlConnection {
     return this.turn(() => this.raw.get<T>(sql, args));
   }
 
+  allJson(sql: string, args?: readonly SqlValue[]): Promise<Uint8Array<ArrayBuffer>> {
+    return this.turn(() => this.raw.allJson(sql, args));
+  }
+
   run(sql: string, args?: readonly SqlValue[]): Promise<RunResult> {
     return this.turn(() => this.raw.run(sql, args));
   }

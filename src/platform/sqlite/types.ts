@@ -29,6 +29,13 @@ export interface SqlExecutor {
   all<T extends object = SqlRow>(sql: string, args?: readonly SqlValue[]): Promise<T[]>;
   /** The first row, or undefined when there is none. */
   get<T extends object = SqlRow>(sql: string, args?: readonly SqlValue[]): Promise<T | undefined>;
+  /**
+   * The rows `all` gives, as one JSON text (a list of objects, `JSON.stringify`'s text) in UTF-8:
+   * for work that passes rows on to another thread without reading them. An engine that runs in a
+   * worker makes the text there and hands its buffer over without a copy, so the calling thread
+   * never holds the rows themselves.
+   */
+  allJson(sql: string, args?: readonly SqlValue[]): Promise<Uint8Array<ArrayBuffer>>;
   run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs one or more statements without parameters (schema work). */
   exec(sql: string): Promise<void>;

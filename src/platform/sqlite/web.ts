@@ -121,6 +121,7 @@ export class WebSqliteEngine implements SqliteEngine {
         link.ask({ op: 'all', sql, args: [...args] }) as Promise<T[]>,
       get: <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []) =>
         link.ask({ op: 'get', sql, args: [...args] }) as Promise<T | undefined>,
+      allJson: (sql: string, args: readonly SqlValue[] = []) => link.ask({ op: 'allJson', sql, args: [...args] }),
       run: (sql: string, args: readonly SqlValue[] = []): Promise<RunResult> =>
         link.ask({ op: 'run', sql, args: [...args] }),
       exec: async (sql: string) => {

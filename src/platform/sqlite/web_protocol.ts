@@ -5,6 +5,7 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string; lockName: string }
   | { id: number; op: 'all'; sql: string; args: SqlValue[] }
   | { id: number; op: 'get'; sql: string; args: SqlValue[] }
+  | { id: number; op: 'allJson'; sql: string; args: SqlValue[] }
   | { id: number; op: 'run'; sql: string; args: SqlValue[] }
   | { id: number; op: 'exec'; sql: string }
   /** `values` holds the `count` parameter rows one after another: one array clones far faster than many. */
@@ -18,6 +19,8 @@ export interface WorkerResults {
   open: null;
   all: SqlRow[];
   get: SqlRow | undefined;
+  /** Sent with its buffer transferred. */
+  allJson: Uint8Array<ArrayBuffer>;
   run: RunResult;
   exec: null;
   batch: BatchResult;

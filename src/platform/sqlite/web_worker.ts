@@ -5,6 +5,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { JOURNAL_PRAGMA, SYNC_PRAGMA } from './durability';
+import { rowsJson } from './rows_json';
 import { StatementCache } from './statement_cache';
 import { WasmCells } from './wasm_cells';
 import type { BatchResult, RunResult, SqlRow, SqlValue } from './types';
@@ -261,6 +262,8 @@ async function handle(req: WorkerRequest): Promise<WorkerResults[WorkerOp]> {
       return all(req.sql, req.args);
     case 'get':
       return get(req.sql, req.args);
+    case 'allJson':
+      return rowsJson(all(req.sql, req.args));
     case 'run':
       return run(req.sql, req.args);
     case 'batch':
@@ -289,6 +292,8 @@ addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
     } catch (err) {
       response = { id: req.id, ok: false, error: describe(err) };
     }
-    postMessage(response);
+    // A JSON text's buffer changes hands: its copy would cost the page as much as the rows.
+    const value = response.ok ? response.value : undefined;
+    postMessage(response, value instanceof Uint8Array ? [value.buffer] : []);
   });
 });

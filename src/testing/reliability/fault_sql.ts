@@ -63,6 +63,7 @@ export class FaultInjector implements SqliteEngine {
         this.step(sql, () => conn.all<T>(sql, args)),
       get: <T extends object = SqlRow>(sql: string, args?: readonly SqlValue[]) =>
         this.step(sql, () => conn.get<T>(sql, args)),
+      allJson: (sql, args) => this.step(sql, () => conn.allJson(sql, args)),
       run: (sql, args) => this.step(sql, () => conn.run(sql, args)),
       exec: (sql) => this.step(sql, () => conn.exec(sql)),
       // A batch is one statement run many times in one call: one position, as the engines see it.

@@ -3,6 +3,7 @@ import { DB } from '../../db';
 import { installPlatform } from '../../platform';
 import { memoryPlatform } from '../../platform/memory';
 import { JOURNAL_PRAGMA, SYNC_PRAGMA } from '../../platform/sqlite/durability';
+import { rowsJson } from '../../platform/sqlite/rows_json';
 import { SerialConnection } from '../../platform/sqlite/serial';
 import type {
   BatchResult,
@@ -53,6 +54,7 @@ class PowerCutEngine implements SqliteEngine {
         db.selectObjects(sql, bind(args)) as T[],
       get: async <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []) =>
         db.selectObject(sql, bind(args)) as T | undefined,
+      allJson: async (sql, args = []) => rowsJson(db.selectObjects(sql, bind(args)) as SqlRow[]),
       run: async (sql, args = []) => run(sql, args),
       exec: async (sql) => {
         db.exec(sql);
