@@ -1,5 +1,5 @@
 import { liftResync, markResync, scheduleBookReminders } from '../backup';
-import { type DB, entrySliceDebtors } from '../db';
+import type { DB } from '../db';
 import type { Transaction } from '../models';
 import { NotifService } from '../notif';
 import type { RowVersion } from '../../shared/sync_rows';
@@ -13,15 +13,17 @@ type Book = Pick<
   | 'applyPulled'
   | 'liveDebtorsOf'
   | 'getDebtor'
-  | 'getTransactionsOfDebtors'
+  | 'getTransactionsByDebtor'
 >;
 
-/** The entries of these debtors, read as many debtors at a time as the reader takes. */
+/** Debtors whose entries one read brings: a bounded answer per message from the engine. */
+const debtorsPerRead = 200;
+
+/** The entries of these debtors, read a few debtors at a time. */
 async function entriesOf(book: Book, ids: readonly number[]): Promise<Map<number, Transaction[]>> {
   const all = new Map<number, Transaction[]>();
-  for (let i = 0; i < ids.length; i += entrySliceDebtors) {
-    for (const [id, list] of await book.getTransactionsOfDebtors(ids.slice(i, i + entrySliceDebtors)))
-      all.set(id, list);
+  for (let i = 0; i < ids.length; i += debtorsPerRead) {
+    for (const [id, list] of await book.getTransactionsByDebtor(ids.slice(i, i + debtorsPerRead))) all.set(id, list);
   }
   return all;
 }
