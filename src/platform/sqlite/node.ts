@@ -4,16 +4,8 @@ import { mkdirSync } from 'node:fs';
 import { JOURNAL_PRAGMA, SYNC_PRAGMA } from './durability';
 import { SerialConnection } from './serial';
 import { StatementCache } from './statement_cache';
-import type {
-  BatchResult,
-  RunResult,
-  SqlConnection,
-  SqlExecutor,
-  SqlRow,
-  SqlValue,
-  SqliteEngine,
-  SqliteOpenOptions,
-} from './types';
+import { batchInSavepoint, typedRows } from './executors';
+import type { SqlConnection, SqlRow, SqliteEngine, SqliteOpenOptions } from './types';
 import { SqliteFileError } from './types';
 
 /** Enough for every statement the ledger runs, with room for an import's column sets. */
@@ -50,40 +42,28 @@ export class NodeSqliteEngine implements SqliteEngine {
       (sql) => db.prepare(sql),
       () => undefined,
     );
-    const raw: SqlExecutor = {
-      all: async <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []) =>
-        cache.get(sql).all(...args) as T[],
-      get: async <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []) =>
-        cache.get(sql).get(...args) as T | undefined,
-      run: async (sql: string, args: readonly SqlValue[] = []): Promise<RunResult> => {
+    const raw = typedRows({
+      all: async (sql, args) => cache.get(sql).all(...args) as SqlRow[],
+      get: async (sql, args) => cache.get(sql).get(...args) as SqlRow | undefined,
+      run: async (sql, args) => {
         const r = cache.get(sql).run(...args);
         return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
       },
-      exec: async (sql: string) => {
+      exec: async (sql) => {
         db.exec(sql);
       },
-      batch: async (sql: string, rows: readonly (readonly SqlValue[])[]): Promise<BatchResult> => {
+      batch: async (sql, rows) => {
         const stmt = cache.get(sql);
-        const result: BatchResult = { changes: 0, lastInsertRowids: [] };
-        db.exec('SAVEPOINT batch');
-        try {
-          for (const row of rows) {
+        return batchInSavepoint(
+          (s) => db.exec(s),
+          rows,
+          (row) => {
             const r = stmt.run(...row);
-            result.changes += r.changes;
-            result.lastInsertRowids.push(Number(r.lastInsertRowid));
-          }
-          db.exec('RELEASE batch');
-          return result;
-        } catch (err) {
-          try {
-            db.exec('ROLLBACK TO batch; RELEASE batch');
-          } catch {
-            // SQLite may have rolled back the whole transaction on its own; the row's error is what matters.
-          }
-          throw err;
-        }
+            return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+          },
+        );
       },
-    };
+    });
     return new SerialConnection(raw, async () => {
       cache.clear();
       db.close();
