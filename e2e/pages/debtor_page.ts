@@ -1,5 +1,5 @@
 import type { Locator } from 'playwright-core';
-import { AppPage } from './app_page';
+import { PushedPage } from './app_page';
 
 /** What the amount dialog is given in a journey. */
 export interface EntryForm {
@@ -12,12 +12,8 @@ export interface EntryForm {
 }
 
 /** The pushed page of one debtor, and the dialogs it opens. */
-export class DebtorPage extends AppPage {
+export class DebtorPage extends PushedPage {
   readonly screen = 'debtor';
-
-  get root(): Locator {
-    return this.page.locator('[data-screen="debtor"]').last();
-  }
 
   async waitVisible(): Promise<void> {
     await this.root.getByTestId('balance').waitFor({ state: 'visible' });
@@ -172,20 +168,11 @@ export class DebtorPage extends AppPage {
     await toast.waitFor({ state: 'visible' });
     return (await toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '')).trim();
   }
-
-  async back(): Promise<void> {
-    await this.root.getByTestId('back').click();
-    await this.root.waitFor({ state: 'detached' });
-  }
 }
 
 /** The deleted-data page and the archived history page it opens. */
-export class DeletedPage extends AppPage {
+export class DeletedPage extends PushedPage {
   readonly screen = 'deleted';
-
-  get root(): Locator {
-    return this.page.locator('[data-screen="deleted"]').last();
-  }
 
   async waitVisible(): Promise<void> {
     await this.root.locator('ion-title').waitFor({ state: 'visible' });
@@ -215,10 +202,5 @@ export class DeletedPage extends AppPage {
     if (shot) await this.screenshot(shot);
     await alert.locator('.restore-dialog__yes').click();
     await alert.waitFor({ state: 'detached' });
-  }
-
-  async back(): Promise<void> {
-    await this.root.getByTestId('back').click();
-    await this.root.waitFor({ state: 'detached' });
   }
 }
