@@ -177,8 +177,6 @@ export type RefreshBody = FromSchema<typeof refreshBody>;
 export type SaveBackupBody = FromSchema<typeof saveBackupBody>;
 export type SendSupportBody = FromSchema<typeof sendSupportBody>;
 export type DeviceBody = FromSchema<typeof deviceBody>;
-/** A device as the app reports it and the server keeps it, every member given. */
-export type DeviceRecord = Required<DeviceBody>;
 export type SignInAnswer = FromSchema<typeof signInAnswer>;
 export type RefreshAnswer = FromSchema<typeof refreshAnswer>;
 export type MeAnswer = FromSchema<typeof meAnswer>;
@@ -187,6 +185,9 @@ export type BackupLoadedAnswer = FromSchema<typeof backupLoadedAnswer>;
 export type SupportItem = FromSchema<typeof supportItem>;
 export type AnnouncementAnswer = FromSchema<typeof announcementAnswer>;
 export type VersionAnswer = FromSchema<typeof versionAnswer>;
+
+/** A device as the app reports it and the server keeps it, every member given. */
+export type DeviceRecord = Required<DeviceBody>;
 
 // ---- keeping one book on several devices
 
