@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { auditPage, type AxeFinding } from './axe';
 import { journeys } from './journey';
-import type { Lang, Theme } from './pages/app_page';
+import { allLangThemes } from './pages/app_page';
 import { AuthPage } from './pages/auth_page';
 import { DebtorPage, DeletedPage } from './pages/debtor_page';
 import { LanguagePage } from './pages/language_page';
@@ -41,14 +41,7 @@ class Auditor {
   }
 }
 
-const combos: Array<[Lang, Theme]> = [
-  ['uz', 'light'],
-  ['ru', 'dark'],
-  ['ru', 'light'],
-  ['uz', 'dark'],
-];
-
-describe.each(combos)('accessibility in %s, %s theme', { timeout: 240_000 }, (lang, theme) => {
+describe.each(allLangThemes)('accessibility in %s, %s theme', { timeout: 240_000 }, (lang, theme) => {
   it('the language and sign-in screens', async () => {
     const phone = await journey.phone();
     const { page } = phone;
@@ -196,7 +189,7 @@ describe.each(combos)('accessibility in %s, %s theme', { timeout: 240_000 }, (la
   });
 });
 
-describe.each(combos)(
+describe.each(allLangThemes)(
   'accessibility of settings and the pages it opens in %s, %s theme',
   { timeout: 240_000 },
   (lang, theme) => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeys } from './journey';
-import { screenshotsDir, type Lang, type Theme } from './pages/app_page';
+import { allLangThemes, screenshotsDir, type Lang, type Theme } from './pages/app_page';
 import { DebtorPage } from './pages/debtor_page';
 import { HomePage } from './pages/ledger_steps';
 
@@ -112,14 +112,7 @@ async function expectFocusOn(page: Page, testId: string): Promise<void> {
   await expect.poll(() => focusView(page)).toMatchObject({ underAPage: false, onScreen: true, marked: true });
 }
 
-const combos: Array<[Lang, Theme]> = [
-  ['uz', 'light'],
-  ['ru', 'dark'],
-  ['ru', 'light'],
-  ['uz', 'dark'],
-];
-
-describe.each(combos)('from the keyboard alone, in %s, %s theme', { timeout: 240_000 }, (lang, theme) => {
+describe.each(allLangThemes)('from the keyboard alone, in %s, %s theme', { timeout: 240_000 }, (lang, theme) => {
   it('a debtor is added, given a debt and opened, the focus always in sight and never under a page', async () => {
     const { page } = await journey.phone();
     const home = new HomePage(page);

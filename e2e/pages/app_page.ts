@@ -9,6 +9,14 @@ export const screenshotsDir = path.join(repoRoot, 'screenshots');
 export type Lang = 'uz' | 'ru';
 export type Theme = 'light' | 'dark';
 
+/** Every language with every theme, for journeys and pictures that must hold in each. */
+export const allLangThemes: readonly [Lang, Theme][] = [
+  ['uz', 'light'],
+  ['ru', 'dark'],
+  ['ru', 'light'],
+  ['uz', 'dark'],
+];
+
 /** A colour as the browser computed it, channels 0–255 and alpha 0–1. */
 export interface Rgba {
   r: number;
