@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
-import { JOURNAL_PRAGMA, SYNC_PRAGMA } from './durability';
+import { setUpFile } from './durability';
 import { SerialConnection } from './serial';
 import { StatementCache } from './statement_cache';
 import { batchInSavepoint, typedRows } from './executors';
@@ -23,19 +23,7 @@ export class NodeSqliteEngine implements SqliteEngine {
       file = path.join(this.dir, options.name);
     }
     const db = new Database(file);
-    try {
-      db.pragma('foreign_keys = ON');
-      db.exec(JOURNAL_PRAGMA);
-      db.exec(SYNC_PRAGMA);
-    } catch (err) {
-      db.close();
-      throw new SqliteFileError(
-        `could not set up ${options.name}: ${err instanceof Error ? err.message : String(err)}`,
-        {
-          cause: err,
-        },
-      );
-    }
+    setUpFile(db, options.name, (message, cause) => new SqliteFileError(message, { cause }));
     // better-sqlite3 finalizes a statement when it is garbage; dropping it from the cache is enough.
     const cache = new StatementCache(
       CACHED_STATEMENTS,

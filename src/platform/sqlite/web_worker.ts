@@ -4,7 +4,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { JOURNAL_PRAGMA, SYNC_PRAGMA } from './durability';
+import { setUpFile } from './durability';
 import { batchInSavepoint } from './executors';
 import { StatementCache } from './statement_cache';
 import { WasmCells } from './wasm_cells';
@@ -104,14 +104,7 @@ async function open(name: string, lockName: string): Promise<null> {
     pool ??= await installPool(api);
     if (pool.isPaused()) await pool.unpauseVfs();
     const db = new pool.OpfsSAHPoolDb(`/${name}`);
-    try {
-      db.exec('PRAGMA foreign_keys = ON');
-      db.exec(JOURNAL_PRAGMA);
-      db.exec(SYNC_PRAGMA);
-    } catch (err) {
-      db.close();
-      throw new FileError(`could not set up ${name}: ${err instanceof Error ? err.message : String(err)}`);
-    }
+    setUpFile(db, name, (message) => new FileError(message));
     book = release ? { api, db, releaseLock: release } : { api, db };
     return null;
   } catch (err) {
