@@ -1,5 +1,6 @@
 import type { DebtorWithTxs, RawArchive, RawArchiveMap } from '../db';
 import { tr } from '../l10n';
+import { joinBytes } from './bytes';
 import { Debtor, optionalText, requiredInt, requiredText, Transaction, TxType } from '../models';
 
 /**
@@ -89,14 +90,7 @@ export class DocumentBuilder {
   bytes(archive: RawArchive): Uint8Array {
     if (this.form !== 'bytes') throw new Error('this document is being made as text');
     this.end(archive);
-    const chunks = this.chunks.splice(0);
-    const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-    let at = 0;
-    for (const chunk of chunks) {
-      all.set(chunk, at);
-      at += chunk.length;
-    }
-    return all;
+    return joinBytes(this.chunks.splice(0));
   }
 
   private put(piece: string): void {
