@@ -128,9 +128,7 @@ describe.each(allLangThemes)('with the fonts doubled, in %s, %s theme', { timeou
 
 describe.each(allLangThemes)('the debtor page title in %s, %s theme', { timeout: 120_000 }, (lang, theme) => {
   it('a short name stands whole beside the bar actions', async () => {
-    const { page } = await journey.phone();
-    const home = new HomePage(page);
-    await home.openSignedIn(journey.app, lang, theme === 'dark');
+    const { page, home } = await journey.signedIn(lang, theme === 'dark');
     await home.addDebtor('Klaviatura Test', '+998 90 000 11 22', '1000');
     await home.openDebtor('Klaviatura Test');
     const debtor = new DebtorPage(page);

@@ -27,13 +27,9 @@ export class DebtorPage extends PushedPage {
     return (await this.root.getByTestId('balance').innerText()).trim();
   }
 
-  get balanceUsd(): Locator {
-    return this.root.getByTestId('balance-usd');
-  }
+  readonly balanceUsd = this.root.getByTestId('balance-usd');
 
-  get entries(): Locator {
-    return this.root.getByTestId('entry');
-  }
+  readonly entries = this.root.getByTestId('entry');
 
   async entryIds(): Promise<number[]> {
     return this.entries.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-entry-id'))));
@@ -43,13 +39,9 @@ export class DebtorPage extends PushedPage {
     return (await this.root.getByTestId('entry-amount').allInnerTexts()).map((t) => t.trim());
   }
 
-  get dueDate(): Locator {
-    return this.root.getByTestId('due-date');
-  }
+  readonly dueDate = this.root.getByTestId('due-date');
 
-  get reminderState(): Locator {
-    return this.root.getByTestId('reminder-state');
-  }
+  readonly reminderState = this.root.getByTestId('reminder-state');
 
   get dialog(): Locator {
     return this.page.locator('ion-modal.varqon-dialog');
@@ -179,17 +171,11 @@ export class DeletedPage extends PushedPage {
     await this.root.getByTestId('deleted-loading').waitFor({ state: 'detached' });
   }
 
-  get debtors(): Locator {
-    return this.root.getByTestId('deleted-debtor');
-  }
+  readonly debtors = this.root.getByTestId('deleted-debtor');
 
-  get entries(): Locator {
-    return this.root.getByTestId('deleted-entry');
-  }
+  readonly entries = this.root.getByTestId('deleted-entry');
 
-  get empty(): Locator {
-    return this.root.getByTestId('deleted-empty');
-  }
+  readonly empty = this.root.getByTestId('deleted-empty');
 
   get archived(): Locator {
     return this.page.locator('[data-screen="archived-debtor"]').last();
