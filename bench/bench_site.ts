@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startStaticServer } from '../e2e/static_server';
+import { testPageHtmlPlugin } from '../e2e/test_page_html';
 import { type BenchParams, benchQuery, type BenchSuite } from './params';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -38,11 +39,15 @@ export async function withBenchSite<T>(withApp: boolean, run: (site: BenchSite) 
       });
     }
     // The page is built by the app's own config (its workers, the SQLite WASM, the lazy chunks).
+    const page = path.join(here, 'web');
     await build({
-      root: path.join(here, 'web'),
+      root: page,
       configFile: path.join(root, 'vite.config.ts'),
       logLevel: 'warn',
       publicDir: false,
+      plugins: [
+        testPageHtmlPlugin(page, { title: 'Varqon benchmarks in the browser', body: '<pre id="log">running…</pre>' }),
+      ],
       build: { outDir: path.join(outDir, '__bench'), emptyOutDir: true },
     });
     const server = await startStaticServer(outDir, { fallback: 'index.html' });

@@ -1,12 +1,11 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { auditPage, type AxeFinding } from './axe';
 import { journeys } from './journey';
-import type { Lang, Theme } from './pages/app_page';
+import { allLangThemes } from './pages/app_page';
 import { AuthPage } from './pages/auth_page';
 import { DebtorPage, DeletedPage } from './pages/debtor_page';
 import { LanguagePage } from './pages/language_page';
-import { HomePage } from './pages/ledger_steps';
 
 /*
  * axe-core over every screen the app has, in both languages and both themes. Only violations of
@@ -41,14 +40,7 @@ class Auditor {
   }
 }
 
-const combos: Array<[Lang, Theme]> = [
-  ['uz', 'light'],
-  ['ru', 'dark'],
-  ['ru', 'light'],
-  ['uz', 'dark'],
-];
-
-describe.each(combos)('accessibility in %s, %s theme', { timeout: 240_000 }, (lang, theme) => {
+describe.each(allLangThemes)('accessibility in %s, %s theme', { timeout: 240_000 }, (lang, theme) => {
   it('the language and sign-in screens', async () => {
     const phone = await journey.phone();
     const { page } = phone;
@@ -76,10 +68,7 @@ describe.each(combos)('accessibility in %s, %s theme', { timeout: 240_000 }, (la
   });
 
   it('the ledger screens, dialogs and sheets', async () => {
-    const phone = await journey.phone();
-    const { page } = phone;
-    const home = new HomePage(page);
-    await home.openSignedIn(journey.app, lang, theme === 'dark');
+    const { page, home } = await journey.signedIn(lang, theme === 'dark');
     const audit = new Auditor(page);
     await audit.check('tab-report-empty');
     await home.debtorsTab();
@@ -196,15 +185,12 @@ describe.each(combos)('accessibility in %s, %s theme', { timeout: 240_000 }, (la
   });
 });
 
-describe.each(combos)(
+describe.each(allLangThemes)(
   'accessibility of settings and the pages it opens in %s, %s theme',
   { timeout: 240_000 },
   (lang, theme) => {
     it('settings, its dialogs, the converter, about, support and the lock screen', async () => {
-      const phone = await journey.phone();
-      const { page } = phone;
-      const home = new HomePage(page);
-      await home.openSignedIn(journey.app, lang, theme === 'dark');
+      const { page } = await journey.signedIn(lang, theme === 'dark');
       const audit = new Auditor(page);
       const settings = page.locator('[data-tab="settings"]');
       await page.getByTestId('tab-settings').click();
@@ -217,25 +203,23 @@ describe.each(combos)(
       await page.keyboard.press('Escape');
       await page.getByTestId('lang-dialog').waitFor({ state: 'detached' });
 
-      await settings.getByTestId('open-converter').click();
-      const converter = page.locator('[data-screen="converter"]');
-      await converter.getByTestId('converter-amount').waitFor();
-      await audit.check('converter');
-      await converter.getByTestId('back').click();
-      await converter.waitFor({ state: 'detached' });
+      /** Opens a pushed screen, audited once the part named `ready` shows. */
+      const openAndCheck = async (opener: Locator, screen: string, ready: string): Promise<Locator> => {
+        await opener.click();
+        const root = page.locator(`[data-screen="${screen}"]`);
+        await root.getByTestId(ready).waitFor();
+        await audit.check(screen);
+        return root;
+      };
+      const leave = async (root: Locator): Promise<void> => {
+        await root.getByTestId('back').click();
+        await root.waitFor({ state: 'detached' });
+      };
+      await leave(await openAndCheck(settings.getByTestId('open-converter'), 'converter', 'converter-amount'));
 
-      await settings.getByTestId('open-about').click();
-      const about = page.locator('[data-screen="about"]');
-      await about.getByTestId('open-support').waitFor();
-      await audit.check('about');
-      await about.getByTestId('open-support').click();
-      const support = page.locator('[data-screen="support"]');
-      await support.getByTestId('support-text').waitFor();
-      await audit.check('support');
-      await support.getByTestId('back').click();
-      await support.waitFor({ state: 'detached' });
-      await about.getByTestId('back').click();
-      await about.waitFor({ state: 'detached' });
+      const about = await openAndCheck(settings.getByTestId('open-about'), 'about', 'open-support');
+      await leave(await openAndCheck(about.getByTestId('open-support'), 'support', 'support-text'));
+      await leave(about);
 
       await settings.getByTestId('pin-switch').click();
       const pin = page.getByTestId('pin-dialog').last();

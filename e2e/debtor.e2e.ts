@@ -27,10 +27,8 @@ async function openLedger(
   dark = false,
   prefs: Record<string, string> = {},
 ): Promise<{ home: HomePage; debtor: DebtorPage; deleted: DeletedPage }> {
-  const phone = await journey.phone();
-  const home = new HomePage(phone.page);
-  await home.openSignedIn(journey.app, lang, dark, prefs);
-  return { home, debtor: new DebtorPage(phone.page), deleted: new DeletedPage(phone.page) };
+  const { page, home } = await journey.signedIn(lang, dark, prefs);
+  return { home, debtor: new DebtorPage(page), deleted: new DeletedPage(page) };
 }
 
 /** Reminders by body, the one part of them a journey can predict without knowing ids. */

@@ -31,26 +31,18 @@ describe('first start', { timeout: 90_000 }, () => {
     await language.screenshot();
   });
 
-  it('choosing Russian stores "ru" and the next screen is Russian at once', async () => {
+  it.each([
+    { name: 'Russian', lang: 'ru', other: 'uz' },
+    { name: 'Uzbek', lang: 'uz', other: 'ru' },
+  ] as const)('choosing $name stores "$lang" and the next screen is $name at once', async ({ lang, other }) => {
     const { language, auth } = await openFresh();
     await language.waitVisible();
-    await language.choose('ru');
+    await language.choose(lang);
 
-    await auth.waitVisible('ru');
-    expect(await language.pref('lang')).toBe('ru');
-    expect(await auth.title('uz').count()).toBe(0);
-    expect(await language.button('ru').count()).toBe(0);
-    await auth.screenshot();
-  });
-
-  it('choosing Uzbek stores "uz" and the next screen is Uzbek', async () => {
-    const { language, auth } = await openFresh();
-    await language.waitVisible();
-    await language.choose('uz');
-
-    await auth.waitVisible('uz');
-    expect(await language.pref('lang')).toBe('uz');
-    expect(await auth.title('ru').count()).toBe(0);
+    await auth.waitVisible(lang);
+    expect(await language.pref('lang')).toBe(lang);
+    expect(await auth.title(other).count()).toBe(0);
+    expect(await language.button(lang).count()).toBe(0);
     await auth.screenshot();
   });
 

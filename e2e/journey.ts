@@ -1,9 +1,11 @@
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { translations } from '../src/l10n';
 import { Settings } from '../src/settings';
 import { startApp, type RunningApp, type StartAppOptions } from './app_server';
 import type { Lang } from './pages/app_page';
 import type { PhoneOptions } from './browser';
+import { HomePage } from './pages/ledger_steps';
 import { freshPhone, type Phone } from './phone';
 
 /** What a journey file drives: the maker's server, started once for the file, and fresh phones. */
@@ -15,6 +17,13 @@ export interface Journeys {
    * Content-Security-Policy check made then), unless the test closes it first.
    */
   phone(options?: PhoneOptions): Promise<Phone>;
+  /** A fresh phone opened on the home screen as a user who chose `lang` and signed in (see `HomePage.openSignedIn`). */
+  signedIn(
+    lang: Lang,
+    dark?: boolean,
+    prefs?: Record<string, string>,
+    options?: PhoneOptions,
+  ): Promise<{ page: Page; home: HomePage }>;
 }
 
 /**
@@ -47,21 +56,31 @@ export function journeys(options: () => StartAppOptions | Promise<StartAppOption
     if (failure) throw failure.reason;
   });
 
+  const running = (): RunningApp => {
+    if (app === undefined) throw new Error('the server starts in beforeAll: use it inside a hook or a test');
+    return app;
+  };
+  const phone = async (options?: PhoneOptions): Promise<Phone> => {
+    const opened = await freshPhone(options);
+    open.add(opened);
+    return {
+      ...opened,
+      close() {
+        open.delete(opened);
+        return opened.close();
+      },
+    };
+  };
   return {
     get app() {
-      if (app === undefined) throw new Error('the server starts in beforeAll: use it inside a hook or a test');
-      return app;
+      return running();
     },
-    async phone(options) {
-      const phone = await freshPhone(options);
-      open.add(phone);
-      return {
-        ...phone,
-        close() {
-          open.delete(phone);
-          return phone.close();
-        },
-      };
+    phone,
+    async signedIn(lang, dark = false, prefs = {}, options) {
+      const { page } = await phone(options);
+      const home = new HomePage(page);
+      await home.openSignedIn(running(), lang, dark, prefs);
+      return { page, home };
     },
   };
 }

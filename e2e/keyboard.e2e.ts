@@ -3,9 +3,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeys } from './journey';
-import { screenshotsDir, type Lang, type Theme } from './pages/app_page';
+import { allLangThemes, screenshotsDir, type Lang, type Theme } from './pages/app_page';
 import { DebtorPage } from './pages/debtor_page';
-import { HomePage } from './pages/ledger_steps';
 
 /*
  * The app driven from a keyboard alone (a Bluetooth keyboard on a phone, a screen reader's
@@ -112,18 +111,9 @@ async function expectFocusOn(page: Page, testId: string): Promise<void> {
   await expect.poll(() => focusView(page)).toMatchObject({ underAPage: false, onScreen: true, marked: true });
 }
 
-const combos: Array<[Lang, Theme]> = [
-  ['uz', 'light'],
-  ['ru', 'dark'],
-  ['ru', 'light'],
-  ['uz', 'dark'],
-];
-
-describe.each(combos)('from the keyboard alone, in %s, %s theme', { timeout: 240_000 }, (lang, theme) => {
+describe.each(allLangThemes)('from the keyboard alone, in %s, %s theme', { timeout: 240_000 }, (lang, theme) => {
   it('a debtor is added, given a debt and opened, the focus always in sight and never under a page', async () => {
-    const { page } = await journey.phone();
-    const home = new HomePage(page);
-    await home.openSignedIn(journey.app, lang, theme === 'dark');
+    const { page } = await journey.signedIn(lang, theme === 'dark');
     await tabTo(page, 'tab-debtors');
     await page.keyboard.press('Enter');
     await page.getByTestId('add-debtor').waitFor({ state: 'visible' });
@@ -169,9 +159,7 @@ describe.each(combos)('from the keyboard alone, in %s, %s theme', { timeout: 240
   });
 
   it("the converter's currency chips are reached with Tab and say which one is chosen", async () => {
-    const { page } = await journey.phone();
-    const home = new HomePage(page);
-    await home.openSignedIn(journey.app, lang, theme === 'dark');
+    const { page } = await journey.signedIn(lang, theme === 'dark');
     await page.getByTestId('tab-settings').click();
     await page.getByTestId('open-converter').click();
     const converter = page.locator('[data-screen="converter"]');
@@ -221,9 +209,7 @@ async function busyThePage(page: Page): Promise<void> {
 
 describe('typing an amount fast', { timeout: 240_000 }, () => {
   it('keeps every digit and every save, also while the page is busy', async () => {
-    const { page } = await journey.phone();
-    const home = new HomePage(page);
-    await home.openSignedIn(journey.app, 'uz');
+    const { page, home } = await journey.signedIn('uz');
     await home.addDebtor('Tez Yozuvchi', '+998 90 111 22 33', '');
     await home.openDebtor('Tez Yozuvchi');
     const debtor = new DebtorPage(page);

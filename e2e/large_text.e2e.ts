@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeys, textIn } from './journey';
-import { AppPage, type Lang, type Theme } from './pages/app_page';
+import { allLangThemes, AppPage } from './pages/app_page';
 import { DebtorPage } from './pages/debtor_page';
 import { HomePage } from './pages/ledger_steps';
 
@@ -71,14 +71,7 @@ class Shots extends AppPage {
   async waitVisible(): Promise<void> {}
 }
 
-const combos: Array<[Lang, Theme]> = [
-  ['uz', 'light'],
-  ['ru', 'dark'],
-  ['ru', 'light'],
-  ['uz', 'dark'],
-];
-
-describe.each(combos)('with the fonts doubled, in %s, %s theme', { timeout: 240_000 }, (lang, theme) => {
+describe.each(allLangThemes)('with the fonts doubled, in %s, %s theme', { timeout: 240_000 }, (lang, theme) => {
   it('the debtors list, the debtor screen and the report show every text whole', async () => {
     const { page } = await journey.phone();
     await doubleFonts(page);
@@ -133,11 +126,9 @@ describe.each(combos)('with the fonts doubled, in %s, %s theme', { timeout: 240_
   });
 });
 
-describe.each(combos)('the debtor page title in %s, %s theme', { timeout: 120_000 }, (lang, theme) => {
+describe.each(allLangThemes)('the debtor page title in %s, %s theme', { timeout: 120_000 }, (lang, theme) => {
   it('a short name stands whole beside the bar actions', async () => {
-    const { page } = await journey.phone();
-    const home = new HomePage(page);
-    await home.openSignedIn(journey.app, lang, theme === 'dark');
+    const { page, home } = await journey.signedIn(lang, theme === 'dark');
     await home.addDebtor('Klaviatura Test', '+998 90 000 11 22', '1000');
     await home.openDebtor('Klaviatura Test');
     const debtor = new DebtorPage(page);

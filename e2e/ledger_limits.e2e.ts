@@ -15,11 +15,9 @@ import { HomePage } from './pages/ledger_steps';
 const journey = journeys();
 
 async function openLedger(lang: Lang, theme: Theme): Promise<{ page: Page; home: HomePage }> {
-  const phone = await journey.phone();
-  const home = new HomePage(phone.page);
-  await home.openSignedIn(journey.app, lang, theme === 'dark');
+  const { page, home } = await journey.signedIn(lang, theme === 'dark');
   await home.debtorsTab();
-  return { page: phone.page, home };
+  return { page, home };
 }
 
 const fieldError = (root: ReturnType<Page['locator']>, id: string) =>

@@ -1,7 +1,18 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
+
+/** Starts `server` on a free loopback port; its origin, e.g. "http://127.0.0.1:40123". */
+export async function listenOnLoopback(server: Server, what: string): Promise<string> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error(`${what} has no TCP address`);
+  return `http://127.0.0.1:${address.port}`;
+}
 
 export interface StaticServer {
   /** e.g. "http://127.0.0.1:40123/" */
@@ -107,14 +118,9 @@ export async function startStaticServer(dir: string, options: StaticServerOption
       else res.destroy();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('the static server has no TCP address');
+  const origin = await listenOnLoopback(server, 'the static server');
   return {
-    url: `http://127.0.0.1:${address.port}/`,
+    url: `${origin}/`,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((err) => (err ? reject(err) : resolve()));

@@ -109,17 +109,19 @@ function hasPoppler() {
   );
 }
 
-async function installPoppler() {
-  if (hasPoppler()) return;
+/**
+ * A Debian package the tests read their files with, installed through apt-get when `present`
+ * says it is missing and the script runs as root; otherwise the run stops, saying what to install.
+ */
+async function installDebian({ pkg, label, present, missing, stillMissing }) {
+  if (await present()) return;
   if (process.getuid?.() !== 0) {
-    await fail(
-      'pdftotext not found: install Debian\'s "poppler-utils" package (as root: apt-get install poppler-utils)',
-    );
+    await fail(`${missing}: install Debian's "${pkg}" package (as root: apt-get install ${pkg})`);
   }
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   await step('apt-get update', 'apt-get', ['update'], env);
-  await step('install poppler-utils', 'apt-get', ['install', '-y', '--no-install-recommends', 'poppler-utils'], env);
-  if (!hasPoppler()) await fail('apt-get installed "poppler-utils" but pdftotext is not on PATH');
+  await step(`install ${label}`, 'apt-get', ['install', '-y', '--no-install-recommends', pkg], env);
+  if (!(await present())) await fail(`apt-get installed "${pkg}" but ${stillMissing}`);
 }
 
 /**
@@ -137,19 +139,6 @@ function hasOpenpyxl() {
   });
 }
 
-async function installOpenpyxl() {
-  if (await hasOpenpyxl()) return;
-  if (process.getuid?.() !== 0) {
-    await fail(
-      'python3-openpyxl not found: install Debian\'s "python3-openpyxl" package (as root: apt-get install python3-openpyxl)',
-    );
-  }
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  await step('apt-get update', 'apt-get', ['update'], env);
-  await step('install openpyxl', 'apt-get', ['install', '-y', '--no-install-recommends', 'python3-openpyxl'], env);
-  if (!(await hasOpenpyxl())) await fail('apt-get installed "python3-openpyxl" but python3 cannot import openpyxl');
-}
-
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
@@ -160,8 +149,20 @@ if (why) {
 }
 await installChromium();
 console.log(`Chromium: ${findChromium()}`);
-await installPoppler();
-await installOpenpyxl();
+await installDebian({
+  pkg: 'poppler-utils',
+  label: 'poppler-utils',
+  present: hasPoppler,
+  missing: 'pdftotext not found',
+  stillMissing: 'pdftotext is not on PATH',
+});
+await installDebian({
+  pkg: 'python3-openpyxl',
+  label: 'openpyxl',
+  present: hasOpenpyxl,
+  missing: 'python3-openpyxl not found',
+  stillMissing: 'python3 cannot import openpyxl',
+});
 
 await step('typecheck', npm, ['run', 'typecheck']);
 await step('lint', npm, ['run', 'lint']);

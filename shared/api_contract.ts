@@ -186,6 +186,9 @@ export type SupportItem = FromSchema<typeof supportItem>;
 export type AnnouncementAnswer = FromSchema<typeof announcementAnswer>;
 export type VersionAnswer = FromSchema<typeof versionAnswer>;
 
+/** A device as the app reports it and the server keeps it, every member given. */
+export type DeviceRecord = Required<DeviceBody>;
+
 // ---- keeping one book on several devices
 
 /** A global id of a book's row or a device: 128 bits as lower-case hex (the pattern is checked in code). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Backup, resyncRemindersIfMarked } from './backup';
 import { DB } from './db';
-import { aDebtor, anEntry, storeDebtor } from './testing/book';
+import { aDebtor, aDeletedRow, anEntry, storeDebtor } from './testing/book';
 import { setUpBackupSandbox } from './testing/backup_sandbox';
 
 /*
@@ -38,19 +38,7 @@ const docDebtor = {
   debtor: { name: 'Fayldagi', phone: '+1', dueDate: later, reminderEnabled: 1, createdAt: 1 },
   transactions: [{ debtorId: 1, type: 'debt', amount: 500, date: 2, dueDate: later }],
 };
-const looseRow = {
-  debtorName: 'Faylda ochirilgan',
-  type: 'debt',
-  amount: 77,
-  currency: 'UZS',
-  rate: 1,
-  note: null,
-  date: 3,
-  dueDate: null,
-  images: '[]',
-  deletedAt: 4,
-  archKey: null,
-};
+const looseRow = aDeletedRow({ debtorName: 'Faylda ochirilgan', amount: 77 });
 const archivedDebtorRow = {
   name: 'Faylda arxivda',
   phone: '+2',

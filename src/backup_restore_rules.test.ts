@@ -3,7 +3,7 @@ import { Backup } from './backup';
 import { DB } from './db';
 import type { FilePickerFacility } from './platform/file_picker/types';
 import { Settings } from './settings';
-import { aDebtor, anEntry, counts, storeDebtor } from './testing/book';
+import { aDebtor, aDeletedRow, anEntry, counts, storeDebtor } from './testing/book';
 import { setUpBackupSandbox } from './testing/backup_sandbox';
 
 /* How a restore treats what the phone already holds, by how it was asked for. */
@@ -18,21 +18,7 @@ const doc = JSON.stringify({
       transactions: [{ debtorId: 1, type: 'debt', amount: 500, date: 2 }],
     },
   ],
-  deletedTransactions: [
-    {
-      debtorName: 'Faylda',
-      type: 'debt',
-      amount: 7,
-      currency: 'UZS',
-      rate: 1,
-      note: null,
-      date: 3,
-      dueDate: null,
-      images: '[]',
-      deletedAt: 4,
-      archKey: null,
-    },
-  ],
+  deletedTransactions: [aDeletedRow()],
 });
 
 async function phoneBook(): Promise<void> {

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DeviceReport, type DeviceRecord } from './device_report';
+import type { DeviceRecord } from '../shared/api_contract';
+import { deviceSample } from '../server/src/test/device_sample';
+import { DeviceReport } from './device_report';
 import { Settings } from './settings';
 import { bootTestApp, type MemoryPlatform } from './testing/test_app';
 
@@ -27,26 +29,8 @@ describe('device report', () => {
     await Settings.instance.setLang('ru');
     p.device.info = { model: 'SM-A155F', osVersion: '14', sdkInt: 34, installer: 'com.android.vending' };
     await DeviceReport.reportIfNeeded();
-    expect(sent).toEqual([
-      {
-        device_name: 'SM-A155F',
-        os_version: '14',
-        sdk_int: 34,
-        app_version: '1.1.1',
-        app_code: 14,
-        installer: 'com.android.vending',
-        lang: 'ru',
-      },
-    ]);
-    expect(Object.keys(sent[0] ?? {})).toEqual([
-      'device_name',
-      'os_version',
-      'sdk_int',
-      'app_version',
-      'app_code',
-      'installer',
-      'lang',
-    ]);
+    expect(sent).toEqual([{ ...deviceSample, lang: 'ru' }]);
+    expect(Object.keys(sent[0] ?? {})).toEqual(Object.keys(deviceSample));
     expect(p.prefs.entries.get('device_report_at')).toBe(now);
     const first = now;
     now += 86_399_999;

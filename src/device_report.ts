@@ -1,3 +1,4 @@
+import type { DeviceRecord } from '../shared/api_contract';
 import { ApiService } from './api_service';
 import { appVersionCode, appVersionName } from './config';
 import { type Clock, systemClock } from '../shared/clock';
@@ -6,17 +7,6 @@ import { Settings } from './settings';
 
 const REPORTED_AT_KEY = 'device_report_at';
 const DAY_MS = 86_400_000;
-
-/** What the server keeps of a device; the members in the order the server's log shows them. */
-export interface DeviceRecord {
-  device_name: string;
-  os_version: string;
-  sdk_int: number | null;
-  app_version: string;
-  app_code: number;
-  installer: string;
-  lang: string;
-}
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
@@ -50,6 +40,7 @@ export class DeviceReport {
     }
   }
 
+  /** The record with its members in the order the server's log shows them. */
   static async _collect(): Promise<DeviceRecord> {
     let info: Readonly<Record<string, unknown>> | undefined;
     try {

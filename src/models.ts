@@ -252,6 +252,17 @@ export class ArchivedTx {
   ) {}
 }
 
+/** Debts minus payments, each at its own rate and summed apart first, as the ledger's own balance is. */
+export function balanceOf(entries: readonly Pick<Transaction, 'type' | 'amount' | 'rate'>[]): number {
+  let debts = 0;
+  let payments = 0;
+  for (const tx of entries) {
+    if (tx.type === TxType.debt) debts += tx.amount * tx.rate;
+    else payments += tx.amount * tx.rate;
+  }
+  return debts - payments;
+}
+
 /** A debtor's state as every list and report shows it, from the balance and the due date. */
 export interface TileState {
   /** Only a positive balance owes; zero and overpaid are settled. */

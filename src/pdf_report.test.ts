@@ -1,34 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Backup } from './backup';
 import { DB } from './db';
 import { translations } from './l10n';
 import { TxType } from './models';
 import { fontCoverage, pdfText } from './pdf/pdf_glyphs';
 import { PdfReport, type PdfReportDeps } from './pdf_report';
-import { renderPdf } from './pdf/pdf_renderer';
 import { Settings } from './settings';
 import { aDebtor, anEntry, storeDebtor, usd } from './testing/book';
-import { setUpLedgerSandbox } from './testing/ledger_sandbox';
+import { setUpPdfSandbox } from './testing/pdf_sandbox';
 import { assetFont, readPdf } from './testing/pdf_reader';
 
-const sandbox = setUpLedgerSandbox();
 const now = new Date(2026, 5, 10, 14, 0);
-
-afterEach(async () => {
-  await Settings.instance.setLang('uz');
-});
+const { sandbox, pdfDeps } = setUpPdfSandbox(now);
 
 function deps(overrides: Partial<PdfReportDeps> = {}): PdfReportDeps {
-  return {
-    db: DB.instance,
-    loadFont: assetFont,
-    render: renderPdf,
-    files: sandbox.platform.files,
-    share: sandbox.platform.share,
-    exports: Backup,
-    clock: { now: () => now.getTime() },
-    ...overrides,
-  };
+  return { ...pdfDeps(), ...overrides };
 }
 
 const build = async () => readPdf(await PdfReport.build(deps()));

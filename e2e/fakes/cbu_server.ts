@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
+import { listenOnLoopback } from '../static_server';
 
 /** The archive path the central bank (and the maker's relay) answers. */
 export const CBU_PATH = '/uz/arkhiv-kursov-valyut/json/';
@@ -83,14 +84,9 @@ export async function startCbuServer(answer: CbuAnswer = { kind: 'json', body: c
     if (answer.kind === 'held') held.push(() => send(res, { kind: 'json', body: answer.body }));
     else send(res, answer);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('the fake archive has no TCP address');
+  const url = await listenOnLoopback(server, 'the fake archive');
   return {
-    url: `http://127.0.0.1:${address.port}`,
+    url,
     requests,
     setAnswer(next) {
       current = next;

@@ -42,21 +42,13 @@ export class AddDebtorPage extends AppPage {
     await this.root.getByTestId(currency === 'USD' ? 'currency-usd' : 'currency-uzs').click();
   }
 
-  get rateField(): Locator {
-    return this.root.getByTestId('rate');
-  }
+  readonly rateField = this.root.getByTestId('rate');
 
-  get dueValue(): Locator {
-    return this.root.getByTestId('due-date-value');
-  }
+  readonly dueValue = this.root.getByTestId('due-date-value');
 
-  get saveButton(): Locator {
-    return this.root.getByTestId('save');
-  }
+  readonly saveButton = this.root.getByTestId('save');
 
-  get photoCount(): Locator {
-    return this.root.getByTestId('photo-count');
-  }
+  readonly photoCount = this.root.getByTestId('photo-count');
 
   /**
    * Whether the open date picker offers a day: it steps back through the months it allows until the

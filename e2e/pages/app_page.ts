@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { phoneViewport } from '../browser';
 import { repoRoot } from '../app_server';
 
@@ -8,6 +8,14 @@ export const screenshotsDir = path.join(repoRoot, 'screenshots');
 
 export type Lang = 'uz' | 'ru';
 export type Theme = 'light' | 'dark';
+
+/** Every language with every theme, for journeys and pictures that must hold in each. */
+export const allLangThemes: readonly [Lang, Theme][] = [
+  ['uz', 'light'],
+  ['ru', 'dark'],
+  ['ru', 'light'],
+  ['uz', 'dark'],
+];
 
 /** A colour as the browser computed it, channels 0–255 and alpha 0–1. */
 export interface Rgba {
@@ -89,5 +97,17 @@ export abstract class AppPage {
     const file = path.join(screenshotsDir, `${name}.${await this.lang()}.${await this.theme()}.png`);
     await this.page.screenshot({ path: file, fullPage: false, animations: 'disabled' });
     return file;
+  }
+}
+
+/** A page pushed over the home screen: the newest copy of its screen in the stack, left by its back button. */
+export abstract class PushedPage extends AppPage {
+  get root(): Locator {
+    return this.page.locator(`[data-screen="${this.screen}"]`).last();
+  }
+
+  async back(): Promise<void> {
+    await this.root.getByTestId('back').click();
+    await this.root.waitFor({ state: 'detached' });
   }
 }

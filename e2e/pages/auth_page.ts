@@ -62,38 +62,24 @@ export class AuthPage extends AppPage {
     return this.field(name).inputValue();
   }
 
-  get submitButton(): Locator {
-    return this.page.getByTestId('auth-submit');
-  }
+  readonly submitButton = this.page.getByTestId('auth-submit');
 
   async submit(): Promise<void> {
     await this.submitButton.click();
   }
 
-  get error(): Locator {
-    return this.page.getByTestId('auth-error');
-  }
+  readonly error = this.page.getByTestId('auth-error');
 
   /** The large green button offered after a refused sign-in. */
-  get offerRegister(): Locator {
-    return this.page.getByTestId('auth-offer-register');
-  }
+  readonly offerRegister = this.page.getByTestId('auth-offer-register');
 
-  get toRegister(): Locator {
-    return this.page.getByTestId('auth-to-register');
-  }
+  readonly toRegister = this.page.getByTestId('auth-to-register');
 
-  get toRecover(): Locator {
-    return this.page.getByTestId('auth-to-recover');
-  }
+  readonly toRecover = this.page.getByTestId('auth-to-recover');
 
-  get toLogin(): Locator {
-    return this.page.getByTestId('auth-to-login');
-  }
+  readonly toLogin = this.page.getByTestId('auth-to-login');
 
-  get telegramButton(): Locator {
-    return this.page.getByTestId('auth-telegram');
-  }
+  readonly telegramButton = this.page.getByTestId('auth-telegram');
 
   /**
    * An entry of the app's encrypted store, deciphered inside the page with the browser's own key

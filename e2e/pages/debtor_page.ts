@@ -1,5 +1,5 @@
 import type { Locator } from 'playwright-core';
-import { AppPage } from './app_page';
+import { PushedPage } from './app_page';
 
 /** What the amount dialog is given in a journey. */
 export interface EntryForm {
@@ -12,12 +12,8 @@ export interface EntryForm {
 }
 
 /** The pushed page of one debtor, and the dialogs it opens. */
-export class DebtorPage extends AppPage {
+export class DebtorPage extends PushedPage {
   readonly screen = 'debtor';
-
-  get root(): Locator {
-    return this.page.locator('[data-screen="debtor"]').last();
-  }
 
   async waitVisible(): Promise<void> {
     await this.root.getByTestId('balance').waitFor({ state: 'visible' });
@@ -31,13 +27,9 @@ export class DebtorPage extends AppPage {
     return (await this.root.getByTestId('balance').innerText()).trim();
   }
 
-  get balanceUsd(): Locator {
-    return this.root.getByTestId('balance-usd');
-  }
+  readonly balanceUsd = this.root.getByTestId('balance-usd');
 
-  get entries(): Locator {
-    return this.root.getByTestId('entry');
-  }
+  readonly entries = this.root.getByTestId('entry');
 
   async entryIds(): Promise<number[]> {
     return this.entries.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-entry-id'))));
@@ -47,13 +39,9 @@ export class DebtorPage extends AppPage {
     return (await this.root.getByTestId('entry-amount').allInnerTexts()).map((t) => t.trim());
   }
 
-  get dueDate(): Locator {
-    return this.root.getByTestId('due-date');
-  }
+  readonly dueDate = this.root.getByTestId('due-date');
 
-  get reminderState(): Locator {
-    return this.root.getByTestId('reminder-state');
-  }
+  readonly reminderState = this.root.getByTestId('reminder-state');
 
   get dialog(): Locator {
     return this.page.locator('ion-modal.varqon-dialog');
@@ -172,37 +160,22 @@ export class DebtorPage extends AppPage {
     await toast.waitFor({ state: 'visible' });
     return (await toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '')).trim();
   }
-
-  async back(): Promise<void> {
-    await this.root.getByTestId('back').click();
-    await this.root.waitFor({ state: 'detached' });
-  }
 }
 
 /** The deleted-data page and the archived history page it opens. */
-export class DeletedPage extends AppPage {
+export class DeletedPage extends PushedPage {
   readonly screen = 'deleted';
-
-  get root(): Locator {
-    return this.page.locator('[data-screen="deleted"]').last();
-  }
 
   async waitVisible(): Promise<void> {
     await this.root.locator('ion-title').waitFor({ state: 'visible' });
     await this.root.getByTestId('deleted-loading').waitFor({ state: 'detached' });
   }
 
-  get debtors(): Locator {
-    return this.root.getByTestId('deleted-debtor');
-  }
+  readonly debtors = this.root.getByTestId('deleted-debtor');
 
-  get entries(): Locator {
-    return this.root.getByTestId('deleted-entry');
-  }
+  readonly entries = this.root.getByTestId('deleted-entry');
 
-  get empty(): Locator {
-    return this.root.getByTestId('deleted-empty');
-  }
+  readonly empty = this.root.getByTestId('deleted-empty');
 
   get archived(): Locator {
     return this.page.locator('[data-screen="archived-debtor"]').last();
@@ -215,10 +188,5 @@ export class DeletedPage extends AppPage {
     if (shot) await this.screenshot(shot);
     await alert.locator('.restore-dialog__yes').click();
     await alert.waitFor({ state: 'detached' });
-  }
-
-  async back(): Promise<void> {
-    await this.root.getByTestId('back').click();
-    await this.root.waitFor({ state: 'detached' });
   }
 }

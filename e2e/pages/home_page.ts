@@ -70,25 +70,15 @@ export class HomePage extends AppPage {
     return this.panel('debtors');
   }
 
-  get addButton(): Locator {
-    return this.debtors.getByTestId('add-debtor');
-  }
+  readonly addButton = this.debtors.getByTestId('add-debtor');
 
-  get totalSom(): Locator {
-    return this.debtors.getByTestId('total-som');
-  }
+  readonly totalSom = this.debtors.getByTestId('total-som');
 
-  get totalUsd(): Locator {
-    return this.debtors.getByTestId('total-usd');
-  }
+  readonly totalUsd = this.debtors.getByTestId('total-usd');
 
-  get emptyText(): Locator {
-    return this.debtors.getByTestId('list-empty');
-  }
+  readonly emptyText = this.debtors.getByTestId('list-empty');
 
-  get tiles(): Locator {
-    return this.debtors.getByTestId('debtor-tile');
-  }
+  readonly tiles = this.debtors.getByTestId('debtor-tile');
 
   /** Waits for the first load to finish one way or another. */
   async waitLoaded(): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Locator } from 'playwright-core';
-import { AppPage } from './app_page';
+import { AppPage, PushedPage } from './app_page';
 
 /** What a figure card or a header shows, with runs of white space made one. */
 async function text(locator: Locator): Promise<string> {
@@ -41,12 +41,8 @@ export class StatsPage extends AppPage {
 }
 
 /** A drill-down list page. */
-export class ReportListPage extends AppPage {
+export class ReportListPage extends PushedPage {
   readonly screen = 'report-list';
-
-  get root(): Locator {
-    return this.page.locator('[data-screen="report-list"]').last();
-  }
 
   async waitVisible(): Promise<void> {
     await this.root.getByTestId('list-loading').waitFor({ state: 'detached' });
@@ -70,20 +66,11 @@ export class ReportListPage extends AppPage {
     const rows = await this.root.getByTestId('report-row').all();
     return Promise.all(rows.map((r) => text(r)));
   }
-
-  async back(): Promise<void> {
-    await this.root.getByTestId('back').click();
-    await this.root.waitFor({ state: 'detached' });
-  }
 }
 
 /** The monthly report page. */
-export class MonthlyPage extends AppPage {
+export class MonthlyPage extends PushedPage {
   readonly screen = 'monthly';
-
-  get root(): Locator {
-    return this.page.locator('[data-screen="monthly"]').last();
-  }
 
   async waitVisible(): Promise<void> {
     await this.root.getByTestId('list-loading').waitFor({ state: 'detached' });
@@ -99,10 +86,5 @@ export class MonthlyPage extends AppPage {
   async cards(): Promise<string[]> {
     const cards = await this.root.getByTestId('month-card').all();
     return Promise.all(cards.map((c) => text(c)));
-  }
-
-  async back(): Promise<void> {
-    await this.root.getByTestId('back').click();
-    await this.root.waitFor({ state: 'detached' });
   }
 }

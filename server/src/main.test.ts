@@ -1,31 +1,20 @@
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { backends, postgresUrl } from './test/backends.js';
+import { backends, ownSchemaName, pgStatement, postgresUrl } from './test/backends.js';
 
 const main = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
 
 /** The address of a PostgreSQL schema of the test's own, so the process's migrations touch nothing shared. */
 async function ownSchemaUrl(url: string): Promise<string> {
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const run = async (statement: string) => {
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    try {
-      await c.query(statement);
-    } finally {
-      await c.end();
-    }
-  };
-  await run(`CREATE SCHEMA ${schema}`);
-  onTestFinished(() => run(`DROP SCHEMA ${schema} CASCADE`));
+  const schema = ownSchemaName();
+  await pgStatement(url, `CREATE SCHEMA ${schema}`);
+  onTestFinished(() => pgStatement(url, `DROP SCHEMA ${schema} CASCADE`));
   return `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
 }
 

@@ -4,8 +4,7 @@ import { buildServer, devBotEnabled } from './app.js';
 import { createBot } from './bot/bot.js';
 import { systemClock } from './clock.js';
 import { openStore, sqliteFileName, type StoreTarget } from './db/connect.js';
-import { resolveSigningKey } from './secret.js';
-import { createServices } from './services/index.js';
+import { storeServices } from './services/index.js';
 import { isPostgresUrl, type Settings } from './settings.js';
 
 export interface RunningServer {
@@ -25,14 +24,7 @@ export function storeTarget(settings: Settings): StoreTarget {
 /** The whole server as `npm start` and end-to-end tests run it: store, API, app, and the bot when configured. */
 export async function startServer(settings: Settings): Promise<RunningServer> {
   const store = await openStore(storeTarget(settings));
-  const services = createServices(
-    store.db,
-    systemClock,
-    settings,
-    resolveSigningKey(settings.jwtSecret, settings.dataDir),
-    store.backend,
-    { parts: store.parts },
-  );
+  const services = storeServices(store, systemClock, settings);
   const app = await buildServer({ db: store.db, settings, services, logger: { level: settings.logLevel } });
 
   let bot: Bot | undefined;

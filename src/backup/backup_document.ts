@@ -1,5 +1,6 @@
 import type { DebtorWithTxs, RawArchive, RawArchiveMap } from '../db';
 import { tr } from '../l10n';
+import { joinBytes } from './bytes';
 import { Debtor, documentItem, optionalText, requiredInt, requiredText, Transaction, TxType } from '../models';
 
 /**
@@ -98,14 +99,7 @@ export class DocumentBuilder {
 
   /** The whole document in UTF-8; the builder is spent. */
   bytes(archive: RawArchive): Uint8Array {
-    const chunks = this.finish(archive);
-    const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-    let at = 0;
-    for (const chunk of chunks) {
-      all.set(chunk, at);
-      at += chunk.length;
-    }
-    return all;
+    return joinBytes(this.finish(archive));
   }
 
   private put(piece: string): void {

@@ -1,5 +1,5 @@
 import type { DebtorWithTxs } from '../db';
-import { TxType } from '../models';
+import { balanceOf, TxType } from '../models';
 import { fmtDate } from '../utils';
 
 /**
@@ -22,24 +22,19 @@ export const entrySheet = 'Tranzaksiyalar';
 export const debtorHeaders = ['Ism', 'Telefon', "Asosiy qariz (so'm)", 'Qaytarish muddati', 'Eslatma'];
 export const entryHeaders = ['Qarizdor', 'Sana', 'Turi', 'Summa', 'Valyuta', 'Kurs', "So'mda", 'Izoh'];
 
-/** Debts minus payments, each summed apart first, in the order the ledger's balance sums them. */
-function balanceOf({ txs }: DebtorWithTxs): number {
-  let debts = 0;
-  let payments = 0;
-  for (const tx of txs) {
-    if (tx.type === TxType.debt) debts += tx.amount * tx.rate;
-    else payments += tx.amount * tx.rate;
-  }
-  return debts - payments;
-}
-
 /** The rows of the given debtors, in their order: a whole book or one slice of it. */
 export function workbookRows(bundles: readonly DebtorWithTxs[]): WorkbookRows {
   const debtors: SheetCell[][] = [];
   const entries: SheetCell[][] = [];
   for (const b of bundles) {
     const d = b.debtor;
-    debtors.push([d.name, d.phone, balanceOf(b), fmtDate(d.dueDate), d.reminderEnabled ? 'Yoqilgan' : "O'chirilgan"]);
+    debtors.push([
+      d.name,
+      d.phone,
+      balanceOf(b.txs),
+      fmtDate(d.dueDate),
+      d.reminderEnabled ? 'Yoqilgan' : "O'chirilgan",
+    ]);
     for (const tx of b.txs) {
       entries.push([
         d.name,

@@ -1,4 +1,5 @@
 import { Deflate, type DeflateOptions, Zip, ZipDeflate, type ZipInputFile } from 'fflate';
+import { joinBytes } from './bytes';
 
 /**
  * A ZIP archive whose entries may be deflated in pieces, as they are made. Each piece but the
@@ -99,13 +100,7 @@ export function zipEntries(entries: readonly (readonly [string, Uint8Array | Pac
 
 function join(chunks: readonly Bytes[]): Bytes {
   if (chunks.length === 1 && chunks[0]) return chunks[0];
-  const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    all.set(c, at);
-    at += c.length;
-  }
-  return all;
+  return joinBytes(chunks);
 }
 
 let crcTable: Int32Array | null = null;

@@ -359,6 +359,15 @@ interface Book {
   totals: { som: number; usd: number };
 }
 
+const emptyBook = (totals: Book['totals']): Book => ({
+  debtors: {},
+  entries: {},
+  archivedDebtors: {},
+  archivedEntries: {},
+  balances: {},
+  totals,
+});
+
 const DEBTOR_COLS = ['name', 'phone', 'dueDate', 'reminderEnabled', 'images', 'createdAt'];
 const ENTRY_COLS = ['type', 'amount', 'currency', 'rate', 'note', 'date', 'dueDate', 'images'];
 
@@ -372,14 +381,7 @@ async function bookOf(db: DB): Promise<Book> {
   for (const r of await ex.all<{ tbl: string; rid: number; gid: string }>('SELECT tbl, rid, gid FROM row_ids'))
     gids.set(`${r.tbl}:${r.rid}`, r.gid);
   const g = (tbl: string, rid: unknown) => (rid === null ? null : (gids.get(`${tbl}:${String(rid)}`) ?? '?'));
-  const book: Book = {
-    debtors: {},
-    entries: {},
-    archivedDebtors: {},
-    archivedEntries: {},
-    balances: {},
-    totals: await db.getTotals(),
-  };
+  const book = emptyBook(await db.getTotals());
   for (const d of await ex.all('SELECT * FROM debtors')) {
     const gid = g('debtors', d['id']) ?? '?';
     book.debtors[gid] = only(d, DEBTOR_COLS);
@@ -429,14 +431,7 @@ function referenceBook(accepted: readonly LoggedChange[]): Book {
 }
 
 function bookFromRows(rows: PlainRows): Book {
-  const book: Book = {
-    debtors: {},
-    entries: {},
-    archivedDebtors: {},
-    archivedEntries: {},
-    balances: {},
-    totals: { som: 0, usd: 0 },
-  };
+  const book = emptyBook({ som: 0, usd: 0 });
   for (const [gid, row] of rows) {
     if (row.dead) continue;
     if (row.tbl === 'debtors') {

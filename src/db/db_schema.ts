@@ -24,17 +24,22 @@ const CREATE_DEBTORS = `CREATE TABLE debtors (
   ${DEBTOR_COLUMNS.join(',\n  ')}
 )`;
 
+/** An entry's own columns, shared by `transactions` and the archive of entries deleted on their own. */
+const ENTRY_COLUMNS = [
+  'type TEXT NOT NULL',
+  'amount REAL NOT NULL',
+  "currency TEXT NOT NULL DEFAULT 'UZS'",
+  'rate REAL NOT NULL DEFAULT 1',
+  'note TEXT',
+  'date INTEGER NOT NULL',
+  'dueDate INTEGER',
+  'images TEXT',
+].join(',\n  ');
+
 const CREATE_TRANSACTIONS = `CREATE TABLE transactions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   debtorId INTEGER NOT NULL,
-  type TEXT NOT NULL,
-  amount REAL NOT NULL,
-  currency TEXT NOT NULL DEFAULT 'UZS',
-  rate REAL NOT NULL DEFAULT 1,
-  note TEXT,
-  date INTEGER NOT NULL,
-  dueDate INTEGER,
-  images TEXT,
+  ${ENTRY_COLUMNS},
   FOREIGN KEY (debtorId) REFERENCES debtors (id) ON DELETE CASCADE
 )`;
 
@@ -46,14 +51,7 @@ const CREATE_DELETED_TRANSACTIONS = `CREATE TABLE IF NOT EXISTS deleted_transact
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   archId INTEGER,
   debtorName TEXT NOT NULL,
-  type TEXT NOT NULL,
-  amount REAL NOT NULL,
-  currency TEXT NOT NULL DEFAULT 'UZS',
-  rate REAL NOT NULL DEFAULT 1,
-  note TEXT,
-  date INTEGER NOT NULL,
-  dueDate INTEGER,
-  images TEXT,
+  ${ENTRY_COLUMNS},
   deletedAt INTEGER NOT NULL,
   FOREIGN KEY (archId) REFERENCES deleted_debtors (id) ON DELETE CASCADE
 )`;

@@ -1,6 +1,6 @@
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite/types';
 import { type MonthNotes, pauseMonths } from './db_later';
-import { AGGREGATES, COLUMNS, DEBTOR_INDEX, SUMS_TABLE } from './db_sums_sql';
+import { AGGREGATES, COLUMNS, COVERAGE, DEBTOR_INDEX, SUMS_TABLE, type SumsTotals, TOTALS } from './db_sums_sql';
 import { CREATE_STAMP_TRIGGERS, DROP_STAMP_TRIGGERS, restamp, STAMP_OBJECTS, stampAgrees } from './db_sums_stamp';
 
 /*
@@ -164,17 +164,6 @@ export function totalsTolerance(absSum: number): number {
   return TOTALS_ROUNDING_ULPS * 2 ** -53 * absSum;
 }
 
-interface CheckRow {
-  debtors: number;
-  covered: number;
-  counted: number;
-  countedDebts: number;
-  countedPayments: number;
-  sumDebts: number;
-  sumPayments: number;
-  sumUsd: number;
-}
-
 interface ScanRow {
   entries: number;
   debtEntries: number;
@@ -194,17 +183,7 @@ interface ScanRow {
  * predates the compensated SUM as well.
  */
 async function sumsLookRight(ex: SqlExecutor): Promise<boolean> {
-  const check = await ex.get<CheckRow>(
-    `SELECT (SELECT COUNT(*) FROM debtors) AS debtors,
-       (SELECT COUNT(*) FROM ${SUMS_TABLE} s JOIN debtors d ON d.id = s.debtorId) AS covered,
-       COALESCE(SUM(entries), 0) AS counted,
-       COALESCE(SUM(debtCount), 0) AS countedDebts,
-       COALESCE(SUM(paymentCount), 0) AS countedPayments,
-       COALESCE(SUM(debts), 0) AS sumDebts,
-       COALESCE(SUM(payments), 0) AS sumPayments,
-       COALESCE(SUM(usd), 0) AS sumUsd
-     FROM ${SUMS_TABLE}`,
-  );
+  const check = await ex.get<SumsTotals>(`SELECT ${COVERAGE}, ${TOTALS} FROM ${SUMS_TABLE}`);
   if (!check) return false;
   if (check.debtors !== check.covered) return false;
   const scan = await ex.get<ScanRow>(

@@ -17,3 +17,27 @@ export const AGGREGATES = `COALESCE(SUM(CASE WHEN t.type = 'debt' THEN t.amount 
     COUNT(CASE WHEN t.type <> 'debt' THEN 1 END)`;
 
 export const COLUMNS = `${SUMS_TABLE} (debtorId, debts, payments, usd, entries, debtCount, paymentCount)`;
+
+/** The sums' totals beside the debtors they cover: what both checks at open start from. */
+export interface SumsTotals {
+  debtors: number;
+  covered: number;
+  counted: number;
+  countedDebts: number;
+  countedPayments: number;
+  sumDebts: number;
+  sumPayments: number;
+  sumUsd: number;
+}
+
+/** The `debtors` and `covered` columns of `SumsTotals`. */
+export const COVERAGE = `(SELECT COUNT(*) FROM debtors) AS debtors,
+       (SELECT COUNT(*) FROM ${SUMS_TABLE} s JOIN debtors d ON d.id = s.debtorId) AS covered`;
+
+/** The other columns of `SumsTotals`, over the rows of the sums table. */
+export const TOTALS = `COALESCE(SUM(entries), 0) AS counted,
+       COALESCE(SUM(debtCount), 0) AS countedDebts,
+       COALESCE(SUM(paymentCount), 0) AS countedPayments,
+       COALESCE(SUM(debts), 0) AS sumDebts,
+       COALESCE(SUM(payments), 0) AS sumPayments,
+       COALESCE(SUM(usd), 0) AS sumUsd`;

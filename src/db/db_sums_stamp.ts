@@ -1,5 +1,5 @@
 import type { SqlExecutor } from '../platform/sqlite/types';
-import { SUMS_TABLE } from './db_sums_sql';
+import { COVERAGE, SUMS_TABLE, type SumsTotals, TOTALS } from './db_sums_sql';
 
 /*
  * A one-row stamp beside the per-debtor sums, so that opening a sound file reads the debtors and
@@ -93,16 +93,8 @@ export async function restamp(ex: SqlExecutor, remake: boolean): Promise<void> {
   if (remake) await ex.exec(CREATE_STAMP_TRIGGERS);
 }
 
-interface StampCheck {
+interface StampCheck extends SumsTotals {
   rows: number;
-  debtors: number;
-  covered: number;
-  counted: number;
-  countedDebts: number;
-  countedPayments: number;
-  sumDebts: number;
-  sumPayments: number;
-  sumUsd: number;
   sumAbs: number;
   entries: number | null;
   debtCount: number | null;
@@ -121,16 +113,8 @@ interface StampCheck {
  */
 export async function stampAgrees(ex: SqlExecutor, ulps: number): Promise<boolean> {
   const c = await ex.get<StampCheck>(
-    `SELECT (SELECT COUNT(*) FROM ${STAMP_TABLE}) AS rows,
-       (SELECT COUNT(*) FROM debtors) AS debtors,
-       (SELECT COUNT(*) FROM ${SUMS_TABLE} s JOIN debtors d ON d.id = s.debtorId) AS covered,
-       s.*, t.*
-     FROM (SELECT COALESCE(SUM(entries), 0) AS counted,
-             COALESCE(SUM(debtCount), 0) AS countedDebts,
-             COALESCE(SUM(paymentCount), 0) AS countedPayments,
-             COALESCE(SUM(debts), 0) AS sumDebts,
-             COALESCE(SUM(payments), 0) AS sumPayments,
-             COALESCE(SUM(usd), 0) AS sumUsd,
+    `SELECT (SELECT COUNT(*) FROM ${STAMP_TABLE}) AS rows, ${COVERAGE}, s.*, t.*
+     FROM (SELECT ${TOTALS},
              COALESCE(SUM(ABS(debts)), 0) + COALESCE(SUM(ABS(payments)), 0) AS sumAbs
            FROM ${SUMS_TABLE}) s
      LEFT JOIN (SELECT * FROM ${STAMP_TABLE} LIMIT 1) t`,

@@ -17,45 +17,30 @@ function wrongKind(key: string, wanted: string, value: unknown): TypeError {
   return new TypeError(`"${key}" must be ${wanted}, found ${describe(value)}`);
 }
 
-function isAbsent(value: unknown): value is null | undefined {
-  return value === null || value === undefined;
+/** The required and the optional reader of one kind of value; the optional one takes null and absence as none. */
+function readers<T>(kind: string, is: (value: unknown) => value is T) {
+  return {
+    required(map: FieldMap, key: string): T {
+      const value = map[key];
+      if (!is(value)) throw wrongKind(key, kind, value);
+      return value;
+    },
+    optional(map: FieldMap, key: string): T | undefined {
+      const value = map[key];
+      if (value === null || value === undefined) return undefined;
+      if (!is(value)) throw wrongKind(key, `${kind} or null`, value);
+      return value;
+    },
+  };
 }
 
-export function requiredText(map: FieldMap, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw wrongKind(key, 'a text', value);
-  return value;
-}
+const text = readers('a text', (v): v is string => typeof v === 'string');
+const int = readers('an integer', (v): v is number => typeof v === 'number' && Number.isInteger(v));
+const num = readers('a number', (v): v is number => typeof v === 'number');
 
-export function optionalText(map: FieldMap, key: string): string | undefined {
-  const value = map[key];
-  if (isAbsent(value)) return undefined;
-  if (typeof value !== 'string') throw wrongKind(key, 'a text or null', value);
-  return value;
-}
-
-export function requiredInt(map: FieldMap, key: string): number {
-  const value = map[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongKind(key, 'an integer', value);
-  return value;
-}
-
-export function optionalInt(map: FieldMap, key: string): number | undefined {
-  const value = map[key];
-  if (isAbsent(value)) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongKind(key, 'an integer or null', value);
-  return value;
-}
-
-export function requiredNumber(map: FieldMap, key: string): number {
-  const value = map[key];
-  if (typeof value !== 'number') throw wrongKind(key, 'a number', value);
-  return value;
-}
-
-export function optionalNumber(map: FieldMap, key: string): number | undefined {
-  const value = map[key];
-  if (isAbsent(value)) return undefined;
-  if (typeof value !== 'number') throw wrongKind(key, 'a number or null', value);
-  return value;
-}
+export const requiredText = text.required;
+export const optionalText = text.optional;
+export const requiredInt = int.required;
+export const optionalInt = int.optional;
+export const requiredNumber = num.required;
+export const optionalNumber = num.optional;

@@ -1,33 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Backup } from '../backup';
-import { DB } from '../db';
 import { TxType } from '../models';
-import { renderPdf } from './pdf_renderer';
 import { PdfStatement, type StatementDeps } from './pdf_statement';
 import { Settings } from '../settings';
 import { aDebtor, anEntry, storeDebtor } from '../testing/book';
 import { fmtMoney } from '../utils';
-import { setUpLedgerSandbox } from '../testing/ledger_sandbox';
-import { assetFont, readPdf } from '../testing/pdf_reader';
+import { setUpPdfSandbox } from '../testing/pdf_sandbox';
+import { readPdf } from '../testing/pdf_reader';
 
-const sandbox = setUpLedgerSandbox();
 const now = new Date(2026, 5, 10, 14, 0);
-
-afterEach(async () => {
-  await Settings.instance.setLang('uz');
-});
+const { sandbox, pdfDeps } = setUpPdfSandbox(now);
 
 function deps(usdRate = 12500): StatementDeps {
-  return {
-    db: DB.instance,
-    usdRate: () => Promise.resolve(usdRate),
-    loadFont: assetFont,
-    render: renderPdf,
-    files: sandbox.platform.files,
-    share: sandbox.platform.share,
-    exports: Backup,
-    clock: { now: () => now.getTime() },
-  };
+  return { ...pdfDeps(), usdRate: () => Promise.resolve(usdRate) };
 }
 
 async function storeAziz(): Promise<number> {

@@ -11,6 +11,7 @@ import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { NodeSqliteEngine } from '../platform/sqlite/node';
 import { Settings } from '../settings';
 import { FailingEngine } from './failing_sql';
+import { insideTest } from './ledger_sandbox';
 import { manualClock } from './test_app';
 
 export interface BackupSandbox {
@@ -53,12 +54,10 @@ export function setUpBackupSandbox(start = new Date(2026, 3, 1, 10, 0)): BackupS
   });
   return {
     get platform() {
-      if (!p) throw new Error('the sandbox is only there inside a test');
-      return p;
+      return insideTest(p);
     },
     get engine() {
-      if (!engine) throw new Error('the sandbox is only there inside a test');
-      return engine;
+      return insideTest(engine);
     },
     clock,
     now: () => new Date(clock.now()),

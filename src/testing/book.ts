@@ -35,6 +35,24 @@ export const som = (debtorId: number, type: TxType, amount: number, date?: Date)
 export const usd = (debtorId: number, type: TxType, amount: number, rate: number): Transaction =>
   anEntry(debtorId, { type, amount, currency: 'USD', rate });
 
+/** An entry deleted on its own as a backup document writes it, in the document's plain form. */
+export function aDeletedRow(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    debtorName: 'Faylda',
+    type: 'debt',
+    amount: 7,
+    currency: 'UZS',
+    rate: 1,
+    note: null,
+    date: 3,
+    dueDate: null,
+    images: '[]',
+    deletedAt: 4,
+    archKey: null,
+    ...overrides,
+  };
+}
+
 /** A debtor's map form key by key, in the order its table and the backup document keep. */
 export const debtorKeys: readonly string[] = [
   'id',

@@ -1,11 +1,5 @@
-import type {
-  SqlConnection,
-  SqlExecutor,
-  SqlRow,
-  SqlValue,
-  SqliteEngine,
-  SqliteOpenOptions,
-} from '../platform/sqlite/types';
+import { eachStatement } from '../platform/sqlite/executors';
+import type { SqlConnection, SqlExecutor, SqliteEngine, SqliteOpenOptions } from '../platform/sqlite/types';
 
 /**
  * Wraps an engine to count the statements its connections run, so a test can tell a list that
@@ -18,32 +12,11 @@ export class StatementCounter implements SqliteEngine {
 
   async open(options: SqliteOpenOptions): Promise<SqlConnection> {
     const conn = await this.inner.open(options);
-    const counted = (ex: SqlExecutor): SqlExecutor => ({
-      all: <T extends object = SqlRow>(sql: string, args?: readonly SqlValue[]) => {
+    const counted = (ex: SqlExecutor): SqlExecutor =>
+      eachStatement(ex, (_sql, work) => {
         this.statements++;
-        return ex.all<T>(sql, args);
-      },
-      get: <T extends object = SqlRow>(sql: string, args?: readonly SqlValue[]) => {
-        this.statements++;
-        return ex.get<T>(sql, args);
-      },
-      allJson: (sql, args) => {
-        this.statements++;
-        return ex.allJson(sql, args);
-      },
-      run: (sql, args) => {
-        this.statements++;
-        return ex.run(sql, args);
-      },
-      exec: (sql) => {
-        this.statements++;
-        return ex.exec(sql);
-      },
-      batch: (sql, rows) => {
-        this.statements++;
-        return ex.batch(sql, rows);
-      },
-    });
+        return work();
+      });
     return {
       ...counted(conn),
       transaction: (fn) => conn.transaction((tx) => fn(counted(tx))),

@@ -9,6 +9,12 @@ import { StatementCounter } from './counting_sql';
 import { bootTestApp, type MemoryPlatform } from './test_app';
 import type { SqlConnection, SqliteEngine, SqliteOpenOptions } from '../platform/sqlite/types';
 
+/** What a set-up made for the running test; asked for outside one, it is not there. */
+export function insideTest<T>(value: T | undefined, what = 'the sandbox'): T {
+  if (value === undefined) throw new Error(`${what} is only there inside a test`);
+  return value;
+}
+
 /** Wraps an engine to count openings and connections still open, and to fail openings on request. */
 export class CountingEngine implements SqliteEngine {
   opens = 0;
@@ -83,12 +89,10 @@ export function setUpLedgerSandbox(clock?: Clock): LedgerSandbox {
       return file();
     },
     get engine() {
-      if (!engine) throw new Error('the sandbox is only there inside a test');
-      return engine;
+      return insideTest(engine);
     },
     get platform() {
-      if (!platform) throw new Error('the sandbox is only there inside a test');
-      return platform;
+      return insideTest(platform);
     },
     openRaw: (name = 'varqon.db') => new NodeSqliteEngine(dir).open({ name }),
     bytes: () => readFileSync(file()),
@@ -110,8 +114,7 @@ export function setUpCountedLedger(): { readonly counter: StatementCounter } {
   });
   return {
     get counter() {
-      if (!counter) throw new Error('the counter is only there inside a test');
-      return counter;
+      return insideTest(counter, 'the counter');
     },
   };
 }

@@ -96,21 +96,16 @@ export class Sessions {
   }
 
   async revoke(sessionId: string): Promise<void> {
-    await this.db
-      .updateTable('sessions')
-      .set({ revoked_at: this.clock.now() })
-      .where('id', '=', sessionId)
-      .where('revoked_at', 'is', null)
-      .execute();
+    await this.revoking(this.db).where('id', '=', sessionId).execute();
   }
 
   async revokeAllOf(trx: Executor, userId: number): Promise<void> {
-    await trx
-      .updateTable('sessions')
-      .set({ revoked_at: this.clock.now() })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .execute();
+    await this.revoking(trx).where('user_id', '=', userId).execute();
+  }
+
+  /** Ends the live sessions the caller's condition picks; an ended one keeps the time it ended. */
+  private revoking(ex: Executor) {
+    return ex.updateTable('sessions').set({ revoked_at: this.clock.now() }).where('revoked_at', 'is', null);
   }
 
   /** Access tokens name their session, so ending a session ends its access tokens at once too. */

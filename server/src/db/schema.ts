@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
+import type { DeviceRecord } from '../../../shared/api_contract.js';
 
 /** Times are integer milliseconds since the Unix epoch in both backends. */
 export interface UsersTable {
@@ -87,16 +88,9 @@ export interface AppVersionsTable {
   created_at: number;
 }
 
-export interface DevicesTable {
+export interface DevicesTable extends DeviceRecord {
   id: Generated<number>;
   user_id: number;
-  device_name: string;
-  os_version: string;
-  sdk_int: number | null;
-  app_version: string;
-  app_code: number;
-  installer: string;
-  lang: string;
   created_at: number;
 }
 

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,13 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildServer } from '../app.js';
 import { ManualClock } from '../clock.js';
 import { openStore } from '../db/connect.js';
 import { defaultRateLimits } from '../settings.js';
-import { backends, postgresUrl } from '../test/backends.js';
+import { backends, ownSchemaName, pgStatement, postgresUrl } from '../test/backends.js';
 import { testServer, testSettings } from '../test/harness.js';
 import { pgProxy } from '../test/pg_proxy.js';
 import { textsRu } from './texts_ru.js';
@@ -128,17 +126,8 @@ describe.runIf(postgresUrl !== undefined)('PostgreSQL out of reach', () => {
   /** A server whose store reaches PostgreSQL through a relay the test controls, with short time-outs. */
   async function behindProxy() {
     const url = postgresUrl ?? '';
-    const schema = `t_${randomBytes(6).toString('hex')}`;
-    const admin = async (statement: string) => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      try {
-        await c.query(statement);
-      } finally {
-        await c.end();
-      }
-    };
-    await admin(`CREATE SCHEMA ${schema}`);
+    const schema = ownSchemaName();
+    await pgStatement(url, `CREATE SCHEMA ${schema}`);
     const proxy = await pgProxy(url);
     const store = await openStore({
       kind: 'postgres',
@@ -157,7 +146,7 @@ describe.runIf(postgresUrl !== undefined)('PostgreSQL out of reach', () => {
       await proxy.cut();
       await app.close();
       await store.close();
-      await admin(`DROP SCHEMA ${schema} CASCADE`);
+      await pgStatement(url, `DROP SCHEMA ${schema} CASCADE`);
       rmSync(dir, { recursive: true, force: true });
     });
     const issued = await app.varqon.services.codes.issue('+998901234567');

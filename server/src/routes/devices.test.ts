@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { backends } from '../test/backends.js';
+import { deviceSample } from '../test/device_sample.js';
 import { testServer } from '../test/harness.js';
 
-// The record the app builds, members in its order.
-const record = {
-  device_name: 'SM-A155F',
-  os_version: '14',
-  sdk_int: 34,
-  app_version: '1.1.1',
-  app_code: 14,
-  installer: 'com.android.vending',
-  lang: 'uz',
-};
+const record = deviceSample;
 
 describe.each(backends)('device reports on $name', (backend) => {
   it.each([

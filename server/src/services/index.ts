@@ -6,8 +6,10 @@ import { Limiter } from '../auth/limiter.js';
 import { Sessions } from '../auth/sessions.js';
 import { accessTokens, type AccessTokens } from '../auth/tokens.js';
 import type { Clock } from '../clock.js';
+import type { Store } from '../db/connect.js';
 import type { Backend } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
+import { resolveSigningKey } from '../secret.js';
 import type { Settings } from '../settings.js';
 import { Backups, type BackupStoreOptions } from './backups.js';
 import { Notices } from './notices.js';
@@ -69,4 +71,15 @@ export function createServices(
       devices: new Limiter(store, 'devices:account', limits.devicePerAccount),
     },
   };
+}
+
+/** The services over an opened store (its backend, its backup parts), signing with the key the settings name. */
+export function storeServices(
+  store: Pick<Store, 'db' | 'backend' | 'parts'>,
+  clock: Clock,
+  settings: Settings,
+  backups: BackupStoreOptions = {},
+): Services {
+  const signingKey = resolveSigningKey(settings.jwtSecret, settings.dataDir);
+  return createServices(store.db, clock, settings, signingKey, store.backend, { parts: store.parts, ...backups });
 }

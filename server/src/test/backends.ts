@@ -15,31 +15,33 @@ const sqlite: TestBackend = {
   open: (dir) => openStore({ kind: 'sqlite', file: path.join(dir, 'server.db') }),
 };
 
+/** A name for a schema (or database) of a test's own: test files run side by side on one server. */
+export const ownSchemaName = (): string => `t_${randomBytes(6).toString('hex')}`;
+
+/** Runs one statement on a client of its own, for the schema work beside a store. */
+export async function pgStatement(url: string, statement: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(statement);
+  } finally {
+    await c.end();
+  }
+}
+
 function postgres(url: string): TestBackend {
   return {
     name: 'postgres',
     async open() {
-      // Test files run side by side: each store gets a schema of its own and drops it when closed.
-      const schema = `t_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      try {
-        await admin.query(`CREATE SCHEMA ${schema}`);
-      } finally {
-        await admin.end();
-      }
+      // Each store gets a schema of its own and drops it when closed.
+      const schema = ownSchemaName();
+      await pgStatement(url, `CREATE SCHEMA ${schema}`);
       const store = await openStore({ kind: 'postgres', url, schema });
       return {
         ...store,
         async close() {
           await store.close();
-          const c = new pg.Client({ connectionString: url });
-          await c.connect();
-          try {
-            await c.query(`DROP SCHEMA ${schema} CASCADE`);
-          } finally {
-            await c.end();
-          }
+          await pgStatement(url, `DROP SCHEMA ${schema} CASCADE`);
         },
       };
     },

@@ -8,9 +8,8 @@ import { buildServer } from '../app.js';
 import type { SignIn } from '../auth/accounts.js';
 import { ManualClock } from '../clock.js';
 import type { Store } from '../db/connect.js';
-import { resolveSigningKey } from '../secret.js';
 import type { BackupStoreOptions } from '../services/backups.js';
-import { createServices, type Services } from '../services/index.js';
+import { type Services, storeServices } from '../services/index.js';
 import { defaultSettings, type Settings } from '../settings.js';
 import type { TestBackend } from './backends.js';
 
@@ -74,14 +73,7 @@ export async function testServer(backend: TestBackend, options: TestServerOption
     writeFileSync(path.join(settings.staticDir, 'index.html'), options.appPage);
   }
   const store = await backend.open(dir);
-  const services = createServices(
-    store.db,
-    clock,
-    settings,
-    resolveSigningKey(settings.jwtSecret, settings.dataDir),
-    store.backend,
-    { parts: store.parts, ...options.backups },
-  );
+  const services = storeServices(store, clock, settings, options.backups);
   const app = await buildServer({
     db: store.db,
     backend: store.backend,

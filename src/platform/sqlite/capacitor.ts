@@ -7,18 +7,9 @@ import {
   type DBSQLiteValues,
 } from '@capacitor-community/sqlite';
 import { JOURNAL_PRAGMA, SYNC_PRAGMA } from './durability';
-import { rowsJson } from './rows_json';
 import { SerialConnection } from './serial';
-import type {
-  BatchResult,
-  RunResult,
-  SqlConnection,
-  SqlExecutor,
-  SqlRow,
-  SqlValue,
-  SqliteEngine,
-  SqliteOpenOptions,
-} from './types';
+import { typedRows } from './executors';
+import type { BatchResult, RunResult, SqlConnection, SqlRow, SqlValue, SqliteEngine, SqliteOpenOptions } from './types';
 import { SqliteFileError } from './types';
 
 /*
@@ -110,15 +101,10 @@ export class CapacitorSqliteEngine implements SqliteEngine {
     const exec = async (sql: string) => {
       await call(() => db.execute(sql, false));
     };
-    const raw: SqlExecutor = {
-      // Rows are whatever the caller's query selects; the contract leaves their shape to the caller.
-      all: async <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []): Promise<T[]> =>
-        (await query(sql, args)) as T[],
-      get: async <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []): Promise<T | undefined> =>
-        (await query(sql, args))[0] as T | undefined,
-      // The plugin's rows reach the page anyway; made into the text here, as the other engines give it.
-      allJson: async (sql: string, args: readonly SqlValue[] = []) => rowsJson(await query(sql, args)),
-      run: (sql: string, args: readonly SqlValue[] = []) => run(sql, args),
+    const raw = typedRows({
+      all: query,
+      get: async (sql, args) => (await query(sql, args))[0],
+      run,
       exec,
       /*
        * One plugin call per row. The plugin's executeSet takes many rows in one call, but for rows
@@ -126,7 +112,7 @@ export class CapacitorSqliteEngine implements SqliteEngine {
        * values escaped and spliced into VALUES) and answers only the last row id: neither bound
        * parameters nor an id per row.
        */
-      batch: async (sql: string, rows: readonly (readonly SqlValue[])[]): Promise<BatchResult> => {
+      batch: async (sql, rows) => {
         const result: BatchResult = { changes: 0, lastInsertRowids: [] };
         await exec('SAVEPOINT batch');
         try {
@@ -146,7 +132,7 @@ export class CapacitorSqliteEngine implements SqliteEngine {
           throw err;
         }
       },
-    };
+    });
     return new SerialConnection(raw, () => call(() => this.sqlite.closeConnection(name, false)));
   }
 

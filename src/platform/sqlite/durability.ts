@@ -26,3 +26,23 @@ export const SYNCHRONOUS_EXTRA = 3;
 /** Run at open, after the foreign keys are switched on. journal_mode answers with a row; synchronous with none. */
 export const JOURNAL_PRAGMA = 'PRAGMA journal_mode = DELETE';
 export const SYNC_PRAGMA = 'PRAGMA synchronous = EXTRA';
+
+/**
+ * The first statements on a file an engine that answers at once has just opened. A file they fail
+ * on (no database, or a damaged one) is closed again unwritten, and the error `fail` makes of the
+ * reason is thrown.
+ */
+export function setUpFile(
+  db: { exec(sql: string): unknown; close(): unknown },
+  name: string,
+  fail: (message: string, cause: unknown) => Error,
+): void {
+  try {
+    db.exec('PRAGMA foreign_keys = ON');
+    db.exec(JOURNAL_PRAGMA);
+    db.exec(SYNC_PRAGMA);
+  } catch (err) {
+    db.close();
+    throw fail(`could not set up ${name}: ${err instanceof Error ? err.message : String(err)}`, err);
+  }
+}

@@ -1,15 +1,7 @@
 import { SerialConnection } from './serial';
 import { DatabaseBusyError, SqliteFileError } from './types';
-import type {
-  BatchResult,
-  RunResult,
-  SqlConnection,
-  SqlExecutor,
-  SqlRow,
-  SqlValue,
-  SqliteEngine,
-  SqliteOpenOptions,
-} from './types';
+import { typedRows } from './executors';
+import type { SqlConnection, SqlValue, SqliteEngine, SqliteOpenOptions } from './types';
 import type { WorkerError, WorkerOp, WorkerRequest, WorkerResponse, WorkerResults } from './web_protocol';
 
 /** An error SQLite raised, as better-sqlite3 reports it: SQLite's own message, the result code beside it. */
@@ -115,19 +107,15 @@ export class WebSqliteEngine implements SqliteEngine {
       link.terminate();
       throw err;
     }
-    const raw: SqlExecutor = {
-      all: <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []) =>
-        // Rows are whatever the caller's query selects; the contract leaves their shape to the caller.
-        link.ask({ op: 'all', sql, args: [...args] }) as Promise<T[]>,
-      get: <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []) =>
-        link.ask({ op: 'get', sql, args: [...args] }) as Promise<T | undefined>,
-      allJson: (sql: string, args: readonly SqlValue[] = []) => link.ask({ op: 'allJson', sql, args: [...args] }),
-      run: (sql: string, args: readonly SqlValue[] = []): Promise<RunResult> =>
-        link.ask({ op: 'run', sql, args: [...args] }),
-      exec: async (sql: string) => {
+    const raw = typedRows({
+      all: (sql, args) => link.ask({ op: 'all', sql, args: [...args] }),
+      get: (sql, args) => link.ask({ op: 'get', sql, args: [...args] }),
+      allJson: (sql, args) => link.ask({ op: 'allJson', sql, args: [...args] }),
+      run: (sql, args) => link.ask({ op: 'run', sql, args: [...args] }),
+      exec: async (sql) => {
         await link.ask({ op: 'exec', sql });
       },
-      batch: (sql: string, rows: readonly (readonly SqlValue[])[]): Promise<BatchResult> => {
+      batch: (sql, rows) => {
         const width = rows[0]?.length ?? 0;
         const values: SqlValue[] = [];
         for (const row of rows) {
@@ -137,7 +125,7 @@ export class WebSqliteEngine implements SqliteEngine {
         }
         return link.ask({ op: 'batch', sql, count: rows.length, values });
       },
-    };
+    });
     return new SerialConnection(raw, async () => {
       try {
         await link.ask({ op: 'close' });

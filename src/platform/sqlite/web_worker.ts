@@ -4,7 +4,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { JOURNAL_PRAGMA, SYNC_PRAGMA } from './durability';
+import { setUpFile } from './durability';
+import { batchInSavepoint } from './executors';
 import { rowsJson } from './rows_json';
 import { StatementCache } from './statement_cache';
 import { WasmCells } from './wasm_cells';
@@ -104,14 +105,7 @@ async function open(name: string, lockName: string): Promise<null> {
     pool ??= await installPool(api);
     if (pool.isPaused()) await pool.unpauseVfs();
     const db = new pool.OpfsSAHPoolDb(`/${name}`);
-    try {
-      db.exec('PRAGMA foreign_keys = ON');
-      db.exec(JOURNAL_PRAGMA);
-      db.exec(SYNC_PRAGMA);
-    } catch (err) {
-      db.close();
-      throw new FileError(`could not set up ${name}: ${err instanceof Error ? err.message : String(err)}`);
-    }
+    setUpFile(db, name, (message) => new FileError(message));
     book = release ? { api, db, releaseLock: release } : { api, db };
     return null;
   } catch (err) {
@@ -218,34 +212,28 @@ function run(sql: string, args: SqlValue[]): RunResult {
 }
 
 /** One statement, many parameter rows, inside a savepoint so the batch happens whole or not at all. */
+function* rowStarts(rowCount: number, width: number): Generator<number> {
+  for (let r = 0; r < rowCount; r++) yield r * width;
+}
+
 function batch(sql: string, rowCount: number, values: SqlValue[]): BatchResult {
   const { api, db } = current();
   return withStatement(sql, (stmt) => {
-    const result: BatchResult = { changes: 0, lastInsertRowids: [] };
-    if (rowCount === 0) return result;
+    if (rowCount === 0) return { changes: 0, lastInsertRowids: [] };
     const width = values.length / rowCount;
     if (!Number.isInteger(width)) throw new RangeError('the batch values do not split into whole rows');
     checkCount(stmt, width);
     const binder = cells();
-    db.exec('SAVEPOINT batch');
-    try {
-      for (let r = 0; r < rowCount; r++) {
-        binder.bind(stmt, values, r * width, width);
+    return batchInSavepoint(
+      (s) => db.exec(s),
+      rowStarts(rowCount, width),
+      (start) => {
+        binder.bind(stmt, values, start, width);
         stepToEnd(stmt);
         stmt.reset();
-        result.changes += Number(db.changes());
-        result.lastInsertRowids.push(Number(api.capi.sqlite3_last_insert_rowid(db)));
-      }
-      db.exec('RELEASE batch');
-      return result;
-    } catch (err) {
-      try {
-        db.exec('ROLLBACK TO batch; RELEASE batch');
-      } catch {
-        // SQLite may have rolled back the whole transaction on its own; the row's error is what matters.
-      }
-      throw err;
-    }
+        return { changes: Number(db.changes()), lastInsertRowid: Number(api.capi.sqlite3_last_insert_rowid(db)) };
+      },
+    );
   });
 }
 

@@ -7,7 +7,8 @@ import { aDebtor, anEntry, storeDebtor } from '../../testing/book';
 import { setUpLedgerSandbox } from '../../testing/ledger_sandbox';
 import { bootTestApp, fixedClock, type MemoryPlatform } from '../../testing/test_app';
 import { addEntry, deleteDebtor, type DebtorDeps } from '../debtor/debtor_actions';
-import { balanceOf, type DeletedDeps, loadArchive, restoreDebtor } from './deleted_actions';
+import { balanceOf } from '../../models';
+import { type DeletedDeps, loadArchive, restoreDebtor } from './deleted_actions';
 
 const now = new Date(2026, 2, 10, 12, 0);
 const sandbox = setUpLedgerSandbox(fixedClock(now));

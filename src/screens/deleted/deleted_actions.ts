@@ -1,5 +1,5 @@
 import type { DB, InsertedIds } from '../../db';
-import { type ArchivedDebtor, type ArchivedTx, type Transaction, TxType } from '../../models';
+import { type ArchivedDebtor, type ArchivedTx, balanceOf, TxType } from '../../models';
 import type { NotifService } from '../../notif';
 import { fmtAmount } from '../../utils';
 
@@ -13,17 +13,6 @@ export interface ArchiveView {
   loose: ArchivedTx[];
   /** Archive id → the remaining debt in so'm at the time of deletion. */
   balances: Map<number, number>;
-}
-
-/** Debts minus payments, each at its own rate, summed apart as the ledger's own balance is. */
-export function balanceOf(entries: readonly Transaction[]): number {
-  let debts = 0;
-  let payments = 0;
-  for (const tx of entries) {
-    if (tx.type === TxType.debt) debts += tx.amount * tx.rate;
-    else payments += tx.amount * tx.rate;
-  }
-  return debts - payments;
 }
 
 export async function loadArchive(

@@ -11,15 +11,9 @@ import {
   type AmountForm,
 } from './amount_dialog_logic';
 import { rateTextAfterFetch } from './money_fields_logic';
+import { blankAmountForm } from '../../testing/amount_form';
 
-const blank: AmountForm = {
-  amountText: '',
-  currency: 'UZS',
-  rateText: '',
-  noteText: '',
-  dueDate: undefined,
-  images: [],
-};
+const blank = blankAmountForm;
 
 describe('opening texts', () => {
   it.each([

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { DB } from '../../db';
 import { Debtor, Transaction, TxType } from '../../models';
 import { planNewDebtor, storeNewDebtor, type NewDebtorForm } from '../../screens/add_debtor/add_debtor_save';
-import { buildAmountResult, type AmountForm } from '../../screens/widgets/amount_dialog_logic';
+import { buildAmountResult } from '../../screens/widgets/amount_dialog_logic';
 import { Settings } from '../../settings';
 import { txtAmountTooLong } from '../../l10n';
 import { amountTooLong, fmtMoney, parseAmount } from '../../utils';
+import { blankAmountForm } from '../amount_form';
 import { setUpLedgerSandbox } from '../ledger_sandbox';
 
 /*
@@ -62,14 +63,7 @@ describe('amounts past what the ledger keeps exactly', () => {
   });
 
   it('the amount dialog gives no result for such an amount or rate', () => {
-    const blank: AmountForm = {
-      amountText: '',
-      currency: 'UZS',
-      rateText: '',
-      noteText: '',
-      dueDate: undefined,
-      images: [],
-    };
+    const blank = blankAmountForm;
     expect(buildAmountResult({ ...blank, amountText: nines(400) })).toBeNull();
     expect(buildAmountResult({ ...blank, currency: 'USD', amountText: '5', rateText: nines(400) })).toBeNull();
     expect(buildAmountResult({ ...blank, amountText: nines(15) })?.amount).toBe(999_999_999_999_999);

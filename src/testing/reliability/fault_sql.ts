@@ -1,12 +1,6 @@
 import { SerialConnection } from '../../platform/sqlite/serial';
-import type {
-  SqlConnection,
-  SqlExecutor,
-  SqlRow,
-  SqlValue,
-  SqliteEngine,
-  SqliteOpenOptions,
-} from '../../platform/sqlite/types';
+import { eachStatement } from '../../platform/sqlite/executors';
+import type { SqlConnection, SqliteEngine, SqliteOpenOptions } from '../../platform/sqlite/types';
 
 /** An error as an engine raises it, with SQLite's result code name (e.g. "SQLITE_IOERR"). */
 export class InjectedSqlError extends Error {
@@ -58,17 +52,8 @@ export class FaultInjector implements SqliteEngine {
 
   async open(options: SqliteOpenOptions): Promise<SqlConnection> {
     const conn = await this.inner.open(options);
-    const raw: SqlExecutor = {
-      all: <T extends object = SqlRow>(sql: string, args?: readonly SqlValue[]) =>
-        this.step(sql, () => conn.all<T>(sql, args)),
-      get: <T extends object = SqlRow>(sql: string, args?: readonly SqlValue[]) =>
-        this.step(sql, () => conn.get<T>(sql, args)),
-      allJson: (sql, args) => this.step(sql, () => conn.allJson(sql, args)),
-      run: (sql, args) => this.step(sql, () => conn.run(sql, args)),
-      exec: (sql) => this.step(sql, () => conn.exec(sql)),
-      // A batch is one statement run many times in one call: one position, as the engines see it.
-      batch: (sql, rows) => this.step(sql, () => conn.batch(sql, rows)),
-    };
+    // A batch is one statement run many times in one call: one position, as the engines see it.
+    const raw = eachStatement(conn, (sql, work) => this.step(sql, work));
     return new SerialConnection(raw, () => conn.close());
   }
 }

@@ -3,12 +3,11 @@ import { DB } from '../../db';
 import { installPlatform } from '../../platform';
 import { memoryPlatform } from '../../platform/memory';
 import { JOURNAL_PRAGMA, SYNC_PRAGMA } from '../../platform/sqlite/durability';
-import { rowsJson } from '../../platform/sqlite/rows_json';
 import { SerialConnection } from '../../platform/sqlite/serial';
+import { typedRows } from '../../platform/sqlite/executors';
 import type {
   BatchResult,
   SqlConnection,
-  SqlExecutor,
   SqlRow,
   SqlValue,
   SqliteEngine,
@@ -49,13 +48,10 @@ class PowerCutEngine implements SqliteEngine {
       db.exec({ sql, bind: bind(args) });
       return { changes: db.changes(), lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db)) };
     };
-    const raw: SqlExecutor = {
-      all: async <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []) =>
-        db.selectObjects(sql, bind(args)) as T[],
-      get: async <T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []) =>
-        db.selectObject(sql, bind(args)) as T | undefined,
-      allJson: async (sql, args = []) => rowsJson(db.selectObjects(sql, bind(args)) as SqlRow[]),
-      run: async (sql, args = []) => run(sql, args),
+    const raw = typedRows({
+      all: async (sql, args) => db.selectObjects(sql, bind(args)) as SqlRow[],
+      get: async (sql, args) => db.selectObject(sql, bind(args)) as SqlRow | undefined,
+      run: async (sql, args) => run(sql, args),
       exec: async (sql) => {
         db.exec(sql);
       },
@@ -68,7 +64,7 @@ class PowerCutEngine implements SqliteEngine {
         }
         return result;
       },
-    };
+    });
     return new SerialConnection(raw, async () => {
       db.close();
     });

@@ -1,7 +1,6 @@
 import { defineCustomElement as defineInput, IonInput as InputElement } from '@ionic/core/components/ion-input.js';
 import type * as Ionic from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { textField } from './text_field';
 
 /*
  * Ionic's form components, made here from Ionic's custom-elements build the way @ionic/react
@@ -11,10 +10,4 @@ import React from 'react';
  * screens that use it. The types are @ionic/react's own.
  */
 
-export const IonInput: typeof Ionic.IonInput = createComponent({
-  tagName: 'ion-input',
-  elementClass: InputElement,
-  react: React,
-  events: { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
-  defineCustomElement: defineInput,
-});
+export const IonInput: typeof Ionic.IonInput = textField('ion-input', InputElement, defineInput);
