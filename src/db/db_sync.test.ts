@@ -333,6 +333,21 @@ describe('opening a file without the change capture', () => {
   });
 });
 
+describe('the look at opening', () => {
+  it.each([
+    ['the newest row lost its id', "DELETE FROM row_ids WHERE tbl = 'debtors' AND rid = 2"],
+    ['an id is left of a row that is gone', "INSERT INTO row_ids (tbl, rid, gid) VALUES ('transactions', 99, 'gone')"],
+  ])('mends the ids when %s, with the triggers in place', async (_case, damage) => {
+    await storeDebtor(aDebtor('Aziz'), (id) => [som(id, TxType.debt, 1)]);
+    await storeDebtor(aDebtor('Vali'), (id) => [som(id, TxType.debt, 2)]);
+    await DB.reset({ clock });
+    const raw = await sandbox.openRaw();
+    await raw.exec(damage);
+    await raw.close();
+    await expectIdsComplete(await conn());
+  });
+});
+
 /** The child writes the way a phone does, one transaction per entry, and says so after each commit. */
 const WRITER = `
 const Database = require(process.argv[1]);
