@@ -61,7 +61,9 @@ export async function focusView(page: Page): Promise<FocusView> {
         const s = getComputedStyle(a);
         const colour = s.outlineColor;
         const transparent = colour === 'transparent' || /^rgba\(.*,\s*0\)$/.test(colour);
-        if (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 && !transparent) marked = true;
+        // Drawn inside the box, the ring must differ from the fill it lies on.
+        const lost = parseFloat(s.outlineOffset) < 0 && colour === s.backgroundColor;
+        if (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 && !transparent && !lost) marked = true;
         // An outlined text field draws its own ring: Ionic thickens its outline in the highlight colour.
         const field = a.tagName === 'ION-INPUT' || a.tagName === 'ION-TEXTAREA';
         const outlined = a.classList.contains('input-fill-outline') || a.classList.contains('textarea-fill-outline');
