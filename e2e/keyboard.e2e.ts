@@ -1,9 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeys } from './journey';
-import { allLangThemes, screenshotsDir, type Lang, type Theme } from './pages/app_page';
+import { expectFocusOn, focusView, shot, tabTo } from './keyboard_focus';
+import { allLangThemes } from './pages/app_page';
 import { DebtorPage } from './pages/debtor_page';
 
 /*
@@ -13,103 +12,6 @@ import { DebtorPage } from './pages/debtor_page';
  */
 
 const journey = journeys();
-
-/** A phone-sized picture with the focus where it is, named by language and theme. */
-async function shot(page: Page, name: string, lang: Lang, theme: Theme): Promise<void> {
-  mkdirSync(screenshotsDir, { recursive: true });
-  await page.screenshot({ path: path.join(screenshotsDir, `${name}.${lang}.${theme}.png`), animations: 'disabled' });
-}
-
-/** Where the focus is, followed into shadow trees, and what a sighted user can tell of it. */
-interface FocusView {
-  /** The focused element's test id, or that of its nearest ancestor with one. */
-  testId: string;
-  tag: string;
-  /** Inside a layer that is hidden under a page (inert or aria-hidden), or in no layer at all. */
-  underAPage: boolean;
-  /** Has a box inside the viewport. */
-  onScreen: boolean;
-  /** Draws a focus mark: an outline, a ring, or Ionic's keyboard-focus state. */
-  marked: boolean;
-}
-
-async function focusView(page: Page): Promise<FocusView> {
-  return page.evaluate(() => {
-    let el: Element | null = document.activeElement;
-    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-    if (!el || el === document.body) {
-      return { testId: '', tag: 'body', underAPage: true, onScreen: false, marked: false };
-    }
-    const up = (n: Element): Element | null => {
-      if (n.parentElement) return n.parentElement;
-      const root = n.getRootNode();
-      return root instanceof ShadowRoot ? root.host : null;
-    };
-    let testId = '';
-    let underAPage = false;
-    let marked = false;
-    let inLayer = false;
-    let modal = false;
-    for (let a: Element | null = el; a; a = up(a)) {
-      if (!testId && a.getAttribute('data-testid')) testId = a.getAttribute('data-testid') ?? '';
-      if (a.classList.contains('page-stack__layer')) {
-        inLayer = true;
-        if (a.hasAttribute('inert') || a.getAttribute('aria-hidden') === 'true') underAPage = true;
-      }
-      if (a.tagName === 'ION-MODAL' || a.tagName === 'ION-ALERT' || a.tagName === 'ION-ACTION-SHEET') modal = true;
-      const s = getComputedStyle(a);
-      const outline = s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0;
-      if (
-        outline ||
-        s.boxShadow !== 'none' ||
-        a.classList.contains('ion-focused') ||
-        a.classList.contains('has-focus')
-      ) {
-        // Only the element itself and the controls it sits in (Ionic puts its native inputs and
-        // buttons inside a host that draws the mark).
-        if (a === el || a.tagName.startsWith('ION-')) marked = true;
-      }
-    }
-    const r = el.getBoundingClientRect();
-    const onScreen =
-      r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-    return { testId, tag: el.tagName.toLowerCase(), underAPage: underAPage || (!inLayer && !modal), onScreen, marked };
-  });
-}
-
-/** Presses Tab until the focus reaches `testId`, checking at every stop that the user can see it. */
-async function tabTo(page: Page, testId: string, max = 25): Promise<void> {
-  const stops: string[] = [];
-  for (let i = 0; i < max; i++) {
-    await page.keyboard.press('Tab');
-    let f = await focusView(page);
-    stops.push(`${f.tag}[${f.testId}]`);
-    // Past the last control the focus leaves the document for the browser's own stop.
-    if (f.tag === 'body') continue;
-    // Ionic draws its mark on the render after the focus moved.
-    if (!f.marked) {
-      await expect
-        .poll(async () => (await focusView(page)).marked)
-        .toBe(true)
-        .catch(() => undefined);
-      f = await focusView(page);
-    }
-    expect({ stops, underAPage: f.underAPage, onScreen: f.onScreen, marked: f.marked }).toEqual({
-      stops,
-      underAPage: false,
-      onScreen: true,
-      marked: true,
-    });
-    if (f.testId === testId) return;
-  }
-  throw new Error(`Tab never reached ${testId}: ${stops.join(' → ')}`);
-}
-
-/** Expects the focus on `testId` (or inside it), visible and on the top layer. */
-async function expectFocusOn(page: Page, testId: string): Promise<void> {
-  await expect.poll(async () => (await focusView(page)).testId).toBe(testId);
-  await expect.poll(() => focusView(page)).toMatchObject({ underAPage: false, onScreen: true, marked: true });
-}
 
 describe.each(allLangThemes)('from the keyboard alone, in %s, %s theme', { timeout: 240_000 }, (lang, theme) => {
   it('a debtor is added, given a debt and opened, the focus always in sight and never under a page', async () => {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { tr, txtError } from '../l10n';
 import type { ArchivedDebtor } from '../models';
 import { icons } from '../ui/icons';
+import { closestAcross, focusedElement, holdFocusIn } from '../ui/focus_return';
 import { useMessageBar } from '../ui/message_bar';
 import { PageScaffold } from '../ui/page_scaffold';
 import { usePages } from '../ui/page_stack';
@@ -51,6 +52,14 @@ export function DeletedScreen() {
   };
 
   const restore = async (archived: ArchivedDebtor) => {
+    // The tile goes once its debtor is back; the page then keeps the focus, so Tab goes on from it.
+    const opener = focusedElement();
+    const page = closestAcross(opener, '.page-stack__layer');
+    if (page && opener) holdFocusIn(page, opener);
+    await restoreAsked(archived);
+  };
+
+  const restoreAsked = async (archived: ArchivedDebtor) => {
     if (restoringNow.current) return;
     if (!(await askRestore(archived.debtor.name))) return;
     if (restoringNow.current) return;

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { focusedElement, holdFocusIn, isWithin } from './focus_return';
 import { LazyBoundary } from './lazy_part';
 import { useWideLayout } from './wide_layout';
 import './page_stack.css';
@@ -10,23 +11,6 @@ interface StackEntry {
   closed: () => void;
   /** What had the focus when the page was opened: it gets it back when the page closes. */
   opener: HTMLElement | null;
-}
-
-/** The focused element, inside the shadow tree of an Ionic control (its host cannot take the focus). */
-function focusedElement(): HTMLElement | null {
-  let el = document.activeElement;
-  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-  return el instanceof HTMLElement && el !== document.body ? el : null;
-}
-
-/** Whether `el` is inside `layer`, shadow trees crossed. */
-function inLayer(layer: HTMLElement, el: Element): boolean {
-  for (let n: Node | null = el; n;) {
-    if (n === layer) return true;
-    const root: Node = n.getRootNode();
-    n = n.parentNode ?? (root instanceof ShadowRoot ? root.host : null);
-  }
-  return false;
 }
 
 export interface Pages {
@@ -81,8 +65,12 @@ export function PageStack({ root }: { root: ReactNode }) {
     }
     const under = top ? layers.current.get(top.key) : rootLayer.current;
     const opener = closed?.opener;
-    if (opener?.isConnected && under && inLayer(under, opener)) opener.focus({ preventScroll: true });
-    else under?.focus({ preventScroll: true });
+    if (opener?.isConnected && under && isWithin(under, opener)) {
+      opener.focus({ preventScroll: true });
+      // The page may have changed what it was opened from (a deleted debtor's row goes next).
+      return holdFocusIn(under, opener);
+    }
+    under?.focus({ preventScroll: true });
   }, [stack]);
 
   const popNow = useCallback(() => {

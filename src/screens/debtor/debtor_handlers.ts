@@ -3,6 +3,7 @@ import { tr, txtDeleteConfirm, txtDeleteTxConfirm, txtError } from '../../l10n';
 import { dateOf } from '../../../shared/clock';
 import { type Debtor, type Transaction, TxType } from '../../models';
 import { useConfirm } from '../../ui/confirm';
+import { closestAcross, focusedElement, giveFocusBack, holdFocusIn } from '../../ui/focus_return';
 import { useMessageBar } from '../../ui/message_bar';
 import { usePages } from '../../ui/page_stack';
 import { fmtAmount } from '../../utils';
@@ -89,6 +90,31 @@ export function useDebtorHandlers(
 
   return useMemo<DebtorHandlers>(() => {
     const deps = debtorDeps();
+    /** The entry's menu and what it leads to; answers the id of the row that stands for the entry after. */
+    const editOrDelete = async (debtor: Debtor, tx: Transaction): Promise<number | undefined> => {
+      const choice = await entryMenu(tx);
+      if (choice === 'delete') {
+        const ok = await confirm(txtDeleteTxConfirm(fmtAmount(tx.currency, tx.amount), debtor.name), tr("O'chirish"));
+        if (!ok) return tx.id;
+        await deleteEntry(deps, debtor, tx);
+        await load();
+        return undefined;
+      }
+      if (choice !== 'edit') return tx.id;
+      const result = await askAmount(tx.type === TxType.debt, tr('Tahrirlash'), {
+        initialAmount: tx.amount,
+        initialCurrency: tx.currency,
+        initialRate: tx.rate,
+        initialNote: tx.note,
+        initialDueDate: tx.dueDate,
+        initialImages: tx.images,
+      });
+      if (!result) return tx.id;
+      // The changed entry is stored anew, under a new id.
+      const id = await editEntry(deps, debtor, tx, result);
+      await load();
+      return id;
+    };
     return {
       addTx: (type) =>
         run(async ({ debtor }) => {
@@ -102,31 +128,25 @@ export function useDebtorHandlers(
           await addEntry(deps, debtor, type, result);
           await load();
         }),
-      editOrDeleteTx: (tx) =>
+      editOrDeleteTx: (tx) => {
+        // The menu and the dialog after it close over this row; the focus comes back to it (drawn
+        // anew once the history reloads), or, when the entry is gone, to the page's first ledger button.
+        const opener = focusedElement();
+        const layer = closestAcross(opener, '.page-stack__layer');
+        let rowId = tx.id;
+        const row = () =>
+          rowId === undefined ? null : layer?.querySelector<HTMLElement>(`[data-entry-id="${rowId}"] ion-item`);
+        const firstButton = () => layer?.querySelector<HTMLElement>('.debtor-buttons__debt');
         run(async ({ debtor }) => {
-          const choice = await entryMenu(tx);
-          if (choice === 'delete') {
-            const ok = await confirm(
-              txtDeleteTxConfirm(fmtAmount(tx.currency, tx.amount), debtor.name),
-              tr("O'chirish"),
-            );
-            if (!ok) return;
-            await deleteEntry(deps, debtor, tx);
-            await load();
-          } else if (choice === 'edit') {
-            const result = await askAmount(tx.type === TxType.debt, tr('Tahrirlash'), {
-              initialAmount: tx.amount,
-              initialCurrency: tx.currency,
-              initialRate: tx.rate,
-              initialNote: tx.note,
-              initialDueDate: tx.dueDate,
-              initialImages: tx.images,
-            });
-            if (!result) return;
-            await editEntry(deps, debtor, tx, result);
-            await load();
+          try {
+            rowId = await editOrDelete(debtor, tx);
+          } finally {
+            giveFocusBack(opener, () => row() ?? firstButton());
+            const holder = focusedElement();
+            if (layer && holder) holdFocusIn(layer, holder, row, firstButton);
           }
-        }),
+        });
+      },
       editDue: () =>
         run(async ({ debtor }) => {
           const day = await pickDate(dueDatePickerStart(dateOf(deps.clock), debtor.dueDate));
