@@ -29,8 +29,8 @@ const node = lanes.reduce(addKillFigures, emptyKillFigures());
 row(
   'kills, Node engine (SIGKILL)',
   `${node.kills} kills, ${node.acked} acknowledged operations`,
-  node.lostEntries + node.halfWrites + node.integrityFailures,
-  `${node.inFlight} kills mid-operation (${node.inFlightDone} found done whole), half right after an ack; every column of every row and the per-debtor sums compared; integrity or sums failures ${node.integrityFailures}`,
+  node.lostEntries + node.halfWrites + node.integrityFailures + node.reminderMismatches,
+  `${node.inFlight} kills mid-operation (${node.inFlightDone} found done whole), half right after an ack; every column of every row, the per-debtor sums and, after the app's start, the pending reminders compared; integrity or sums failures ${node.integrityFailures}, ${node.reminders} reminders compared, ${node.resyncs} starts resynced them, mismatches ${node.reminderMismatches}`,
   node.failures,
 );
 

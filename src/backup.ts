@@ -19,7 +19,7 @@ import { Settings } from './settings';
 
 export type { BackupSummary, ParsedBackup } from './backup/backup_document';
 export { localIsoString } from './backup/backup_document';
-export { resyncRemindersIfMarked } from './backup/reminder_sync';
+export { resyncRemindersIfMarked, scheduleBookReminders, underResyncMark } from './backup/reminder_sync';
 
 /** `importJson` when no file was picked. */
 export const noFilePicked = -1;
