@@ -120,5 +120,3 @@ export function filePlatform(sqlite: SqliteEngine, dir: string) {
     prefs: new FilePrefs(path.join(dir, 'prefs.log')),
   } satisfies Platform;
 }
-
-export type FilePlatform = ReturnType<typeof filePlatform>;
