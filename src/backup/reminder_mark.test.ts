@@ -146,7 +146,7 @@ describe("a screen action's reminders when the app dies part-way", () => {
     }
   });
 
-  it("leaves a mark it did not make for the resync it calls for, whatever the action's fate", async () => {
+  it('leaves a mark it did not make, for the resync that mark calls for', async () => {
     const s = await scene();
     await box.platform.prefs.set(resyncKey, 'a restore cut short');
     Settings.reset();
