@@ -29,8 +29,8 @@ const node = lanes.reduce(addKillFigures, emptyKillFigures());
 row(
   'kills, Node engine (SIGKILL)',
   `${node.kills} kills, ${node.acked} acknowledged operations`,
-  node.lostEntries + node.halfWrites + node.integrityFailures,
-  `${node.inFlight} kills mid-operation (${node.inFlightDone} found done whole), half right after an ack; every column of every row and the per-debtor sums compared; integrity or sums failures ${node.integrityFailures}`,
+  node.lostEntries + node.halfWrites + node.integrityFailures + node.reminderMismatches,
+  `${node.inFlight} kills mid-operation (${node.inFlightDone} found done whole), half right after an ack; every column of every row, the per-debtor sums and, after the app's start, the pending reminders compared; integrity or sums failures ${node.integrityFailures}, ${node.reminders} reminders compared, ${node.resyncs} starts resynced them, mismatches ${node.reminderMismatches}`,
   node.failures,
 );
 
@@ -38,8 +38,8 @@ const browser = await runBrowserKills({ closes: 20, kills: 20, seed });
 row(
   'kills, Chromium (OPFS)',
   `${browser.closes} page closes + ${browser.kills} browser kills, ${browser.acked} acknowledged operations`,
-  browser.lostEntries + browser.halfWrites + browser.integrityFailures,
-  `${browser.inFlight} mid-operation (${browser.inFlightDone} found done whole); ${browser.entries} entries at the end`,
+  browser.lostEntries + browser.halfWrites + browser.integrityFailures + browser.reminderMismatches,
+  `${browser.inFlight} mid-operation (${browser.inFlightDone} found done whole); ${browser.entries} entries at the end; after each start ${browser.reminders} reminders compared in all, ${browser.resyncs} starts resynced them, mismatches ${browser.reminderMismatches} after closes; after browser kills ${browser.reminderMismatchesAfterKill} starts had reminders unlike the book's (localStorage not yet on disk; not counted as failures)`,
   browser.failures,
 );
 
@@ -138,6 +138,10 @@ console.log(
 console.table(rows);
 console.log('\nFault positions by operation');
 console.table(faults.byOperation);
+if (browser.reminderLosses.length > 0) {
+  console.log(`\nReminders unlike the book's after a browser kill (${browser.reminderLosses.length}):`);
+  for (const l of browser.reminderLosses.slice(0, 10)) console.log(`- ${l.slice(0, 300)}`);
+}
 if (problems.length > 0) {
   console.log(`\n${problems.length} problems:`);
   for (const p of problems.slice(0, 30)) console.log(`- ${p.slice(0, 600)}`);

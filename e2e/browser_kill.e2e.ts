@@ -5,11 +5,14 @@ import { runBrowserKills } from './kill/harness';
 const seed = Number(process.env.RELIABILITY_SEED ?? Date.now() % 2 ** 30);
 
 describe('the book in Chromium, on SQLite WASM over OPFS', () => {
-  it(`survives page closes and browser kills at random moments: nothing acknowledged lost, nothing half-written (seed ${seed})`, async () => {
+  it(`survives page closes and browser kills at random moments: nothing acknowledged lost, nothing half-written, after a page close the next start rings exactly the book's reminders (seed ${seed})`, async () => {
     const figures = await runBrowserKills({ closes: 3, kills: 3, seed });
     expect(figures.failures).toEqual([]);
     expect([figures.closes, figures.kills]).toEqual([3, 3]);
     expect(figures.acked).toBeGreaterThan(0);
-    expect([figures.lostEntries, figures.halfWrites, figures.integrityFailures]).toEqual([0, 0, 0]);
+    expect(figures.reminders).toBeGreaterThan(0);
+    expect([figures.lostEntries, figures.halfWrites, figures.integrityFailures, figures.reminderMismatches]).toEqual([
+      0, 0, 0, 0,
+    ]);
   }, 240_000);
 });

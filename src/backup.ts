@@ -19,7 +19,13 @@ import { Settings } from './settings';
 
 export type { BackupSummary, ParsedBackup } from './backup/backup_document';
 export { localIsoString } from './backup/backup_document';
-export { liftResync, markResync, resyncRemindersIfMarked, scheduleBookReminders } from './backup/reminder_sync';
+export {
+  liftResync,
+  markResync,
+  resyncRemindersIfMarked,
+  scheduleBookReminders,
+  underResyncMark,
+} from './backup/reminder_sync';
 
 /** `importJson` when no file was picked. */
 export const noFilePicked = -1;

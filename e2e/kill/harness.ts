@@ -75,13 +75,32 @@ export interface BrowserKillOptions {
  * closing the page or by SIGKILL to the browser; after each, a fresh page opens the book and the
  * test judges it against what was acknowledged, as the Node kill test does.
  */
-export async function runBrowserKills(options: BrowserKillOptions): Promise<KillFigures & { closes: number }> {
+export interface BrowserKillFigures extends KillFigures {
+  closes: number;
+  /**
+   * Browser kills after which the pending reminders were not the book's. The web scheduler and the
+   * resync mark live in localStorage, which Chromium writes to disk seconds after the page does; a
+   * browser killed meanwhile loses them while the book, synced at each commit, is kept. Counted
+   * apart and listed in `reminderLosses` until the web app keeps them as durably as the book;
+   * after a page close they must match exactly, and a mismatch there is a failure.
+   */
+  reminderMismatchesAfterKill: number;
+  reminderLosses: string[];
+}
+
+export async function runBrowserKills(options: BrowserKillOptions): Promise<BrowserKillFigures> {
   const rnd = seeded(options.seed);
   const server = await startStaticServer(await buildKillPage());
   const profile = mkdtempSync(path.join(tmpdir(), 'varqon-kill-chromium-'));
-  const figures = { ...emptyKillFigures(), closes: 0 };
+  const figures: BrowserKillFigures = {
+    ...emptyKillFigures(),
+    closes: 0,
+    reminderMismatchesAfterKill: 0,
+    reminderLosses: [],
+  };
   let context: BrowserContext | undefined = await launchPhone(profile);
   let model = emptyBook();
+  let now = 0;
   const plan = [
     ...Array.from({ length: options.closes }, () => 'close' as const),
     ...Array.from({ length: options.kills }, () => 'kill' as const),
@@ -95,6 +114,7 @@ export async function runBrowserKills(options: BrowserKillOptions): Promise<Kill
       let inflight: BookOp | undefined;
       await page.exposeBinding('varqonBegin', (_source, op: string) => {
         inflight = JSON.parse(op) as BookOp;
+        now = inflight.at;
       });
       // Every other interruption comes right after an acknowledgement: the page waits on the
       // binding, so nothing runs between the ack and the interruption, whatever the timing.
@@ -134,13 +154,27 @@ export async function runBrowserKills(options: BrowserKillOptions): Promise<Kill
       if (inflight) figures.inFlight += 1;
       context ??= await launchPhone(profile);
       const checker = await context.newPage();
-      await checker.goto(`${server.url}?run=check`);
+      // Reminders a kill left unlike the book's are set in step by the checker (see
+      // `reminderMismatchesAfterKill`), so that a later close is judged on what it did alone.
+      await checker.goto(`${server.url}?run=check&now=${now}&mend=1`);
       const checked = await pageState(checker, 'checked');
       await checker.close();
       if (checked.state !== 'checked') continue;
       if (checked.problems) {
         figures.integrityFailures += 1;
         figures.failures.push(`${how} ${i}: ${checked.problems}`);
+      }
+      figures.reminders += checked.expected;
+      if (checked.resynced) figures.resyncs += 1;
+      if (checked.reminders) {
+        const line = `${how} ${i}${inflight ? ` during ${inflight.kind}` : ''}: ${checked.reminders}`;
+        if (how === 'kill') {
+          figures.reminderMismatchesAfterKill += 1;
+          figures.reminderLosses.push(line);
+        } else {
+          figures.reminderMismatches += 1;
+          figures.failures.push(line);
+        }
       }
       const judged = judgeBook(checked.book, acked, inflight);
       if (judged.verdict === 'inflight') figures.inFlightDone += 1;

@@ -4,7 +4,17 @@ import type { BookState } from '../../src/testing/reliability/book_ops';
 export type KillPageState =
   | { state: 'opening' }
   | { state: 'writing' }
-  | { state: 'checked'; problems: string | null; book: BookState }
+  | {
+      state: 'checked';
+      problems: string | null;
+      book: BookState;
+      /** How the pending reminders differ from the book's after the start, or null. */
+      reminders: string | null;
+      /** Reminders the book calls for. */
+      expected: number;
+      /** Whether the start found the resync mark. */
+      resynced: boolean;
+    }
   | { state: 'failed'; error: string };
 
 declare global {

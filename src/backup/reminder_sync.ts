@@ -42,6 +42,23 @@ export async function liftResync(token: string): Promise<void> {
 }
 
 /**
+ * Runs a change of the book together with the trading of its reminders under the mark. A change
+ * commits in one transaction, but its reminders are cancelled before and scheduled after, one
+ * scheduler call at a time: an app killed in between would keep a reminder for an entry that is
+ * gone, or never ring for one that is there. Lifted once `work` has done all of it; a `work` that
+ * fails leaves the mark, and the next start sets the reminders right. A mark already there (a
+ * restore cut short) is left alone: the resync it calls for covers this change as well. Fails only
+ * as `work` does; a mark that cannot be written leaves the change without that safety net.
+ */
+export async function underResyncMark<T>(work: () => Promise<T>): Promise<T> {
+  const waiting = Settings.instance.store?.getString(resyncKey) !== undefined;
+  const token = waiting ? undefined : await markResync().catch(() => undefined);
+  const result = await work();
+  if (token !== undefined) await liftResync(token);
+  return result;
+}
+
+/**
  * Schedules the reminders the app keeps for these debtors, `ids` giving the stored ids of each
  * debtor and of its entries in order: the debtor's due day when its reminder is on, and each debt
  * with a due day (past days are NotifService's to skip). Each is tried on its own, so one the

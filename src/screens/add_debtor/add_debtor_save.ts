@@ -1,3 +1,4 @@
+import { underResyncMark } from '../../backup';
 import type { DB } from '../../db';
 import { Comms } from '../../comms';
 import { Debtor, Transaction, TxType } from '../../models';
@@ -87,14 +88,20 @@ export async function storeNewDebtor(
   db: Pick<DB, 'insertDebtorsWithTx'>,
   plan: Extract<NewDebtorPlan, { kind: 'ready' }>,
 ): Promise<SavedDebtor> {
-  const [ids] = await db.insertDebtorsWithTx([{ debtor: plan.debtor, txs: plan.opening ? [plan.opening] : [] }]);
-  if (!ids) throw new Error('the debtor was not stored');
   const { debtor } = plan;
-  if (!debtor.reminderEnabled) return { id: ids.debtorId };
+  let stored: SavedDebtor | undefined;
   try {
-    await NotifService.scheduleDue(ids.debtorId, debtor.dueDate, debtor.name, debtor.phone);
-    return { id: ids.debtorId };
-  } catch (reminderError) {
-    return { id: ids.debtorId, reminderError };
+    return await underResyncMark(async () => {
+      const [ids] = await db.insertDebtorsWithTx([{ debtor, txs: plan.opening ? [plan.opening] : [] }]);
+      if (!ids) throw new Error('the debtor was not stored');
+      stored = { id: ids.debtorId };
+      if (debtor.reminderEnabled)
+        await NotifService.scheduleDue(ids.debtorId, debtor.dueDate, debtor.name, debtor.phone);
+      return stored;
+    });
+  } catch (err) {
+    // Stored but not scheduled: the mark stays, so the next start schedules it.
+    if (stored) return { ...stored, reminderError: err };
+    throw err;
   }
 }

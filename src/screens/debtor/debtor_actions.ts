@@ -1,3 +1,4 @@
+import { underResyncMark } from '../../backup';
 import type { DB } from '../../db';
 import { Comms } from '../../comms';
 import { _smsText, tr, txtPhoneNoDigits } from '../../l10n';
@@ -72,9 +73,11 @@ function withChanges(
 /** Stores a new entry dated now; a debt with a due date gets its reminder. Gives the new id. */
 export async function addEntry(deps: DebtorDeps, debtor: Debtor, type: TxType, input: EntryInput): Promise<number> {
   const stored = entryFrom(idOf(debtor), type, input, dateOf(deps.clock));
-  const id = await deps.db.insertTx(stored);
-  await scheduleEntry(deps, debtor, new Transaction({ ...stored, id }));
-  return id;
+  return underResyncMark(async () => {
+    const id = await deps.db.insertTx(stored);
+    await scheduleEntry(deps, debtor, new Transaction({ ...stored, id }));
+    return id;
+  });
 }
 
 /**
@@ -89,29 +92,35 @@ export async function editEntry(
   input: EntryInput,
 ): Promise<number> {
   if (old.id === undefined) throw new Error('the entry has not been stored');
+  const oldId = old.id;
   const replacement = entryFrom(idOf(debtor), old.type, input, old.date);
-  await deps.notif.cancelTx(old.id);
-  let id: number;
-  try {
-    id = await deps.db.replaceTx(old.id, replacement);
-  } catch (err) {
-    await scheduleEntry(deps, debtor, old);
-    throw err;
-  }
-  await scheduleEntry(deps, debtor, new Transaction({ ...replacement, id }));
-  return id;
+  return underResyncMark(async () => {
+    await deps.notif.cancelTx(oldId);
+    let id: number;
+    try {
+      id = await deps.db.replaceTx(oldId, replacement);
+    } catch (err) {
+      await scheduleEntry(deps, debtor, old);
+      throw err;
+    }
+    await scheduleEntry(deps, debtor, new Transaction({ ...replacement, id }));
+    return id;
+  });
 }
 
 /** Moves one entry into the archive under the debtor's name; its reminder goes with it. */
 export async function deleteEntry(deps: DebtorDeps, debtor: Debtor, tx: Transaction): Promise<void> {
-  if (tx.id === undefined) return;
-  await deps.notif.cancelTx(tx.id);
-  try {
-    await deps.db.archiveTx(tx.id, debtor.name);
-  } catch (err) {
-    await scheduleEntry(deps, debtor, tx);
-    throw err;
-  }
+  const txId = tx.id;
+  if (txId === undefined) return;
+  await underResyncMark(async () => {
+    await deps.notif.cancelTx(txId);
+    try {
+      await deps.db.archiveTx(txId, debtor.name);
+    } catch (err) {
+      await scheduleEntry(deps, debtor, tx);
+      throw err;
+    }
+  });
 }
 
 /** The days the due-date picker offers, and where it opens: a day outside them opens at the nearest end. */
@@ -124,19 +133,23 @@ export function dueDatePickerStart(now: Date, current: Date): { initial: Date; f
 /** Stores the new due date and moves the debtor's reminder to it (only when the reminder is on). */
 export async function changeDueDate(deps: DebtorDeps, debtor: Debtor, day: Date): Promise<Debtor> {
   const changed = withChanges(debtor, { dueDate: day });
-  await deps.db.updateDebtor(changed);
-  await deps.notif.cancel(idOf(changed));
-  if (changed.reminderEnabled) await deps.notif.scheduleDue(idOf(changed), day, changed.name, changed.phone);
-  return changed;
+  return underResyncMark(async () => {
+    await deps.db.updateDebtor(changed);
+    await deps.notif.cancel(idOf(changed));
+    if (changed.reminderEnabled) await deps.notif.scheduleDue(idOf(changed), day, changed.name, changed.phone);
+    return changed;
+  });
 }
 
 /** A due day whose 09:00 has passed stores the switch and schedules nothing (the scheduler skips it). */
 export async function setReminder(deps: DebtorDeps, debtor: Debtor, on: boolean): Promise<Debtor> {
   const changed = withChanges(debtor, { reminderEnabled: on });
-  await deps.db.updateDebtor(changed);
-  if (on) await deps.notif.scheduleDue(idOf(changed), changed.dueDate, changed.name, changed.phone);
-  else await deps.notif.cancel(idOf(changed));
-  return changed;
+  return underResyncMark(async () => {
+    await deps.db.updateDebtor(changed);
+    if (on) await deps.notif.scheduleDue(idOf(changed), changed.dueDate, changed.name, changed.phone);
+    else await deps.notif.cancel(idOf(changed));
+    return changed;
+  });
 }
 
 /** The reminder text the SMS dialog starts from. */
@@ -188,13 +201,15 @@ export async function renameDebtor(
  */
 export async function deleteDebtor(deps: DebtorDeps, debtor: Debtor, entries: readonly Transaction[]): Promise<void> {
   const id = idOf(debtor);
-  await deps.notif.cancel(id);
-  for (const tx of entries) if (tx.id !== undefined) await deps.notif.cancelTx(tx.id);
-  try {
-    await deps.db.archiveDebtor(id);
-  } catch (err) {
-    if (debtor.reminderEnabled) await deps.notif.scheduleDue(id, debtor.dueDate, debtor.name, debtor.phone);
-    for (const tx of entries) await scheduleEntry(deps, debtor, tx);
-    throw err;
-  }
+  await underResyncMark(async () => {
+    await deps.notif.cancel(id);
+    for (const tx of entries) if (tx.id !== undefined) await deps.notif.cancelTx(tx.id);
+    try {
+      await deps.db.archiveDebtor(id);
+    } catch (err) {
+      if (debtor.reminderEnabled) await deps.notif.scheduleDue(id, debtor.dueDate, debtor.name, debtor.phone);
+      for (const tx of entries) await scheduleEntry(deps, debtor, tx);
+      throw err;
+    }
+  });
 }

@@ -1,3 +1,4 @@
+import { underResyncMark } from '../../backup';
 import type { DB, InsertedIds } from '../../db';
 import { type ArchivedDebtor, type ArchivedTx, balanceOf, TxType } from '../../models';
 import type { NotifService } from '../../notif';
@@ -32,17 +33,19 @@ export async function loadArchive(
  */
 export async function restoreDebtor(deps: DeletedDeps, archived: ArchivedDebtor): Promise<InsertedIds> {
   const entries = await deps.db.getArchivedTxOf(archived.archId);
-  const ids = await deps.db.restoreArchivedDebtor(archived.archId);
-  if (ids.debtorId === 0) return ids;
-  const { name, phone, dueDate, reminderEnabled } = archived.debtor;
-  if (reminderEnabled) await deps.notif.scheduleDue(ids.debtorId, dueDate, name, phone);
-  const byDate = [...entries].sort((a, b) => a.date.getTime() - b.date.getTime());
-  for (let i = 0; i < Math.min(byDate.length, ids.txIds.length); i++) {
-    const tx = byDate[i]!;
-    const txId = ids.txIds[i]!;
-    if (tx.type === TxType.debt && tx.dueDate !== undefined) {
-      await deps.notif.scheduleTxDue(txId, tx.dueDate, name, phone, fmtAmount(tx.currency, tx.amount));
+  return underResyncMark(async () => {
+    const ids = await deps.db.restoreArchivedDebtor(archived.archId);
+    if (ids.debtorId === 0) return ids;
+    const { name, phone, dueDate, reminderEnabled } = archived.debtor;
+    if (reminderEnabled) await deps.notif.scheduleDue(ids.debtorId, dueDate, name, phone);
+    const byDate = [...entries].sort((a, b) => a.date.getTime() - b.date.getTime());
+    for (let i = 0; i < Math.min(byDate.length, ids.txIds.length); i++) {
+      const tx = byDate[i]!;
+      const txId = ids.txIds[i]!;
+      if (tx.type === TxType.debt && tx.dueDate !== undefined) {
+        await deps.notif.scheduleTxDue(txId, tx.dueDate, name, phone, fmtAmount(tx.currency, tx.amount));
+      }
     }
-  }
-  return ids;
+    return ids;
+  });
 }

@@ -1,6 +1,10 @@
-import type { DB } from '../../db';
+import { scheduleBookReminders, underResyncMark } from '../../backup';
+import type { DB, DebtorWithTxs } from '../../db';
 import { Debtor, Transaction, TxType } from '../../models';
+import { NotifService } from '../../notif';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/types';
+import { type DebtorDeps, addEntry, deleteDebtor, deleteEntry, editEntry } from '../../screens/debtor/debtor_actions';
+import { restoreDebtor } from '../../screens/deleted/deleted_actions';
 import type { Random } from './random';
 
 /*
@@ -192,8 +196,12 @@ export function applyToModel(state: BookState, op: BookOp): BookState {
       live(op.debtor).entries.push(entryRow(op.entry, op.at));
       break;
     case 'editTx': {
+      // An edit keeps the entry's kind and date, so it keeps its place in the history.
       const d = live(op.debtor);
-      d.entries = [...d.entries.filter((e) => e.note !== op.old), entryRow(op.entry, op.at)];
+      const old = d.entries.find((e) => e.note === op.old);
+      if (!old) throw new Error(`model: no entry ${op.old}`);
+      const edited = { ...entryRow(op.entry, old.date), type: old.type };
+      d.entries = [...d.entries.filter((e) => e.note !== op.old), edited];
       break;
     }
     case 'deleteTx': {
@@ -331,36 +339,83 @@ async function idWhere(ex: SqlExecutor, sql: string, arg: string): Promise<numbe
 }
 
 /**
- * Performs `op` on the ledger through `DB`, the way the screens do. The ledger's clock must read
- * `op.at` while it runs (deletion times come from it).
+ * A debtor and entries added in one write, their reminders scheduled after it, as a restore adds
+ * its book: under the mark, so that a kill between the two is set right at the next start.
+ */
+function insertWithReminders(db: DB, bundles: DebtorWithTxs[]): Promise<void> {
+  return underResyncMark(async () => {
+    const ids = await db.insertDebtorsWithTx(bundles);
+    await scheduleBookReminders(bundles, ids);
+  });
+}
+
+/**
+ * Performs `op` on the ledger the way the screens do, reminders and all, through their own
+ * actions. The ledger's clock and the scheduler's must read `op.at` while it runs (deletion times
+ * and which due days are past come from them).
  */
 export async function applyToLedger(db: DB, op: BookOp): Promise<void> {
   const conn = await db.database();
-  const liveId = (tag: string) => idWhere(conn, 'SELECT id FROM debtors WHERE phone = ?', tag);
-  const txId = (tag: string) => idWhere(conn, 'SELECT id FROM transactions WHERE note = ?', tag);
+  const deps: DebtorDeps = {
+    db,
+    notif: NotifService,
+    comms: { call: async () => true, sendSms: async () => true },
+    shareText: async () => undefined,
+    clock: { now: () => op.at },
+  };
+  const liveDebtor = async (tag: string) => {
+    const debtor = await db.getDebtor(await idWhere(conn, 'SELECT id FROM debtors WHERE phone = ?', tag));
+    if (!debtor) throw new Error(`no debtor ${tag}`);
+    return debtor;
+  };
+  const entry = async (debtor: Debtor, tag: string) => {
+    const id = await idWhere(conn, 'SELECT id FROM transactions WHERE note = ?', tag);
+    const tx = (await db.getTransactions(debtor.id ?? 0)).find((t) => t.id === id);
+    if (!tx) throw new Error(`no entry ${tag} of ${debtor.phone}`);
+    return tx;
+  };
+  const input = (e: EntryDesc) => ({
+    amount: e.amount,
+    currency: e.currency,
+    rate: e.rate,
+    note: e.tag,
+    dueDate: e.dueDate === null ? null : new Date(e.dueDate),
+    images: e.images,
+  });
   switch (op.kind) {
     case 'addDebtor':
-      await db.insertDebtorsWithTx([
+      await insertWithReminders(db, [
         { debtor: debtorFor(op.debtor, op.at), txs: op.opening ? [txFor(0, op.opening, op.at)] : [] },
       ]);
       return;
     case 'addTx':
-      await db.insertTx(txFor(await liveId(op.debtor), op.entry, op.at));
+      await addEntry(deps, await liveDebtor(op.debtor), op.entry.type, input(op.entry));
       return;
-    case 'editTx':
-      await db.replaceTx(await txId(op.old), txFor(await liveId(op.debtor), op.entry, op.at));
+    case 'editTx': {
+      const debtor = await liveDebtor(op.debtor);
+      await editEntry(deps, debtor, await entry(debtor, op.old), input(op.entry));
       return;
-    case 'deleteTx':
-      await db.archiveTx(await txId(op.tx), nameOf(op.debtor));
+    }
+    case 'deleteTx': {
+      const debtor = await liveDebtor(op.debtor);
+      await deleteEntry(deps, debtor, await entry(debtor, op.tx));
       return;
-    case 'archiveDebtor':
-      await db.archiveDebtor(await liveId(op.debtor));
+    }
+    case 'archiveDebtor': {
+      const debtor = await liveDebtor(op.debtor);
+      await deleteDebtor(deps, debtor, await db.getTransactions(debtor.id ?? 0));
       return;
-    case 'restoreDebtor':
-      await db.restoreArchivedDebtor(await idWhere(conn, 'SELECT id FROM deleted_debtors WHERE phone = ?', op.debtor));
+    }
+    case 'restoreDebtor': {
+      const archId = await idWhere(conn, 'SELECT id FROM deleted_debtors WHERE phone = ?', op.debtor);
+      const archived = (await db.getArchivedDebtors()).find((a) => a.archId === archId);
+      if (!archived) throw new Error(`no archived debtor ${op.debtor}`);
+      await restoreDebtor({ db, notif: NotifService }, archived);
       return;
+    }
     case 'bulk':
-      await db.insertDebtorsWithTx(
+      await insertWithReminders(
+        db,
         op.debtors.map((b) => ({ debtor: debtorFor(b.debtor, op.at), txs: b.entries.map((e) => txFor(0, e, op.at)) })),
       );
       return;

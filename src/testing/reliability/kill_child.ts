@@ -6,15 +6,19 @@
  * would not do: Node may buffer a pipe's output in the process, which dies with it.) "ready" on
  * stdout only tells the parent when to start its clock. Given a number N above 0, the child
  * kills itself right after writing its N-th "ack": the moment a commit path that acknowledges
- * too early loses work, reached without depending on when the parent's signal lands.
+ * too early loses work, reached without depending on when the parent's signal lands. The
+ * scheduler and the preferences (where the reminders' resync mark is kept) are files in <dir>
+ * written the same way, so the parent finds them as the kill left them.
  *   node --import tsx kill_child.ts <dir> <log file> <seed> <first tag number> <largest bulk> <N>
  */
 import { openSync, writeSync } from 'node:fs';
 import { DB } from '../../db';
+import { NotifService } from '../../notif';
 import { installPlatform } from '../../platform';
-import { memoryPlatform } from '../../platform/memory';
 import { NodeSqliteEngine } from '../../platform/sqlite/node';
+import { Settings } from '../../settings';
 import { applyToLedger, applyToModel, chooseOp, readBook } from './book_ops';
+import { filePlatform } from './file_platform';
 import { seeded } from './random';
 
 const [dir, logFile, seedText, firstText, bulkText, dieText] = process.argv.slice(2);
@@ -25,7 +29,9 @@ const log = openSync(logFile, 'a');
 const rnd = seeded(Number(seedText));
 let n = Number(firstText);
 let clock = 0;
-installPlatform(memoryPlatform(new NodeSqliteEngine(dir)));
+installPlatform(filePlatform(new NodeSqliteEngine(dir), dir));
+await Settings.instance.init();
+NotifService.now = () => new Date(clock);
 await DB.reset({ clock: { now: () => clock } });
 let state = await readBook(await DB.instance.database());
 process.stdout.write('ready\n');

@@ -6,7 +6,7 @@ import { Backup } from '../../backup';
 import { DatabaseOpenError, DB } from '../../db';
 import { totalsTolerance } from '../../db/db_sums';
 import { type Debtor, type Transaction, TxType } from '../../models';
-import { NotifService, nineOClock } from '../../notif';
+import { NotifService } from '../../notif';
 import { installPlatform } from '../../platform';
 import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { NodeSqliteEngine } from '../../platform/sqlite/node';
@@ -25,6 +25,7 @@ import { loadDebtorsTab } from '../../screens/home/debtors_data';
 import { restoreDebtor } from '../../screens/deleted/deleted_actions';
 import { loadReminders } from '../../screens/reminders/reminders_data';
 import { FaultInjector, InjectedSqlError } from './fault_sql';
+import { expectedReminders, pendingReminders } from './reminder_rules';
 
 /*
  * Random sequences of what a user does, run through the screens' own actions against a real
@@ -219,20 +220,6 @@ function calendarDays(due: number, now: number): number {
     return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
   };
   return Math.round((day(due) - day(now)) / dayMs);
-}
-
-function expectedReminders(model: Model, now: number): string[] {
-  const zone = NotifService.localZone;
-  const pending: string[] = [];
-  const fires = (due: number) => nineOClock(new Date(due), zone) >= now;
-  for (const d of model.live) {
-    if (d.reminder && fires(d.dueDate)) pending.push(`${d.id}@${nineOClock(new Date(d.dueDate), zone)}`);
-    for (const e of d.entries) {
-      if (e.type === TxType.debt && e.dueDate !== null && fires(e.dueDate))
-        pending.push(`${e.id + 1_000_000}@${nineOClock(new Date(e.dueDate), zone)}`);
-    }
-  }
-  return pending.sort();
 }
 
 interface Sut {
@@ -601,12 +588,11 @@ async function compare(model: Model, sut: Sut): Promise<void> {
     model.loose.map((l) => [l.entry.id, l.debtorName, l.entry.amount]),
   );
   same('archivedCount', await DB.instance.archivedCount(), model.archived.length + model.loose.length);
-  // One whose moment has passed has been shown by the phone; the memory scheduler merely keeps it.
-  const pending = [...sut.device.notifications.scheduled.values()]
-    .filter((n) => n.at >= now)
-    .map((n) => `${n.id}@${n.at}`)
-    .sort();
-  same('pending reminders', pending, expectedReminders(model, now));
+  same(
+    'pending reminders',
+    pendingReminders(sut.device.notifications.scheduled.values(), now),
+    expectedReminders(model.live, now),
+  );
 }
 
 export interface ModelFigures {

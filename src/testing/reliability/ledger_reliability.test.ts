@@ -8,12 +8,15 @@ import { runNodeKills } from './node_kill';
 const seed = Number(process.env.RELIABILITY_SEED ?? Date.now() % 2 ** 30);
 
 describe('the ledger under crashes, faults and random use', () => {
-  it(`a child killed with SIGKILL at random moments loses no acknowledged entry and leaves no half-write (seed ${seed})`, async () => {
+  it(`a child killed with SIGKILL at random moments loses no acknowledged entry, leaves no half-write, and the next start rings exactly the book's reminders (seed ${seed})`, async () => {
     const figures = await runNodeKills({ kills: 12, seed });
     expect(figures.failures).toEqual([]);
     expect(figures.kills).toBe(12);
     expect(figures.acked).toBeGreaterThan(0);
-    expect([figures.lostEntries, figures.halfWrites, figures.integrityFailures]).toEqual([0, 0, 0]);
+    expect(figures.reminders).toBeGreaterThan(0);
+    expect([figures.lostEntries, figures.halfWrites, figures.integrityFailures, figures.reminderMismatches]).toEqual([
+      0, 0, 0, 0,
+    ]);
   }, 180_000);
 
   it('a child that does not start in time fails the run with a reason instead of hanging it', async () => {

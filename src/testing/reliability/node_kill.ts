@@ -3,11 +3,18 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Backup, resyncRemindersIfMarked } from '../../backup';
+import { DB } from '../../db';
+import { NotifService } from '../../notif';
+import { installPlatform } from '../../platform';
 import { NodeSqliteEngine } from '../../platform/sqlite/node';
 import type { SqlExecutor } from '../../platform/sqlite/types';
+import { Settings } from '../../settings';
 import { type BookOp, type BookState, applyToModel, emptyBook, entryTags, judgeBook, readBook } from './book_ops';
 import { sumsProblems } from './book_sums';
+import { filePlatform } from './file_platform';
 import { seeded } from './random';
+import { expectedReminders, pendingReminders, reminderSources, remindersProblem } from './reminder_rules';
 
 export interface KillFigures {
   kills: number;
@@ -23,6 +30,15 @@ export interface KillFigures {
   halfWrites: number;
   /** Files failing the integrity or foreign-key check, or with per-debtor sums unlike a fresh computation. */
   integrityFailures: number;
+  /**
+   * Starts after a kill whose pending reminders, once the start had resynced them where a mark
+   * said so, were not exactly the ones the book calls for.
+   */
+  reminderMismatches: number;
+  /** Pending reminders compared, over all starts. */
+  reminders: number;
+  /** Starts that found the resync mark and traded the pending reminders for the book's. */
+  resyncs: number;
   /** Entries in the book at the end. */
   entries: number;
   failures: string[];
@@ -37,6 +53,9 @@ export function emptyKillFigures(): KillFigures {
     lostEntries: 0,
     halfWrites: 0,
     integrityFailures: 0,
+    reminderMismatches: 0,
+    reminders: 0,
+    resyncs: 0,
     entries: 0,
     failures: [],
   };
@@ -51,6 +70,9 @@ export function addKillFigures(a: KillFigures, b: KillFigures): KillFigures {
     lostEntries: a.lostEntries + b.lostEntries,
     halfWrites: a.halfWrites + b.halfWrites,
     integrityFailures: a.integrityFailures + b.integrityFailures,
+    reminderMismatches: a.reminderMismatches + b.reminderMismatches,
+    reminders: a.reminders + b.reminders,
+    resyncs: a.resyncs + b.resyncs,
     entries: a.entries + b.entries,
     failures: [...a.failures, ...b.failures],
   };
@@ -80,6 +102,8 @@ interface ChildRun {
   acked: BookState;
   ackCount: number;
   inflight: BookOp | undefined;
+  /** The moment of the last operation begun, if any: the child's clock when it died. */
+  lastAt: number | undefined;
   error: string;
 }
 
@@ -88,12 +112,19 @@ interface ChildRun {
  * cut short was never written in full, so its operation was never acknowledged.
  */
 export function replayLog(text: string, start: BookState): Omit<ChildRun, 'error'> {
-  const run = { acked: start, ackCount: 0, inflight: undefined as BookOp | undefined };
+  const run = {
+    acked: start,
+    ackCount: 0,
+    inflight: undefined as BookOp | undefined,
+    lastAt: undefined as number | undefined,
+  };
   const lines = text.split('\n');
   lines.pop();
   for (const line of lines) {
-    if (line.startsWith('begin ')) run.inflight = JSON.parse(line.slice(6)) as BookOp;
-    else if (line === 'ack' && run.inflight) {
+    if (line.startsWith('begin ')) {
+      run.inflight = JSON.parse(line.slice(6)) as BookOp;
+      run.lastAt = run.inflight.at;
+    } else if (line === 'ack' && run.inflight) {
       run.acked = applyToModel(run.acked, run.inflight);
       run.inflight = undefined;
       run.ackCount += 1;
@@ -168,6 +199,49 @@ function runChild(
   });
 }
 
+export interface StartedReminders {
+  /** How the pending reminders differ from the book's, or nothing. */
+  problem: string | undefined;
+  /** Reminders the book calls for. */
+  expected: number;
+  /** Whether the start found the mark and resynced. */
+  resynced: boolean;
+}
+
+/** Books opened the app's way one at a time: the app's services are one per process. */
+let appTurn: Promise<unknown> = Promise.resolve();
+
+/**
+ * Starts the app on the killed child's files at `now`, as a phone does after a dead battery:
+ * preferences loaded, the book opened, the reminders resynced where the mark calls for it. Then
+ * the pending reminders must be exactly those the book calls for.
+ */
+export function startAndCompareReminders(dir: string, now: number): Promise<StartedReminders> {
+  const turn = appTurn.then(async () => {
+    const device = filePlatform(new NodeSqliteEngine(dir), dir);
+    const appNow = NotifService.now;
+    installPlatform(device);
+    Settings.reset();
+    NotifService.now = () => new Date(now);
+    await DB.reset({ clock: { now: () => now } });
+    try {
+      await Settings.instance.init();
+      const resynced = await resyncRemindersIfMarked(() => Backup._loadAll());
+      const expected = expectedReminders(await reminderSources(await DB.instance.database()), now);
+      const problem = remindersProblem(pendingReminders(device.notifications.scheduled.values(), now), expected);
+      return { problem, expected: expected.length, resynced };
+    } finally {
+      await DB.reset();
+      Settings.reset();
+      NotifService.now = appNow;
+      device.notifications.close();
+      device.prefs.close();
+    }
+  });
+  appTurn = turn.catch(() => undefined);
+  return turn;
+}
+
 export interface KillOptions {
   kills: number;
   seed: number;
@@ -188,6 +262,7 @@ export async function runNodeKills(options: KillOptions): Promise<KillFigures> {
   const figures = emptyKillFigures();
   let model = emptyBook();
   let first = 0;
+  let now = 0;
   try {
     for (let k = 0; k < options.kills; k++) {
       // Half the kills land at a random moment, half right after an acknowledgement.
@@ -236,6 +311,14 @@ export async function runNodeKills(options: KillOptions): Promise<KillFigures> {
         figures.entries = entryTags(found).size;
       } finally {
         await conn.close();
+      }
+      now = run.lastAt ?? now;
+      const started = await startAndCompareReminders(dir, now);
+      figures.reminders += started.expected;
+      if (started.resynced) figures.resyncs += 1;
+      if (started.problem) {
+        figures.reminderMismatches += 1;
+        figures.failures.push(`kill ${k}${run.inflight ? ` during ${run.inflight.kind}` : ''}: ${started.problem}`);
       }
     }
   } finally {
