@@ -61,6 +61,18 @@ export interface ThreadParse {
   drop(): void;
 }
 
+/**
+ * The job for a batch of bytes, and what may be moved with it. Only memory the batch has to itself
+ * is moved: a small Buffer is a view of Node's shared pool, which Node will not move (Node 22
+ * refuses the whole message), and any other view shares its memory; such a batch is copied first.
+ */
+function movable(bytes: Buffer, id: number): [ParseJob, ArrayBuffer[]] {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  if (whole && bytes.buffer instanceof ArrayBuffer) return [{ id, kind: 'bytes', bytes }, [bytes.buffer]];
+  const own = new Uint8Array(bytes);
+  return [{ id, kind: 'bytes', bytes: own }, [own.buffer]];
+}
+
 /** A large upload's body read on a worker thread, handed over while it arrives. */
 export function parseOnThread(): ThreadParse {
   const id = next++;
@@ -83,7 +95,7 @@ export function parseOnThread(): ThreadParse {
   return {
     add(bytes) {
       if (failure) return;
-      post({ id, kind: 'bytes', bytes }, bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : []);
+      post(...movable(bytes, id));
     },
     end() {
       if (!result) {
