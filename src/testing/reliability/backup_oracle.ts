@@ -20,7 +20,7 @@ const debtorColumns = ['name', 'phone', 'dueDate', 'reminderEnabled', 'image1', 
 const entryColumns = ['type', 'amount', 'currency', 'rate', 'note', 'date', 'dueDate', 'images'];
 const archivedDebtorColumns = [...debtorColumns, 'deletedAt'];
 const archivedEntryColumns = ['debtorName', ...entryColumns, 'deletedAt'];
-/** Column defaults of the archive tables, for a row that leaves a column out. */
+/** Column defaults of the archive tables, for a row that leaves a column out or gives it as null. */
 const archiveDefaults: Readonly<Record<string, SqlValue>> = { currency: 'UZS', rate: 1 };
 
 /**
@@ -122,9 +122,7 @@ function entryRow(e: Doc): Row {
 }
 
 function archivedRow(m: Doc, columns: readonly string[]): Row {
-  return Object.fromEntries(
-    columns.map((c) => [c, c in m && m[c] !== undefined ? (m[c] as SqlValue) : (archiveDefaults[c] ?? null)]),
-  );
+  return Object.fromEntries(columns.map((c) => [c, (m[c] as SqlValue | undefined) ?? archiveDefaults[c] ?? null]));
 }
 
 const list = (v: unknown): Doc[] => (Array.isArray(v) ? v.filter(isObject) : []);
