@@ -11,7 +11,6 @@ import { DB } from '../src/db';
 import { Debtor, Transaction } from '../src/models';
 import { applyPulled } from '../src/db/db_merge';
 import { NodeSqliteEngine } from '../src/platform/sqlite/node';
-import type { SqlConnection, SqliteEngine, SqliteOpenOptions } from '../src/platform/sqlite/types';
 import type { RowVersion } from '../shared/sync_rows';
 import { systemClock } from '../shared/clock';
 import type { SyncPushAnswer } from '../shared/api_contract';
@@ -20,6 +19,7 @@ import type { BookSize } from './book';
 import { benchQuery } from './params';
 import './sync_page';
 import { firstPull, type FirstPull, pulledRows, pullPage } from './sync_pull';
+import { QuickEngine } from '../src/testing/quick_engine';
 
 /*
  * `npm run bench -- sync`: keeping one book on several devices, against the real server in a
@@ -91,16 +91,6 @@ interface ServerInfo {
   big: string;
   two: string;
   load: string[];
-}
-
-/** No waiting for the disk on commits in Node's books: the figures are the merge's, not the disk's. */
-class QuickEngine implements SqliteEngine {
-  constructor(private readonly inner: SqliteEngine) {}
-  async open(options: SqliteOpenOptions): Promise<SqlConnection> {
-    const conn = await this.inner.open(options);
-    await conn.exec('PRAGMA synchronous = OFF');
-    return conn;
-  }
 }
 
 function nodeBook(dirs: string[]): DB {

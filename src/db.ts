@@ -450,20 +450,11 @@ export class DB {
 
   /** Empties the live ledger; the archive stays. */
   async clearAll(): Promise<void> {
-    const db = await this.database();
-    await db.transaction((ex) =>
-      withSumsPaused(
-        ex,
-        (months) =>
-          withLiveCapturePaused(ex, async () => {
-            await months.touched('every entry');
-            await captureClearLive(ex);
-            await ex.run('DELETE FROM transactions');
-            await ex.run('DELETE FROM debtors');
-          }),
-        () => dropAllSums(ex),
-      ),
-    );
+    await this.emptying(async (ex) => {
+      await captureClearLive(ex);
+      await ex.run('DELETE FROM transactions');
+      await ex.run('DELETE FROM debtors');
+    });
     bookWrites.wrote();
   }
 
@@ -633,6 +624,14 @@ export class DB {
    */
   async emptyForServerBook(): Promise<void> {
     const { emptyForServerBook } = await join();
+    await this.emptying(emptyForServerBook);
+  }
+
+  /**
+   * Runs `body`, which empties the live tables, in one transaction with the sums and the live
+   * tables' change capture paused, as every emptying of the ledger does; the sums go with the rows.
+   */
+  private async emptying(body: (ex: SqlExecutor) => Promise<void>): Promise<void> {
     const db = await this.database();
     await db.transaction((ex) =>
       withSumsPaused(
@@ -640,7 +639,7 @@ export class DB {
         (months) =>
           withLiveCapturePaused(ex, async () => {
             await months.touched('every entry');
-            await emptyForServerBook(ex);
+            await body(ex);
           }),
         () => dropAllSums(ex),
       ),

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DB, type LoggedChange } from '../db';
 import { TxType } from '../models';
 import { NodeSqliteEngine } from '../platform/sqlite/node';
-import type { SqlConnection, SqliteEngine, SqliteOpenOptions } from '../platform/sqlite/types';
+import type { SqliteEngine } from '../platform/sqlite/types';
 import { aDebtor, anEntry } from '../testing/book';
 import { manualClock } from '../testing/test_app';
 import type { SyncPullAnswer, SyncPushAnswer } from '../../shared/api_contract';
@@ -15,6 +15,7 @@ import { backends } from '../../server/src/test/backends';
 import { testServer, type TestServer } from '../../server/src/test/harness';
 import { syncDb } from '../../server/src/sync/schema';
 import { type RoundBook, type RoundServer, syncRound } from '../cloud_sync/book_sync_round';
+import { QuickEngine } from '../testing/quick_engine';
 
 /** The server's side in memory: the same fold, versions from one counter, idempotent by (device, sequence). */
 class FakeServer {
@@ -155,16 +156,6 @@ function killingAt(at: number, book: RoundBook, server: RoundServer): { book: Ro
       pull: wrap((after: number, limit: number) => server.pull(after, limit)),
     },
   };
-}
-
-/** A test's engine: no waiting for the disk on commits, which a power cut is not part of here. */
-class QuickEngine implements SqliteEngine {
-  constructor(private readonly inner: SqliteEngine) {}
-  async open(options: SqliteOpenOptions): Promise<SqlConnection> {
-    const conn = await this.inner.open(options);
-    await conn.exec('PRAGMA synchronous = OFF');
-    return conn;
-  }
 }
 
 class Replica {

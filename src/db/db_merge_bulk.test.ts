@@ -4,23 +4,13 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB } from '../db';
 import { NodeSqliteEngine } from '../platform/sqlite/node';
-import type { SqlConnection, SqliteEngine, SqliteOpenOptions } from '../platform/sqlite/types';
 import { manualClock } from '../testing/test_app';
 import { mulberry32 } from '../../shared/seeded_random';
 import type { RowFields, RowVersion } from '../../shared/sync_rows';
 import { applyPulled } from './db_merge';
 import { TOTALS_ROUNDING_ULPS } from './db_sums';
 import { stampAgrees } from './db_sums_stamp';
-
-/** No waiting for the disk on commits: a power cut is not part of this test. */
-class QuickEngine implements SqliteEngine {
-  constructor(private readonly inner: SqliteEngine) {}
-  async open(options: SqliteOpenOptions): Promise<SqlConnection> {
-    const conn = await this.inner.open(options);
-    await conn.exec('PRAGMA synchronous = OFF');
-    return conn;
-  }
-}
+import { QuickEngine } from '../testing/quick_engine';
 
 const dirs: string[] = [];
 afterEach(() => {
