@@ -19,6 +19,7 @@ import { setUpBackupSandbox } from '../testing/backup_sandbox';
 import { aDebtor, anEntry, storeDebtor } from '../testing/book';
 import { expectedReminders, pendingReminders, reminderSources } from '../testing/reliability/reminder_rules';
 import { resyncKey, resyncRemindersIfMarked } from './reminder_sync';
+import { watchScheduler } from '../testing/dying_scheduler';
 
 const box = setUpBackupSandbox(new Date(2026, 3, 1, 10, 0));
 const db = () => DB.instance;
@@ -90,25 +91,6 @@ const actions: [string, (s: Scene) => Promise<unknown>][] = [
   ],
 ];
 
-/** The scheduler's calls, counted; the `dieAt`-th never answers, as when the app dies there. */
-function watchScheduler(dieAt = 0) {
-  const n0 = notes();
-  const real = { pending: n0.pending.bind(n0), cancel: n0.cancel.bind(n0), schedule: n0.schedule.bind(n0) };
-  let calls = 0;
-  let reached = () => {};
-  const died = new Promise<void>((resolve) => (reached = resolve));
-  const gate = <T>(call: () => Promise<T>): Promise<T> => {
-    calls += 1;
-    if (calls !== dieAt) return call();
-    reached();
-    return new Promise<T>(() => undefined);
-  };
-  n0.pending = () => gate(real.pending);
-  n0.cancel = (id) => gate(() => real.cancel(id));
-  n0.schedule = (x) => gate(() => real.schedule(x));
-  return { died, calls: () => calls, revive: () => Object.assign(n0, real) };
-}
-
 /** What the scheduler holds, and what the book as it stands calls for. */
 async function remindersNowAndCalledFor(): Promise<[string[], string[]]> {
   const now = box.clock.now();
@@ -119,7 +101,7 @@ async function remindersNowAndCalledFor(): Promise<[string[], string[]]> {
 describe("a screen action's reminders when the app dies part-way", () => {
   it.each(actions)('%s: a death at any scheduler call is mended at the next start', async (_name, act) => {
     const s0 = await scene();
-    const counter = watchScheduler();
+    const counter = watchScheduler(notes());
     await act(s0);
     const calls = counter.calls();
     counter.revive();
@@ -130,7 +112,7 @@ describe("a screen action's reminders when the app dies part-way", () => {
 
     for (let n = 1; n <= calls; n += 1) {
       const s = await scene();
-      const death = watchScheduler(n);
+      const death = watchScheduler(notes(), n);
       void act(s);
       await death.died;
       death.revive();

@@ -6,6 +6,7 @@ import { resyncKey, resyncRemindersIfMarked } from './reminder_sync';
 import { Settings } from '../settings';
 import { aDebtor, anEntry, storeDebtor } from '../testing/book';
 import { setUpBackupSandbox } from '../testing/backup_sandbox';
+import { watchScheduler } from '../testing/dying_scheduler';
 
 const box = setUpBackupSandbox(new Date(2026, 3, 1, 10, 0));
 const db = () => DB.instance;
@@ -99,33 +100,6 @@ async function expectedFor(names: readonly string[]) {
   return names.flatMap((n) => all[n] ?? []).sort((a, b) => a.id - b.id);
 }
 
-/**
- * Counts the scheduler's calls (pending, cancel and schedule together) and makes the `dieAt`-th
- * never answer, as when the app dies there. Gives the moment it is reached and the calls made;
- * `revive` puts the scheduler back as a new start finds it.
- */
-function watchScheduler(dieAt = 0) {
-  const n0 = notes();
-  const real = { pending: n0.pending.bind(n0), cancel: n0.cancel.bind(n0), schedule: n0.schedule.bind(n0) };
-  let calls = 0;
-  let reached = () => {};
-  const died = new Promise<void>((resolve) => (reached = resolve));
-  const gate = <T>(call: () => Promise<T>): Promise<T> => {
-    calls += 1;
-    if (calls !== dieAt) return call();
-    reached();
-    return new Promise<T>(() => undefined);
-  };
-  n0.pending = () => gate(real.pending);
-  n0.cancel = (id) => gate(() => real.cancel(id));
-  n0.schedule = (x) => gate(() => real.schedule(x));
-  return {
-    died,
-    calls: () => calls,
-    revive: () => Object.assign(n0, real),
-  };
-}
-
 /** A new start of the app: the preferences and the ledger opened afresh from what was stored. */
 async function restart(): Promise<void> {
   await DB.reset({ clock: box.clock });
@@ -144,7 +118,7 @@ describe('a restore cut short after its book was written', () => {
     async (_n, replace, book) => {
       // Uninterrupted, the restore itself leaves the reminders right and no mark behind.
       await oldBook();
-      const counter = watchScheduler();
+      const counter = watchScheduler(notes());
       await Backup.importFromJsonString(document, true, { replaceLedger: replace });
       const calls = counter.calls();
       counter.revive();
@@ -156,7 +130,7 @@ describe('a restore cut short after its book was written', () => {
         await db().clearAll();
         notes().scheduled.clear();
         await oldBook();
-        const death = watchScheduler(n);
+        const death = watchScheduler(notes(), n);
         void Backup.importFromJsonString(document, true, { replaceLedger: replace });
         await death.died;
         death.revive();
@@ -185,7 +159,7 @@ describe('the resync at start-up', () => {
       statements.push(sql);
       return false;
     };
-    const counter = watchScheduler();
+    const counter = watchScheduler(notes());
     expect(await resync()).toBe(false);
     expect(counter.calls()).toBe(0);
     expect(statements).toEqual([]);
